@@ -1,0 +1,177 @@
+/**
+ * The wire contract with the newsroom service: endpoint paths, form field
+ * names, answer codes and record shapes. The app and the service both import
+ * this module, so nothing here may depend on Angular or on Node.
+ */
+
+/** Endpoint paths, appended unchanged to the base URL (which ends in "/"). */
+export const Endpoints = {
+  GettingNewsPosts: '/api/Values/GettingNewsPosts',
+  GettingRegList: '/api/Values/GettingRegList',
+  CheckMobileNo: '/api/Values/CheckMobileNo',
+  SendMailForOtp: '/api/Values/SendMailForOtp',
+  SignIn: '/api/Values/SignIn',
+  UpdatePassword: '/api/Values/UpdatePassword',
+  SignUp: '/api/Values/SignUp',
+  InsertToken: '/api/Values/InsertToken',
+  InsertTeluguLanguageWithXml: '/api/Values/InsertTeluguLanguageWithXml',
+  insertNewsViewstoken: '/api/Values/insertNewsViewstoken',
+  SendNotification: '/api/Values/SendNotification',
+  News_Image: '/api/Values/News_Image',
+  User_Images: '/api/Values/User_Images',
+  Admin_AdsImages: '/api/Values/Admin_AdsImages',
+  /** Ends the server-side session of the signed-in member. */
+  SignOut: '/api/Values/SignOut',
+  /** Checks a mailed first-sign-in code on the service. */
+  VerifyOtp: '/api/Values/VerifyOtp',
+  /** The service's public VAPID key for web push subscriptions, as a JSON string. */
+  PushKey: '/api/Values/PushKey',
+} as const;
+
+export type EndpointPath = (typeof Endpoints)[keyof typeof Endpoints];
+
+/** The set-password page's follow-up sign-in is written without the leading slash. */
+export const SignInWithoutLeadingSlash = 'api/Values/SignIn';
+
+/** The folder under which every endpoint lives, for the service's routing. */
+export const ApiPrefix = '/api/Values/';
+
+/** Multipart form field names. */
+export const Fields = {
+  Mobile: 'Mobile',
+  Password: 'Password',
+  Name: 'Name',
+  Email: 'Email',
+  Otp: 'Otp',
+  RegDetails: 'RegDetails',
+  Flag: 'Flag',
+  Token: 'Token',
+  TeluguDetails: 'TeluguDetails',
+  Param1: '@Param1',
+  ViewsDetails: 'ViewsDetails',
+  title: 'title',
+  PostedFile: 'PostedFile',
+  fileName: 'fileName',
+} as const;
+
+/** Status answers (sent as JSON strings). */
+export const Answers = {
+  Success: 'SUCCESS',
+  NotExist: 'NOT EXIST',
+  Expired: 'EXPIRED',
+  WeakPassword: 'WEAK PASSWORD',
+} as const;
+
+export type StatusAnswer = (typeof Answers)[keyof typeof Answers];
+
+/** Role codes (`RoleID` when read, `RoleId` when sent). */
+export const Roles = { Editor: 1, Journalist: 2, SubEditor: 4 } as const;
+
+/** Story status codes (`StatusID` when read, `Status` when sent). */
+export const Statuses = { Filed: 1, Approved: 2, Published: 4 } as const;
+
+/** `@Param1` of a story submission: which operation it is. */
+export const StoryOperations = { New: '1', Review: '2', Delete: '' } as const;
+
+/** `Flag` of a staff submission. */
+export const StaffOperations = { New: '1', Update: '2' } as const;
+
+/** The push topic every reader's device is subscribed to. */
+export const PushTopic = 'Accessory';
+
+/** The app's name, also the title of every push message. */
+export const AppName = 'Korvana న్యూస్';
+
+/** Shortest password the service accepts. */
+export const MinPasswordLength = 8;
+
+/** Length of a mailed first-sign-in code. */
+export const OtpLength = 6;
+
+/** A key is only compared and copied; it may arrive as a number or as text. */
+export type Key = number | string;
+
+/** A small whole-number code; it may arrive as a number or as text. */
+export type Code = number | string;
+
+/** A story, as `GettingNewsPosts` lists it. Unknown fields are kept as received. */
+export type NewsItem = {
+  ID: Key;
+  Title: string;
+  Description: string;
+  /** Story photo path; "" when there is none. */
+  Image?: string | null;
+  StatusID: Code;
+  /** `ID` of the staff member who filed the story. */
+  RID: Key;
+  Name?: string | null;
+  Address?: string | null;
+  RImage?: string | null;
+  CreatedDate: string;
+  ModifiedDate: string;
+  AdsImage?: string | null;
+  AdsStatus?: Code | null;
+  [field: string]: unknown;
+};
+
+/** A staff member, as `GettingRegList`, `SignIn` and `CheckMobileNo` list them. */
+export type StaffRecord = {
+  ID: Key;
+  Name: string;
+  Mobile: string;
+  Email: string;
+  Address: string;
+  RoleID: Code;
+  Image?: string | null;
+  CreatedDate: string;
+  /** Only in `CheckMobileNo` answers: non-empty once a password is set. */
+  Password?: string | null;
+  [field: string]: unknown;
+};
+
+/** `TeluguDetails` of a new story, fields in wire order. */
+export type NewStoryRecord = {
+  Title: string;
+  Description: string;
+  Status: string;
+  JournalistID: Key;
+  Image?: string;
+};
+
+/** `TeluguDetails` of a sub-editor's review update, and of a deletion. */
+export type ReviewRecord = {
+  ID: Key;
+  Title: string;
+  Description: string;
+  JournalistID: Key;
+  Image: string;
+  Role: Code;
+  Status: Code;
+};
+
+/** `TeluguDetails` of the editor's review update. */
+export type PublishRecord = {
+  ID: Key;
+  Title: string;
+  Description: string;
+  JournalistID: Key;
+  Role: Code;
+  Image: string;
+  AdsStatus?: Code;
+  AdsImage: string;
+  Status: string;
+};
+
+/** `RegDetails` of a staff submission (`ID` and `Image` only in updates). */
+export type StaffSubmission = {
+  ID?: Key;
+  Name: string;
+  Mobile: string;
+  Email: string;
+  RoleId: Code;
+  Address: string;
+  Image?: string | null;
+};
+
+/** `ViewsDetails` of a view record. */
+export type ViewRecord = { DeviceToken: string; NewsID: Key };

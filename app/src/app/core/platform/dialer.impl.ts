@@ -1,0 +1,7 @@
+import type { Provider } from '@angular/core';
+
+// TODO(owner): bind the web and Capacitor implementations of this kind.
+export function dialerProviders(native: boolean): Provider[] {
+  void native;
+  return [];
+}

@@ -1,0 +1,50 @@
+/** An ordered list of named text fields, sent in the order given. */
+export type FormFields = ReadonlyArray<readonly [name: string, value: string]>;
+
+/**
+ * A request under way. Exactly one handler runs, once: the answer handler with
+ * the decoded JSON (undefined for an empty body), or the failure handler on a
+ * network failure, an error status or a body that is not JSON. A failure with
+ * no handler attached is dropped.
+ */
+export class PendingAnswer<T> {
+  constructor(private readonly answer: Promise<T | undefined>) {
+    // A failure nobody listens for is dropped, not reported as unhandled.
+    answer.catch(() => undefined);
+  }
+
+  subscribe(onAnswer: (answer: T | undefined) => void, onFailure?: (failure: RequestFailure) => void): void {
+    this.answer.then(onAnswer, (failure: RequestFailure) => onFailure?.(failure));
+  }
+
+}
+
+/** What a failure handler receives. */
+export type RequestFailure = { status: number; statusText: string; url: string; message: string };
+
+export function sendRequest<T>(fetcher: typeof fetch, url: string, init: RequestInit): PendingAnswer<T> {
+  return new PendingAnswer<T>(
+    (async () => {
+      let response: Response;
+      try {
+        response = await fetcher(url, init);
+      } catch (error) {
+        throw failure(0, '', url, error instanceof Error ? error.message : String(error));
+      }
+      const text = await response.text().catch(() => {
+        throw failure(response.status, response.statusText, url, 'the answer could not be read');
+      });
+      if (!response.ok) throw failure(response.status, response.statusText, url, text);
+      if (text === '') return undefined;
+      try {
+        return JSON.parse(text) as T;
+      } catch {
+        throw failure(response.status, response.statusText, url, 'the answer is not JSON');
+      }
+    })(),
+  );
+}
+
+function failure(status: number, statusText: string, url: string, message: string): RequestFailure {
+  return { status, statusText, url, message };
+}

@@ -1,0 +1,65 @@
+import { FormControl, FormGroup, Validators, type AbstractControl, type ValidationErrors } from '@angular/forms';
+import type { Code } from './contract';
+
+/**
+ * The e-mail rule: some stretch reaching the very end of the text must be a
+ * lower-case address. Empty text passes and is left to `required`.
+ */
+export function emailValidator(control: AbstractControl): ValidationErrors | null {
+  const value: unknown = control.value;
+  if (value === null || value === undefined || value === '') return null;
+  return /[a-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,3}$/.test(String(value)) ? null : { invalidEmail: true };
+}
+
+/** First and last name from a stored name cut at every single blank. */
+export function splitName(name: string | null | undefined): { firstName: string; lastName: string } {
+  const pieces = (name ?? '').split(' ');
+  const second = pieces[1] ?? '';
+  return { firstName: pieces[0] ?? '', lastName: second === '' ? (pieces[2] ?? '') : second };
+}
+
+export type StaffFormValues = {
+  FirstName: string;
+  LastName: string;
+  Mobile: string;
+  Email: string;
+  Address: string;
+  RoleType: Code | null;
+};
+
+/** The six controls of a staff form and their rules. */
+export function staffForm(initial: Partial<StaffFormValues> = {}) {
+  return new FormGroup({
+    FirstName: new FormControl(initial.FirstName ?? '', [Validators.required, Validators.minLength(3), Validators.maxLength(100)]),
+    LastName: new FormControl(initial.LastName ?? '', [Validators.required, Validators.minLength(3), Validators.maxLength(100)]),
+    Mobile: new FormControl(initial.Mobile ?? '', [
+      Validators.required,
+      Validators.minLength(10),
+      Validators.maxLength(10),
+      Validators.pattern(/^[0-9]*$/),
+    ]),
+    Email: new FormControl(initial.Email ?? '', [Validators.required, emailValidator]),
+    Address: new FormControl(initial.Address ?? '', [Validators.required, Validators.minLength(3), Validators.maxLength(30)]),
+    RoleType: new FormControl<Code | null>(initial.RoleType ?? null, Validators.required),
+  });
+}
+
+export type StaffForm = ReturnType<typeof staffForm>;
+
+const isEmpty = (value: unknown) => value === null || value === undefined || value === '';
+
+/**
+ * The alert for an invalid staff form: the first empty field in screen order,
+ * or undefined when every text field holds something (a length, digit or
+ * e-mail rule failed, or no role is chosen): then nothing is shown.
+ */
+export function staffFormAlert(values: Partial<Record<keyof StaffFormValues, unknown>>): string | undefined {
+  const texts = [values.FirstName, values.LastName, values.Mobile, values.Email, values.Address];
+  if (texts.every(isEmpty)) return 'Please Enter all fields';
+  if (isEmpty(values.FirstName)) return 'Please enter FirstName';
+  if (isEmpty(values.LastName)) return 'Please enter  LastName';
+  if (isEmpty(values.Mobile)) return 'Please enter valid Mobile';
+  if (isEmpty(values.Email)) return 'Please enter valid Email';
+  if (isEmpty(values.Address)) return 'Please enter Address';
+  return undefined;
+}

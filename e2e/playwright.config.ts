@@ -1,0 +1,30 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumPath, repoRoot, testService } from './support/environment';
+
+const { port, dataDir } = testService();
+const baseURL = `http://localhost:${port}`;
+
+export default defineConfig({
+  testDir: './tests',
+  // The tests share one service and its data, so they run one after another.
+  workers: 1,
+  fullyParallel: false,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  timeout: 60_000,
+  reporter: [['list']],
+  use: {
+    baseURL,
+    launchOptions: { executablePath: chromiumPath() },
+    viewport: { width: 412, height: 860 },
+    trace: 'retain-on-failure',
+  },
+  webServer: {
+    command: `node --import tsx src/server.ts`,
+    cwd: `${repoRoot}/server`,
+    url: `${baseURL}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: `${repoRoot}/app/dist` },
+  },
+});

@@ -1,0 +1,50 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+
+/** The repository root, seen from this folder. */
+export const repoRoot = resolve(import.meta.dirname, '..', '..');
+
+/** Debian's chromium, a CHROME_PATH setting, or the first chromium on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('No chromium found: install it or set CHROME_PATH');
+}
+
+/** A free loopback port, found by binding port 0 in a child process. */
+function freePort(): number {
+  const script = "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
+  return Number(execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }));
+}
+
+/**
+ * One service for the whole run, on a fresh data folder and a free port. The
+ * values travel to the test workers through the environment, since the config
+ * file is evaluated again in each worker.
+ */
+export function testService(): { port: number; dataDir: string } {
+  if (!process.env.KORVANA_E2E_PORT) {
+    process.env.KORVANA_E2E_PORT = String(freePort());
+    process.env.KORVANA_E2E_DATA_DIR = mkdtempSync(join(tmpdir(), 'korvana-e2e-'));
+  }
+  return { port: Number(process.env.KORVANA_E2E_PORT), dataDir: process.env.KORVANA_E2E_DATA_DIR! };
+}
+
+/** Runs the newsroom command-line tool against the test service's data. */
+export function newsroom(...args: string[]): string {
+  const { dataDir } = testService();
+  const result = spawnSync(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/cli.ts'), ...args], {
+    cwd: join(repoRoot, 'server'),
+    env: { ...process.env, DATA_DIR: dataDir },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`newsroom ${args.join(' ')} failed: ${result.stderr}`);
+  return result.stdout;
+}
