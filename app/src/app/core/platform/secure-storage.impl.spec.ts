@@ -1,0 +1,47 @@
+import { webSecureStorage, type VaultRecords } from './secure-storage.impl';
+
+/** Keeps values as themselves, as IndexedDB's structured clone would. */
+function memoryRecords(): VaultRecords & { raw: Map<string, unknown> } {
+  const raw = new Map<string, unknown>();
+  return {
+    raw,
+    get: async (name) => raw.get(name),
+    put: async (name, value) => void raw.set(name, value),
+  };
+}
+
+describe('webSecureStorage', () => {
+  it('reads back what it wrote, while only ciphertext and a non-extractable key are at rest', async () => {
+    const records = memoryRecords();
+    const storage = webSecureStorage(records);
+    await storage.set('Password', '"రహస్యం-secret"');
+
+    expect(await storage.get('Password')).toBe('"రహస్యం-secret"');
+    const key = records.raw.get('key') as CryptoKey;
+    expect(key.extractable).toBe(false);
+    const sealed = records.raw.get('secret:Password') as { data: ArrayBuffer };
+    expect(new TextDecoder().decode(sealed.data)).not.toContain('secret');
+  });
+
+  it('keeps values across restarts through the stored key', async () => {
+    const records = memoryRecords();
+    await webSecureStorage(records).set('Password', '"abc12345"');
+    expect(await webSecureStorage(records).get('Password')).toBe('"abc12345"');
+  });
+
+  it('answers undefined for a value never written, or one whose key was lost', async () => {
+    const records = memoryRecords();
+    expect(await webSecureStorage(records).get('Password')).toBeUndefined();
+
+    await webSecureStorage(records).set('Password', '"abc12345"');
+    records.raw.delete('key');
+    expect(await webSecureStorage(records).get('Password')).toBeUndefined();
+  });
+
+  it('makes a single key when first calls overlap', async () => {
+    const records = memoryRecords();
+    const storage = webSecureStorage(records);
+    await Promise.all([storage.set('a', '"1"'), storage.set('b', '"2"')]);
+    expect([await storage.get('a'), await storage.get('b')]).toEqual(['"1"', '"2"']);
+  });
+});
