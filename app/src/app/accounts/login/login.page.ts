@@ -1,14 +1,132 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { eye, eyeOff } from 'ionicons/icons';
+import { AppName, Answers, Endpoints, Fields, type StaffRecord } from '../../core/contract';
+import { filled } from '../../core/codes';
+import { GeneralService } from '../../core/general.service';
+import { GlobalFooService } from '../../core/global-foo.service';
+import { LocalStore, StoreKeys } from '../../core/local-store';
+import { PasswordStore } from '../../core/password-store';
+import type { RequestFailure } from '../../core/request';
+import { encodeParam } from '../../core/route-params';
+import { SomethingWentWrong, failureText, firstRecord } from '../answers';
 
-/** Placeholder until the page is built. */
+type SignInValues = { Mobile?: string | null; password?: string | null };
+
+/** Sign-in by number: a member with a password types it, one without gets a mailed code. */
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>Enter your Mobile number</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [ReactiveFormsModule, IonContent, IonCard, IonItem, IonInput, IonIcon, IonButton],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly general = inject(GeneralService);
+  private readonly nav = inject(NavController);
+  private readonly store = inject(LocalStore);
+  private readonly passwords = inject(PasswordStore);
+  private readonly globalFooService = inject(GlobalFooService);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  protected readonly AppName = AppName;
+
+  // Any ten characters pass: the service decides whether the number is known.
+  readonly authorform = new FormGroup({
+    Mobile: new FormControl('', [Validators.required, Validators.minLength(10), Validators.maxLength(10)]),
+    password: new FormControl(''),
+  });
+  Exist = false;
+  passwordType: 'password' | 'text' = 'password';
+  passwordIcon: 'eye-off' | 'eye' = 'eye-off';
+
+  constructor() {
+    addIcons({ eye, 'eye-off': eyeOff });
+  }
+
+  hideShowPassword(): void {
+    const masked = this.passwordType === 'password';
+    this.passwordType = masked ? 'text' : 'password';
+    this.passwordIcon = masked ? 'eye' : 'eye-off';
+  }
+
+  Proceed(values: SignInValues): void {
+    if (this.authorform.invalid) return;
+    void this.general.present();
+    this.general.PostData(Endpoints.CheckMobileNo, [[Fields.Mobile, values.Mobile ?? '']]).subscribe(
+      (answer) => {
+        void this.general.dismiss();
+        const record = firstRecord(answer);
+        if (answer === Answers.NotExist || !record) {
+          void this.general.presentToast('Your number NOT EXIST');
+        } else if (filled(record.Password)) {
+          this.Exist = true;
+          this.changes.markForCheck();
+        } else {
+          this.sendOTP(answer as StaffRecord[]);
+        }
+      },
+      () => {
+        void this.general.dismiss();
+        void this.general.presentAlert('ERROR', SomethingWentWrong);
+      },
+    );
+  }
+
+  /** The service draws the code and mails it to the member's registered address. */
+  sendOTP(records: StaffRecord[]): void {
+    const { Mobile } = records[0];
+    void this.general.present();
+    this.general.PostData(Endpoints.SendMailForOtp, [[Fields.Mobile, String(Mobile)]]).subscribe(
+      () => {
+        void this.general.dismiss();
+        void this.nav.navigateForward('otp', { queryParams: { Mobile: encodeParam(Mobile) } });
+      },
+      (failure) => this.failed(failure),
+    );
+  }
+
+  Login(values: SignInValues): void {
+    if (this.authorform.invalid) return;
+    const password = values.password ?? '';
+    void this.general.present();
+    this.general
+      .PostData(Endpoints.SignIn, [
+        [Fields.Mobile, values.Mobile ?? ''],
+        [Fields.Password, password],
+      ])
+      .subscribe(
+        (answer) => {
+          void this.general.dismiss();
+          const record = firstRecord(answer);
+          if (!record) {
+            void this.general.presentToast('Please enter valid mobile number and password ');
+            return;
+          }
+          void this.keepSignIn(record, password);
+        },
+        (failure) => this.failed(failure),
+      );
+  }
+
+  /** Both writes land before "Login", since the shell reads the record when it hears it. */
+  private async keepSignIn(record: StaffRecord, password: string): Promise<void> {
+    this.store.setJson(StoreKeys.logindetails, record);
+    // Without protected storage the member is still signed in; only the later refresh sign-in misses it.
+    await this.passwords.save(password).catch(() => undefined);
+    this.globalFooService.publishSomeData('Login');
+  }
+
+  private failed(failure: RequestFailure): void {
+    void this.general.dismiss();
+    void this.general.presentToast(failureText(failure));
+  }
+}

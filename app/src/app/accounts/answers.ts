@@ -1,0 +1,17 @@
+import type { StaffRecord } from '../core/contract';
+import type { RequestFailure } from '../core/request';
+
+export const SomethingWentWrong = 'Something went wrong. Please try again later.';
+export const TooManyAttempts = 'Too many attempts. Please try again later.';
+
+/** The first staff record of a list answer; "NOT EXIST", "", [] and no answer give none. */
+export function firstRecord(answer: unknown): StaffRecord | undefined {
+  if (!Array.isArray(answer)) return undefined;
+  const first: unknown = answer[0];
+  return first !== null && typeof first === 'object' ? (first as StaffRecord) : undefined;
+}
+
+/** The service limits sign-in tries; its 429 deserves its own words. */
+export function failureText(failure: RequestFailure): string {
+  return failure.status === 429 ? TooManyAttempts : SomethingWentWrong;
+}

@@ -1,0 +1,172 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { Endpoints } from '../../core/contract';
+import { GlobalFooService } from '../../core/global-foo.service';
+import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store';
+import { PasswordStore } from '../../core/password-store';
+import { FakeGeneral, fakeNav, pageProviders, shownText } from '../testing/fakes';
+import { LoginPage } from './login.page';
+
+const member = { ID: 7, Name: 'Ravi Kumar', Mobile: '9876543210', Email: 'ravi@news.in', Address: 'Lbnagar', RoleID: 2, CreatedDate: '' };
+
+describe('LoginPage', () => {
+  let general: FakeGeneral;
+  let nav: ReturnType<typeof fakeNav>;
+  let saved: string[];
+  let fixture: ComponentFixture<LoginPage>;
+  let page: LoginPage;
+
+  beforeEach(() => {
+    general = new FakeGeneral();
+    nav = fakeNav();
+    saved = [];
+    TestBed.configureTestingModule({
+      providers: [
+        ...pageProviders(general, nav),
+        { provide: KEY_VALUE_BACKEND, useValue: { get: async () => null, set: async () => undefined, remove: async () => undefined } },
+        { provide: PasswordStore, useValue: { save: async (password: string) => void saved.push(password) } },
+      ],
+    });
+    fixture = TestBed.createComponent(LoginPage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+  });
+
+  const buttonText = () => shownText(fixture.nativeElement.querySelector('.actions ion-button'));
+  const typeMobile = (text: string) => page.authorform.controls.Mobile.setValue(text);
+
+  it.each([
+    ['987654321', true],
+    ['9876543210', false],
+    ['98765abcde', false],
+    ['98765432101', true],
+  ])('mobile %j leaves the button disabled: %s', (text, disabled) => {
+    typeMobile(text);
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.actions ion-button').disabled).toBe(disabled);
+  });
+
+  it('sends the typed text to the lookup, whatever its characters', () => {
+    typeMobile('98765abcde');
+    page.Proceed(page.authorform.value);
+    expect(general.only(Endpoints.CheckMobileNo).form).toEqual([['Mobile', '98765abcde']]);
+    expect(general.log[0]).toBe('present');
+  });
+
+  it.each([['NOT EXIST'], [[]], ['']])('a lookup answered %j stays in number mode with the toast', async (answer) => {
+    typeMobile('9876543210');
+    page.Proceed(page.authorform.value);
+    await general.only(Endpoints.CheckMobileNo).answer(answer);
+    fixture.detectChanges();
+    expect(general.log).toEqual(['present', `POST ${Endpoints.CheckMobileNo}`, 'dismiss', 'toast: Your number NOT EXIST']);
+    expect(page.Exist).toBe(false);
+    expect(buttonText()).toBe('Proceed');
+  });
+
+  it('a member with a password gets the password field and SignIn, and no code is mailed', async () => {
+    typeMobile('9876543210');
+    page.Proceed(page.authorform.value);
+    await general.only(Endpoints.CheckMobileNo).answer([{ ...member, Password: 'set' }]);
+    fixture.detectChanges();
+    expect(page.Exist).toBe(true);
+    expect(buttonText()).toBe('SignIn');
+    expect(fixture.nativeElement.querySelector('ion-input[placeholder="Password"]')).not.toBeNull();
+    expect(general.requests.map((r) => r.path)).toEqual([Endpoints.CheckMobileNo]);
+
+    typeMobile('1234567890');
+    page.Login(page.authorform.value);
+    expect(page.Exist).toBe(true);
+    expect(general.only(Endpoints.SignIn).form).toEqual([
+      ['Mobile', '1234567890'],
+      ['Password', ''],
+    ]);
+  });
+
+  it.each([[{ ...member, Password: '' }], [{ ...member, Password: null }], [member]])(
+    'a member without a password has the code mailed and the code page opened with the record number',
+    async (record) => {
+      typeMobile('+919876543');
+      page.Proceed(page.authorform.value);
+      await general.only(Endpoints.CheckMobileNo).answer([record]);
+      expect(general.only(Endpoints.SendMailForOtp).form).toEqual([['Mobile', '9876543210']]);
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+
+      await general.only(Endpoints.SendMailForOtp).answer('anything at all');
+      expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('otp', { queryParams: { Mobile: '"9876543210"' } });
+      expect(general.log.filter((e) => e === 'present').length).toBe(2);
+      expect(general.log.filter((e) => e === 'dismiss').length).toBe(2);
+    },
+  );
+
+  it('passes a numeric record number on as bare digits', async () => {
+    page.sendOTP([{ ...member, Mobile: 9876543210 as unknown as string }]);
+    await general.only(Endpoints.SendMailForOtp).answer(undefined);
+    expect(nav.navigateForward).toHaveBeenCalledWith('otp', { queryParams: { Mobile: '9876543210' } });
+  });
+
+  it.each([
+    [0, 'Something went wrong. Please try again later.'],
+    [429, 'Too many attempts. Please try again later.'],
+  ])('a code request failing with status %s hides the overlay and toasts', async (status, text) => {
+    page.sendOTP([member]);
+    await general.only(Endpoints.SendMailForOtp).fail(status);
+    expect(general.log.slice(-2)).toEqual(['dismiss', `toast: ${text}`]);
+    expect(nav.navigateForward).not.toHaveBeenCalled();
+  });
+
+  it('a failed lookup shows the ERROR alert', async () => {
+    typeMobile('9876543210');
+    page.Proceed(page.authorform.value);
+    await general.only(Endpoints.CheckMobileNo).fail();
+    expect(general.log.slice(-2)).toEqual(['dismiss', 'alert ERROR: Something went wrong. Please try again later.']);
+  });
+
+  describe('sign-in', () => {
+    beforeEach(() => {
+      page.Exist = true;
+      typeMobile('9876543210');
+      page.authorform.controls.password.setValue('secret-pass');
+    });
+
+    it.each([['NOT EXIST'], [''], [[]], [undefined]])('an answer %j is refused and the fields are kept', async (answer) => {
+      page.Login(page.authorform.value);
+      await general.only(Endpoints.SignIn).answer(answer);
+      expect(general.log.slice(-2)).toEqual(['dismiss', 'toast: Please enter valid mobile number and password ']);
+      expect(page.authorform.value).toEqual({ Mobile: '9876543210', password: 'secret-pass' });
+      expect(TestBed.inject(LocalStore).get(StoreKeys.logindetails)).toBeUndefined();
+    });
+
+    it('stores the first record and the password before publishing Login once', async () => {
+      const store = TestBed.inject(LocalStore);
+      const heard: { record: string | undefined; saved: string[] }[] = [];
+      TestBed.inject(GlobalFooService)
+        .getObservable()
+        .subscribe(() => heard.push({ record: store.get(StoreKeys.logindetails), saved: [...saved] }));
+
+      page.Login(page.authorform.value);
+      await general.only(Endpoints.SignIn).answer([member, { ...member, ID: 8 }]);
+
+      expect(heard).toEqual([{ record: JSON.stringify(member), saved: ['secret-pass'] }]);
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
+    });
+
+    it('a sign-in answered 429 says so', async () => {
+      page.Login(page.authorform.value);
+      await general.only(Endpoints.SignIn).fail(429);
+      expect(general.log.slice(-2)).toEqual(['dismiss', 'toast: Too many attempts. Please try again later.']);
+    });
+  });
+
+  it('the eye flips masking and icon together, and back again', () => {
+    page.hideShowPassword();
+    expect([page.passwordType, page.passwordIcon]).toEqual(['text', 'eye']);
+    page.hideShowPassword();
+    expect([page.passwordType, page.passwordIcon]).toEqual(['password', 'eye-off']);
+  });
+
+  it('shows the invitation with its two bold words', () => {
+    const invite: HTMLElement = fixture.nativeElement.querySelector('.invite');
+    expect([...invite.querySelectorAll('b')].map((b) => b.textContent)).toEqual(["'అడ్మిన్'", "'Korvana న్యూస్'"]);
+    expect(shownText(fixture.nativeElement.querySelector('.agree'))).toBe("By clicking 'Proceed' you are agree");
+  });
+});

@@ -1,0 +1,87 @@
+import type { Provider } from '@angular/core';
+import { ActivatedRoute, convertToParamMap, type Params } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { GeneralService } from '../../core/general.service';
+import { PendingAnswer, type FormFields, type RequestFailure } from '../../core/request';
+
+/** A request the page sent; the test answers or fails it. */
+export type SentRequest = {
+  method: 'GET' | 'POST';
+  path: string;
+  form: FormFields;
+  answer(value: unknown): Promise<void>;
+  fail(status?: number): Promise<void>;
+};
+
+/**
+ * The facade as a page sees it. Overlays, toasts, alerts and requests go into
+ * one log, so a spec can check what happened and in which order.
+ */
+export class FakeGeneral {
+  readonly log: string[] = [];
+  readonly requests: SentRequest[] = [];
+
+  present = async () => void this.log.push('present');
+  dismiss = async () => void this.log.push('dismiss');
+  presentToast = async (message: string) => void this.log.push(`toast: ${message}`);
+  presentAlert = async (header: string, message: string) => void this.log.push(`alert ${header}: ${message}`);
+
+  GetData<T>(path: string): PendingAnswer<T> {
+    return this.send<T>('GET', path, []);
+  }
+
+  PostData<T>(path: string, form: FormFields): PendingAnswer<T> {
+    return this.send<T>('POST', path, form);
+  }
+
+  /** The one request sent to a path; fails the spec when there is none or several. */
+  only(path: string): SentRequest {
+    const sent = this.requests.filter((r) => r.path === path);
+    if (sent.length !== 1) throw new Error(`expected one request to ${path}, saw ${sent.length}`);
+    return sent[0];
+  }
+
+  private send<T>(method: 'GET' | 'POST', path: string, form: FormFields): PendingAnswer<T> {
+    let resolve!: (value: T | undefined) => void;
+    let reject!: (failure: RequestFailure) => void;
+    const promise = new Promise<T | undefined>((ok, ko) => ((resolve = ok), (reject = ko)));
+    this.log.push(`${method} ${path}`);
+    this.requests.push({
+      method,
+      path,
+      form,
+      answer: async (value) => {
+        resolve(value as T);
+        await settle();
+      },
+      fail: async (status = 0) => {
+        reject({ status, statusText: '', url: path, message: 'failed' });
+        await settle();
+      },
+    });
+    return new PendingAnswer(promise);
+  }
+}
+
+/** Lets answered requests and the awaits behind them run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+export function fakeNav() {
+  return { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
+}
+
+/** Providers for a page under test: the fake facade, navigation and route parameters. */
+export function pageProviders(general: FakeGeneral, nav: ReturnType<typeof fakeNav>, queryParams: Params = {}): Provider[] {
+  return [
+    { provide: GeneralService, useValue: general },
+    { provide: NavController, useValue: nav },
+    { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(queryParams), queryParams } } },
+  ];
+}
+
+/** The text a user sees in an element, blanks collapsed. */
+export function shownText(element: Element): string {
+  return (element.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
