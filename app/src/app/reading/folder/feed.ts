@@ -1,0 +1,39 @@
+import { filled, sameCode } from '../../core/codes';
+import { Statuses, type Code, type NewsItem } from '../../core/contract';
+
+/** The stories readers may see, in the order the service sent them. Anything but a list holds none. */
+export function publishedStories(answer: unknown): NewsItem[] {
+  if (!Array.isArray(answer)) return [];
+  return answer.filter(
+    (story): story is NewsItem => typeof story === 'object' && story !== null && sameCode(story.StatusID, Statuses.Published),
+  );
+}
+
+/** What the strip under the deck shows for the current story. */
+export type AdStrip = { kind: 'advert'; path: string } | { kind: 'house' } | { kind: 'none' };
+
+/**
+ * A stored advertisement wins whatever the switch says; the house banner only
+ * fills an explicitly empty slot that is switched on; an absent slot shows nothing.
+ */
+export function adStrip(adsImage: string | null | undefined, adsStatus: Code | null | undefined): AdStrip {
+  if (adsImage === '') return sameCode(adsStatus, 1) ? { kind: 'house' } : { kind: 'none' };
+  return filled(adsImage) ? { kind: 'advert', path: adsImage } : { kind: 'none' };
+}
+
+/** "" means the story was filed without a photo (placeholder); absent means show nothing. */
+export function storyPhoto(image: string | null | undefined): 'photo' | 'placeholder' | 'none' {
+  if (image === '') return 'placeholder';
+  return filled(image) ? 'photo' : 'none';
+}
+
+const NoBreakSpace = '\u00a0';
+
+/** The invitation that travels with every shared headline; its double spaces are part of it. */
+export const InvitationText =
+  'నేను Dravelo వాడుతున్నాను . మీరు కూడా వెంటనే డౌన్లోడ్  చేసుకొని మీ  జిల్లా/ స్థానిక వార్తలు  అప్పటికపుడు  తెలుసుకోండి :';
+
+/** The message handed to the share sheet for a headline. */
+export function shareText(title: string): string {
+  return `${title} : ${NoBreakSpace.repeat(56)}${InvitationText}${NoBreakSpace.repeat(147)}`;
+}
