@@ -25,6 +25,6 @@ export default defineConfig({
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: `${repoRoot}/app/dist` },
+    env: { PORT: String(port), HOST: 'localhost', DATA_DIR: dataDir, APP_DIR: `${repoRoot}/app/dist` },
   },
 });
