@@ -1,14 +1,88 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
+import { Answers, Endpoints, Fields, OtpLength } from '../../core/contract';
+import { filled } from '../../core/codes';
+import { GeneralService } from '../../core/general.service';
+import { decodeParam } from '../../core/route-params';
+import { SomethingWentWrong } from '../answers';
 
-/** Placeholder until the page is built. */
+/** How long "Mobile no. Verified!" shows before the set-password page opens. */
+export const VerifiedPauseMs = 2000;
+
+/** The mailed code, checked by the service. */
 @Component({
   selector: 'app-otp',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>OTP</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonInput, IonFooter, IonIcon],
+  templateUrl: './otp.page.html',
+  styleUrl: './otp.page.scss',
 })
-export class OtpPage {}
+export class OtpPage {
+  private readonly general = inject(GeneralService);
+  private readonly nav = inject(NavController);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  protected readonly OtpLength = OtpLength;
+
+  readonly Mobile = decodeParam<string | number>(inject(ActivatedRoute).snapshot.queryParamMap.get('Mobile'));
+  OTP = '';
+
+  private onward?: ReturnType<typeof setTimeout>;
+
+  constructor() {
+    addIcons({ 'arrow-forward': arrowForward });
+    // Leaving by back within the pause must not pull the member forward again.
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.onward));
+  }
+
+  Submit(text: string | null | undefined): void {
+    if (!filled(text)) {
+      void this.general.presentToast('Please Enter OTP');
+      return;
+    }
+    const mobile = String(this.Mobile ?? '');
+    void this.general.present();
+    this.general
+      .PostData(Endpoints.VerifyOtp, [
+        [Fields.Mobile, mobile],
+        [Fields.Otp, text],
+      ])
+      .subscribe(
+        (answer) => {
+          void this.general.dismiss();
+          if (answer === Answers.Success) {
+            void this.general.presentToast('Mobile no. Verified!');
+            clearTimeout(this.onward);
+            this.onward = setTimeout(
+              () => void this.nav.navigateForward('setpassword', { queryParams: { Mobile: mobile, Otp: text } }),
+              VerifiedPauseMs,
+            );
+          } else if (answer === Answers.Expired) {
+            void this.general.presentToast('Code expired. Please go back and request a new code.');
+          } else {
+            this.OTP = '';
+            this.changes.markForCheck();
+            void this.general.presentToast('Please Enter Valid OTP');
+          }
+        },
+        () => {
+          void this.general.dismiss();
+          void this.general.presentToast(SomethingWentWrong);
+        },
+      );
+  }
+}

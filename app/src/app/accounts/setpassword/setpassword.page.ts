@@ -1,14 +1,80 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Answers, Endpoints, Fields, MinPasswordLength, SignInWithoutLeadingSlash } from '../../core/contract';
+import { filled } from '../../core/codes';
+import { GeneralService } from '../../core/general.service';
+import { SomethingWentWrong } from '../answers';
 
-/** Placeholder until the page is built. */
+/** The first password, set with the code the member just verified. */
 @Component({
   selector: 'app-setpassword',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>Set Password</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonItem, IonInput, IonButton],
+  templateUrl: './setpassword.page.html',
+  styleUrl: './setpassword.page.scss',
 })
-export class SetpasswordPage {}
+export class SetpasswordPage {
+  private readonly general = inject(GeneralService);
+  private readonly nav = inject(NavController);
+  private readonly params = inject(ActivatedRoute).snapshot.queryParamMap;
+
+  readonly Mobile = this.params.get('Mobile') ?? '';
+  readonly Otp = this.params.get('Otp') ?? '';
+  New?: string;
+  Confirm?: string;
+
+  Change(New: string | undefined, Confirm: string | undefined): void {
+    if (!filled(New) || !filled(Confirm)) {
+      void this.general.presentToast('Please Enter Required Feilds');
+      return;
+    }
+    if (New !== Confirm) {
+      void this.general.presentToast('password and confirm password are not matched');
+      return;
+    }
+    if (Confirm.length < MinPasswordLength) {
+      void this.general.presentToast(`Password must be at least ${MinPasswordLength} characters.`);
+      return;
+    }
+    void this.general.present();
+    this.general
+      .PostData(Endpoints.UpdatePassword, [
+        [Fields.Mobile, this.Mobile],
+        [Fields.Password, Confirm],
+        [Fields.Otp, this.Otp],
+      ])
+      .subscribe(
+        (answer) => {
+          void this.general.dismiss();
+          if (answer === Answers.Success) this.signInOnce(Confirm);
+        },
+        () => {
+          void this.general.dismiss();
+          void this.general.presentToast(SomethingWentWrong);
+        },
+      );
+  }
+
+  /** The answer is not kept: the member reaches the feed as a reader and signs in from there. */
+  private signInOnce(password: string): void {
+    this.general
+      .PostData(SignInWithoutLeadingSlash, [
+        [Fields.Mobile, this.Mobile],
+        [Fields.Password, password],
+      ])
+      .subscribe((answer) => {
+        if (answer !== undefined) void this.nav.navigateRoot('folder');
+      });
+  }
+}

@@ -1,0 +1,74 @@
+import { TestBed } from '@angular/core/testing';
+import { Endpoints, SignInWithoutLeadingSlash } from '../../core/contract';
+import { FakeGeneral, fakeNav, pageProviders } from '../testing/fakes';
+import { SetpasswordPage } from './setpassword.page';
+
+describe('SetpasswordPage', () => {
+  let general: FakeGeneral;
+  let nav: ReturnType<typeof fakeNav>;
+  let page: SetpasswordPage;
+
+  beforeEach(() => {
+    general = new FakeGeneral();
+    nav = fakeNav();
+    TestBed.configureTestingModule({ providers: pageProviders(general, nav, { Mobile: '9876543210', Otp: '042817' }) });
+    const fixture = TestBed.createComponent(SetpasswordPage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+  });
+
+  it.each([
+    [undefined, undefined, 'Please Enter Required Feilds'],
+    ['longenough', '', 'Please Enter Required Feilds'],
+    ['', 'longenough', 'Please Enter Required Feilds'],
+    ['abc', 'abcd', 'password and confirm password are not matched'],
+    ['longenough1', 'longenough2', 'password and confirm password are not matched'],
+    ['short77', 'short77', 'Password must be at least 8 characters.'],
+  ])('new %j and confirmation %j: %s, nothing sent', (New, Confirm, text) => {
+    page.Change(New, Confirm);
+    expect(general.log).toEqual([`toast: ${text}`]);
+  });
+
+  it('sets the password with the verified code, signs in once without the slash, then makes the feed root', async () => {
+    page.Change('కొత్త-password', 'కొత్త-password');
+    expect(general.only(Endpoints.UpdatePassword).form).toEqual([
+      ['Mobile', '9876543210'],
+      ['Password', 'కొత్త-password'],
+      ['Otp', '042817'],
+    ]);
+    await general.only(Endpoints.UpdatePassword).answer('SUCCESS');
+    expect(general.only(SignInWithoutLeadingSlash).form).toEqual([
+      ['Mobile', '9876543210'],
+      ['Password', 'కొత్త-password'],
+    ]);
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+
+    await general.only(SignInWithoutLeadingSlash).answer('NOT EXIST');
+    expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('folder');
+    // Only the update shows an overlay; the follow-up sign-in runs in the background.
+    expect(general.log).toEqual(['present', `POST ${Endpoints.UpdatePassword}`, 'dismiss', `POST ${SignInWithoutLeadingSlash}`]);
+  });
+
+  it.each([['NOT EXIST'], ['WEAK PASSWORD'], [undefined]])('an update answered %j stops silently', async (answer) => {
+    page.Change('longenough', 'longenough');
+    await general.requests[0].answer(answer);
+    expect(general.log).toEqual(['present', `POST ${Endpoints.UpdatePassword}`, 'dismiss']);
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+  });
+
+  it('a failed update hides the overlay and toasts', async () => {
+    page.Change('longenough', 'longenough');
+    await general.requests[0].fail();
+    expect(general.log.slice(-2)).toEqual(['dismiss', 'toast: Something went wrong. Please try again later.']);
+  });
+
+  it('a failed or empty follow-up sign-in leaves the page where it is', async () => {
+    page.Change('longenough', 'longenough');
+    await general.requests[0].answer('SUCCESS');
+    await general.requests[1].fail();
+    page.Change('longenough', 'longenough');
+    await general.requests[2].answer('SUCCESS');
+    await general.requests[3].answer(undefined);
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+  });
+});
