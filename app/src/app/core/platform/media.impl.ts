@@ -1,7 +1,189 @@
-import type { Provider } from '@angular/core';
+import { inject, type Provider } from '@angular/core';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { HTTP_FETCH } from '../general.service';
+import type { RequestFailure } from '../request';
+import {
+  APP_FILES,
+  FILE_UPLOADER,
+  NATIVE_PATH_RESOLVER,
+  PHOTO_PICKER,
+  type AppFiles,
+  type FileUploader,
+  type NativePathResolver,
+  type PhotoPicker,
+  type PhotoSource,
+  type PickOptions,
+  type UploadOptions,
+} from './media';
 
-// TODO(owner): bind the web and Capacitor implementations of this kind.
+/**
+ * Capacitor answers the data directory's real location only asynchronously,
+ * so the phone names it by this fixed address, which the uploader maps back
+ * onto `Directory.Data`.
+ */
+export const nativeDataAddress = 'app-data:/';
+
+/** The web build keeps its copies in the origin's private file system, in a folder "data". */
+export const webDataAddress = 'opfs:/data/';
+
+/** Largest size within the bounds, keeping the aspect ratio and never enlarging. */
+export function fitWithin(width: number, height: number, maxWidth: number, maxHeight: number) {
+  const scale = Math.min(1, maxWidth / width, maxHeight / height);
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+/** The file name inside the data directory that an address names; refuses any other address. */
+export function nameInData(address: string, dataAddress: string): string {
+  const name = address.startsWith(dataAddress) ? address.slice(dataAddress.length) : '';
+  if (name === '' || name.includes('/')) throw new Error(`Not a file of the data directory: ${address}`);
+  return name;
+}
+
+/**
+ * Posts the file as a multipart form in one piece: the extra fields first, so
+ * a streaming parser has them before the file, then the file part under the
+ * given name and declared type. Answers the response text; rejects on a
+ * network failure or an error status with a failure report.
+ */
+export async function postFile(fetcher: typeof fetch, content: Blob, url: string, options: UploadOptions): Promise<string> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(options.params)) form.append(name, value);
+  form.append(options.fileKey, new Blob([content], { type: options.mimeType }), options.fileName);
+  let response: Response;
+  try {
+    response = await fetcher(url, { method: 'POST', body: form, credentials: 'include' });
+  } catch (error) {
+    throw report(0, '', url, error instanceof Error ? error.message : String(error));
+  }
+  const text = await response.text();
+  if (!response.ok) throw report(response.status, response.statusText, url, text);
+  return text;
+}
+
+function report(status: number, statusText: string, url: string, message: string): RequestFailure {
+  return { status, statusText, url, message };
+}
+
+const nativePicker: PhotoPicker = {
+  async pick(source: PhotoSource, options: PickOptions): Promise<string> {
+    const photo = await Camera.getPhoto({
+      source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+      resultType: CameraResultType.Uri,
+      quality: options.quality,
+      width: options.maxWidth,
+      height: options.maxHeight,
+      correctOrientation: options.correctOrientation,
+      allowEditing: options.allowEditing,
+      saveToGallery: options.saveToGallery,
+    });
+    if (!photo.path) throw new Error('The picker answered no file');
+    return photo.path;
+  },
+};
+
+// Capacitor's picker already hands back a native file path on Android (it copies
+// a gallery pick into the app's cache), and a browser's pick is an object address
+// that the copy reads as it is: there is nothing left to resolve.
+const identityResolver: NativePathResolver = { resolve: async (address) => address };
+
+const nativeFiles: AppFiles = {
+  dataDirectory: () => nativeDataAddress,
+  async copyIntoData(sourceDirectory, sourceName, newName) {
+    await Filesystem.copy({ from: sourceDirectory + sourceName, to: newName, toDirectory: Directory.Data });
+  },
+};
+
+function nativeUploader(fetcher: typeof fetch): FileUploader {
+  return {
+    async upload(fileAddress, url, options) {
+      const { data } = await Filesystem.readFile({ path: nameInData(fileAddress, nativeDataAddress), directory: Directory.Data });
+      // On a phone the content arrives as base64 text.
+      const content = typeof data === 'string' ? new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))]) : data;
+      return postFile(fetcher, content, url, options);
+    },
+  };
+}
+
+/** A hidden file input, made for one pick; `capture` asks a phone's browser for its rear camera. */
+function chooseFile(source: PhotoSource): Promise<File> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.hidden = true;
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    const settle = (file: File | undefined) => {
+      input.remove();
+      if (file) resolve(file);
+      else reject(new Error('No photo chosen'));
+    };
+    input.addEventListener('change', () => settle(input.files?.[0]), { once: true });
+    input.addEventListener('cancel', () => settle(undefined), { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+/** Decodes the picked image (a non-image rejects), applies its orientation, scales and re-encodes it. */
+async function scaledJpeg(file: Blob, options: PickOptions): Promise<Blob> {
+  const bitmap = await createImageBitmap(file, { imageOrientation: options.correctOrientation ? 'from-image' : 'none' });
+  const { width, height } = fitWithin(bitmap.width, bitmap.height, options.maxWidth, options.maxHeight);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No canvas to scale the photo on');
+  // JPEG has no transparency: show transparent parts of a picture as white, not black.
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, width, height);
+  context.drawImage(bitmap, 0, 0, width, height);
+  bitmap.close();
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('The photo could not be encoded'))), 'image/jpeg', options.quality / 100),
+  );
+}
+
+// A browser offers no photo editor and no album; those options have no meaning here.
+const webPicker: PhotoPicker = {
+  pick: async (source, options) => URL.createObjectURL(await scaledJpeg(await chooseFile(source), options)),
+};
+
+async function webDataFolder(): Promise<FileSystemDirectoryHandle> {
+  const root = await navigator.storage.getDirectory();
+  return root.getDirectoryHandle('data', { create: true });
+}
+
+const webFiles: AppFiles = {
+  dataDirectory: () => webDataAddress,
+  async copyIntoData(sourceDirectory, sourceName, newName) {
+    const source = sourceDirectory + sourceName;
+    const response = await fetch(source);
+    if (!response.ok) throw new Error(`Could not read ${source}`);
+    const content = await response.blob();
+    const file = await (await webDataFolder()).getFileHandle(newName, { create: true });
+    const writable = await file.createWritable();
+    await writable.write(content);
+    await writable.close();
+    // The picker's object addresses exist only to hand the picture to this copy.
+    if (source.startsWith('blob:')) URL.revokeObjectURL(source);
+  },
+};
+
+function webUploader(fetcher: typeof fetch): FileUploader {
+  return {
+    async upload(fileAddress, url, options) {
+      const handle = await (await webDataFolder()).getFileHandle(nameInData(fileAddress, webDataAddress));
+      return postFile(fetcher, await handle.getFile(), url, options);
+    },
+  };
+}
+
 export function mediaProviders(native: boolean): Provider[] {
-  void native;
-  return [];
+  return [
+    { provide: PHOTO_PICKER, useValue: native ? nativePicker : webPicker },
+    { provide: NATIVE_PATH_RESOLVER, useValue: identityResolver },
+    { provide: APP_FILES, useValue: native ? nativeFiles : webFiles },
+    { provide: FILE_UPLOADER, useFactory: () => (native ? nativeUploader : webUploader)(inject(HTTP_FETCH)) },
+  ];
 }
