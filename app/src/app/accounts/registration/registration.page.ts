@@ -1,14 +1,139 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Answers, Endpoints, Fields, StaffOperations, type StaffRecord } from '../../core/contract';
+import { sameCode } from '../../core/codes';
+import { GeneralService } from '../../core/general.service';
+import { staffSubmission, submissionText } from '../../core/records';
+import { decodeParam } from '../../core/route-params';
+import { splitName, staffForm, staffFormAlert, type StaffForm, type StaffFormValues } from '../../core/staff-form';
+import { SomethingWentWrong } from '../answers';
+import { existenceAlert } from './existence';
+import { typeOptions } from './type-options';
 
-/** Placeholder until the page is built. */
+type TextControl = Exclude<keyof StaffFormValues, 'RoleType'>;
+
+/** Registers a new staff member, or, given a record as `data`, updates that member. */
 @Component({
   selector: 'app-registration',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>Journalist Registration</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonFooter,
+  ],
+  templateUrl: './registration.page.html',
+  styleUrl: './registration.page.scss',
 })
-export class RegistrationPage {}
+export class RegistrationPage {
+  private readonly general = inject(GeneralService);
+  private readonly nav = inject(NavController);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  readonly data = decodeParam<StaffRecord>(inject(ActivatedRoute).snapshot.queryParamMap.get('data'));
+  FirstName = '';
+  LastName = '';
+  profileForm = staffForm();
+
+  protected readonly typeOptions = typeOptions(this.data !== undefined);
+  // A role that arrived as text still shows as chosen.
+  protected readonly sameRole = sameCode;
+
+  constructor() {
+    if (this.data) this.GetEdit();
+  }
+
+  GetEdit(): void {
+    const record = this.data!;
+    ({ firstName: this.FirstName, lastName: this.LastName } = splitName(record.Name));
+    this.profileForm = staffForm({
+      FirstName: this.FirstName,
+      LastName: this.LastName,
+      Mobile: record.Mobile,
+      Email: record.Email,
+      Address: record.Address,
+      RoleType: record.RoleID,
+    });
+  }
+
+  /** Its inline message shows once an empty field has been left. */
+  protected requiredShown(name: TextControl): boolean {
+    const control = this.profileForm.controls[name];
+    return control.touched && control.hasError('required');
+  }
+
+  Addjournalist(values: StaffForm['value']): void {
+    if (this.profileForm.invalid) {
+      const alert = staffFormAlert(values);
+      if (alert) void this.general.presentAlert('Message', alert);
+      return;
+    }
+    const editing = this.data !== undefined;
+    const record = staffSubmission({
+      id: this.data?.ID,
+      firstName: values.FirstName ?? '',
+      lastName: values.LastName ?? '',
+      mobile: values.Mobile ?? '',
+      email: values.Email ?? '',
+      roleId: values.RoleType ?? '',
+      address: values.Address ?? '',
+      image: this.data?.Image,
+    });
+    void this.general.present();
+    this.general
+      .PostData(Endpoints.SignUp, [
+        [Fields.RegDetails, submissionText(record)],
+        [Fields.Flag, editing ? StaffOperations.Update : StaffOperations.New],
+      ])
+      .subscribe(
+        (answer) => {
+          void this.general.dismiss();
+          if (answer !== Answers.Success) return;
+          this.profileForm.reset();
+          this.changes.markForCheck();
+          if (editing) {
+            void this.general.presentToast('Updated successfully.');
+            void this.nav.navigateForward('reglist');
+          } else {
+            void this.general.presentToast('మీ యొక్క నమోదు విజయవంతం.');
+          }
+        },
+        () => {
+          void this.general.dismiss();
+          void this.general.presentAlert('ERROR', SomethingWentWrong);
+        },
+      );
+  }
+
+  /** Runs in the background: its alert may come at any later moment and blocks nothing. */
+  CheckMobile(): void {
+    const text = this.profileForm.controls.Mobile.value ?? '';
+    this.general.PostData(Endpoints.CheckMobileNo, [[Fields.Mobile, text]]).subscribe((answer) => {
+      const alert = existenceAlert(text, answer);
+      if (alert) void this.general.presentAlert('Message', alert);
+    });
+  }
+}
