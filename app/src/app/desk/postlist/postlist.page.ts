@@ -1,14 +1,116 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular/common';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { medkitOutline, newspaperOutline } from 'ionicons/icons';
+import { filled, initialOf } from '../../core/codes';
+import { Endpoints, type NewsItem, type StaffRecord } from '../../core/contract';
+import { formatDateTime } from '../../core/dates';
+import { GeneralService } from '../../core/general.service';
+import { LocalStore, StoreKeys } from '../../core/local-store';
+import { PHOTO_VIEWER } from '../../core/platform/viewers';
+import { encodeParam } from '../../core/route-params';
+import { deskTitle, fillDesk, hasSegments, mayOpen, segmentOf, type Segment } from './desk-lists';
 
-/** Placeholder until the page is built. */
+/** The staff member's desk: their stories, or the stories waiting for their review. */
 @Component({
   selector: 'app-postlist',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>Journalist News</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonSegment,
+    IonSegmentButton,
+    IonIcon,
+    IonLabel,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+  ],
+  templateUrl: './postlist.page.html',
+  styleUrl: './postlist.page.scss',
 })
-export class PostlistPage {}
+export class PostlistPage implements ViewWillEnter {
+  private readonly general = inject(GeneralService);
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(NavController);
+  private readonly viewer = inject(PHOTO_VIEWER);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  HomeUrl = this.store.get(StoreKeys.URL) ?? '';
+  logindata: StaffRecord | undefined = this.store.loginRecord();
+  Value: Segment = 1;
+  allnewslist: NewsItem[] = [];
+  allnews: NewsItem[] = [];
+  length: number | undefined;
+
+  protected readonly title = deskTitle(this.logindata?.RoleID);
+  protected readonly showSegments = hasSegments(this.logindata?.RoleID);
+  protected readonly segmentOf = segmentOf;
+  protected readonly filled = filled;
+  protected readonly initialOf = initialOf;
+  protected readonly formatDateTime = formatDateTime;
+
+  constructor() {
+    addIcons({ medkitOutline, newspaperOutline });
+  }
+
+  ionViewWillEnter(): void {
+    this.segmentChanged();
+  }
+
+  /** The segment value is read from `Value`, which the control has already set. */
+  segmentChanged(): void {
+    this.Getallneews();
+  }
+
+  Getallneews(): void {
+    void this.general.present();
+    this.general.GetData<unknown>(Endpoints.GettingNewsPosts).subscribe(
+      (answer) => {
+        void this.general.dismiss();
+        const owner = { role: this.logindata?.RoleID, id: this.logindata?.ID };
+        const lists = fillDesk(this, answer, owner, this.Value);
+        this.allnewslist = lists.allnewslist;
+        this.allnews = lists.allnews;
+        this.length = lists.length;
+        this.changes.markForCheck();
+      },
+      () => {
+        void this.general.dismiss();
+        void this.general.presentToast('Something went wrong. Please try again later.');
+      },
+    );
+  }
+
+  Edite(item: NewsItem): void {
+    if (!mayOpen(this.logindata?.RoleID, this.Value)) return;
+    void this.nav.navigateForward(['/publish-edite'], { queryParams: { item: encodeParam(item) } });
+  }
+
+  image(path: string): void {
+    void this.viewer.show(this.HomeUrl + path);
+  }
+
+  /** The block on screen: a sub-editor always sees the filed list. */
+  protected shownList(): NewsItem[] {
+    return this.showSegments && this.Value === 2 ? this.allnews : this.allnewslist;
+  }
+}

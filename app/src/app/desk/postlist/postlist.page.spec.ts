@@ -1,0 +1,171 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { NewsItem } from '../../core/contract';
+import { GeneralService } from '../../core/general.service';
+import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store';
+import { PHOTO_VIEWER } from '../../core/platform/viewers';
+import { PendingAnswer, type RequestFailure } from '../../core/request';
+import { PostlistPage } from './postlist.page';
+
+type Deferred = { resolve(answer: unknown): void; reject(failure: RequestFailure): void };
+
+function story(ID: number, StatusID: number, fields: Partial<NewsItem> = {}): NewsItem {
+  return { ID, StatusID, RID: 7, Title: `headline ${ID}`, Description: 'body', CreatedDate: '', ModifiedDate: '', ...fields };
+}
+
+const failure: RequestFailure = { status: 500, statusText: '', url: '', message: '' };
+
+describe('PostlistPage', () => {
+  let requests: Deferred[];
+  let calls: string[];
+  let navigations: unknown[][];
+  let shown: string[];
+  let fixture: ComponentFixture<PostlistPage>;
+  let page: PostlistPage;
+
+  function open(role: number, id = 7): void {
+    const store = TestBed.inject(LocalStore);
+    store.set(StoreKeys.URL, 'https://news.test/');
+    store.setJson(StoreKeys.logindetails, { ID: id, RoleID: role, Name: 'Staff' });
+    fixture = TestBed.createComponent(PostlistPage);
+    page = fixture.componentInstance;
+  }
+
+  // Lets the answer handler run, then waits for the change detection it asked for.
+  async function settle(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
+  }
+
+  async function answer(index: number, value: unknown): Promise<void> {
+    requests[index].resolve(value);
+    await settle();
+  }
+
+  function select(segment: number): void {
+    const control = (fixture.nativeElement as HTMLElement).querySelector('ion-segment')!;
+    control.dispatchEvent(new CustomEvent('ionChange', { detail: { value: segment } }));
+  }
+
+  const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
+  const rows = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item h3')].map((h) => h.textContent);
+
+  beforeEach(() => {
+    requests = [];
+    calls = [];
+    navigations = [];
+    shown = [];
+    const values = new Map<string, string>();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KEY_VALUE_BACKEND, useValue: { get: async (k: string) => values.get(k) ?? null, set: async () => {}, remove: async () => {} } },
+        {
+          provide: GeneralService,
+          useValue: {
+            present: async () => void calls.push('present'),
+            dismiss: async () => void calls.push('dismiss'),
+            presentToast: async (message: string) => void calls.push(`toast ${message}`),
+            GetData: (path: string) => {
+              calls.push(`get ${path}`);
+              return new PendingAnswer(new Promise((resolve, reject) => requests.push({ resolve, reject })));
+            },
+          },
+        },
+        { provide: NavController, useValue: { navigateForward: async (...args: unknown[]) => void navigations.push(args) } },
+        { provide: PHOTO_VIEWER, useValue: { show: async (url: string) => void shown.push(url) } },
+      ],
+    });
+  });
+
+  it('fetches when about to be shown and shows nothing before the answer', async () => {
+    open(4);
+    page.ionViewWillEnter();
+    await settle();
+    expect(calls).toEqual(['present', 'get /api/Values/GettingNewsPosts']);
+    expect(text()).not.toContain('You dont have any Post list');
+    expect(rows()).toEqual([]);
+
+    await answer(0, [story(1, 1), story(2, 2), story(3, 1, { RID: 8 })]);
+    expect(calls.slice(2)).toEqual(['dismiss']);
+    expect(rows()).toEqual(['headline 1', 'headline 3']);
+    expect(page.length).toBe(2);
+    expect(text()).toContain('Journalist News');
+    expect(fixture.nativeElement.querySelector('ion-segment')).toBeNull();
+  });
+
+  it('shows the empty text and no rows when the desk has no story', async () => {
+    open(2);
+    page.ionViewWillEnter();
+    await answer(0, [story(1, 4, { RID: 8 })]);
+    expect(text()).toContain('-- You dont have any Post list--');
+    expect(text()).toContain('My News');
+    expect(rows()).toEqual([]);
+  });
+
+  it('files a late answer under the segment selected when it arrives', async () => {
+    open(1);
+    page.ionViewWillEnter();
+    await settle();
+    select(2);
+    expect(page.Value).toBe(2);
+    const stories = [story(1, 2), story(2, 4)];
+    await answer(1, stories);
+    expect(rows()).toEqual(['headline 2']);
+
+    // The first request answers last, while segment 2 is still selected: it overwrites segment 2.
+    await answer(0, [story(3, 4)]);
+    expect(page.allnewslist).toEqual([]);
+    expect(rows()).toEqual(['headline 3']);
+
+    select(1);
+    await settle();
+    expect(requests).toHaveLength(3);
+    expect(rows()).toEqual([]);
+    await answer(2, stories);
+    expect(rows()).toEqual(['headline 1']);
+  });
+
+  it('keeps the lists and shows the failure toast when the fetch fails', async () => {
+    open(4);
+    page.ionViewWillEnter();
+    await answer(0, [story(1, 1)]);
+    page.segmentChanged();
+    requests[1].reject(failure);
+    await settle();
+    expect(calls.slice(-2)).toEqual(['dismiss', 'toast Something went wrong. Please try again later.']);
+    expect(rows()).toEqual(['headline 1']);
+    expect(page.length).toBe(1);
+  });
+
+  it('shows the reporter photo, or the initial of the name', async () => {
+    open(4);
+    page.ionViewWillEnter();
+    await answer(0, [story(1, 1, { RImage: 'Images/r.jpg', Name: 'Ravi' }), story(2, 1, { RImage: '', Name: 'sita' }), story(3, 1, { RImage: null })]);
+    const avatars = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-avatar')];
+    expect(avatars[0].querySelector('img')?.getAttribute('src')).toBe('https://news.test/Images/r.jpg');
+    expect(avatars.slice(1).map((a) => a.textContent?.trim())).toEqual(['S', '']);
+  });
+
+  it('opens a story for review with every field as received, when the role allows it', async () => {
+    const item = story(1, 2, { Extra: 'kept' });
+    open(1);
+    page.Edite(item);
+    page.Value = 2;
+    page.Edite(item);
+    expect(navigations).toHaveLength(2);
+    expect(navigations[0]).toEqual([['/publish-edite'], { queryParams: { item: JSON.stringify(item) } }]);
+
+    open(2);
+    page.Edite(item);
+    expect(navigations).toHaveLength(2);
+  });
+
+  it('a tap on the reporter photo opens the viewer and, for a reviewer, the story beneath it', async () => {
+    open(4);
+    page.ionViewWillEnter();
+    await answer(0, [story(1, 1, { RImage: 'Images/r.jpg' })]);
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLImageElement>('ion-avatar img')!.click();
+    expect(shown).toEqual(['https://news.test/Images/r.jpg']);
+    expect(navigations).toHaveLength(1);
+  });
+});
