@@ -1,14 +1,129 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { filled, sameCode } from '../../core/codes';
+import { Answers, Endpoints, Fields, Roles, StoryOperations, type Code, type NewsItem, type StaffRecord } from '../../core/contract';
+import { GeneralService } from '../../core/general.service';
+import { LocalStore, StoreKeys } from '../../core/local-store';
+import { decodeParam } from '../../core/route-params';
+import { PhotoProcedure, type PhotoHost, type UploadKind } from '../photo/photo-procedure';
+import { adShown, deleteSubmission, reviewProblem, reviewStart, reviewSubmission } from './review';
 
-/** Placeholder until the page is built. */
+const SomethingWentWrong = 'Something went wrong. Please try again later.';
+
+/** The review editor: a sub-editor approves a filed story, the editor publishes an approved one. */
 @Component({
   selector: 'app-publish-edite',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>News Editor</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonTextarea, IonCheckbox, IonFooter, IonButton],
+  templateUrl: './publish-edite.page.html',
+  styleUrl: './publish-edite.page.scss',
 })
-export class PublishEditePage {}
+export class PublishEditePage implements PhotoHost {
+  private readonly general = inject(GeneralService);
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(NavController);
+  private readonly photos = inject(PhotoProcedure);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  readonly kind2Endpoint = Endpoints.Admin_AdsImages;
+
+  HomeUrl = this.store.get(StoreKeys.URL) ?? '';
+  logindata: StaffRecord | undefined = this.store.loginRecord();
+  item: NewsItem = decodeParam<NewsItem>(inject(ActivatedRoute).snapshot.queryParamMap.get('item')) ?? emptyStory();
+  private readonly start = reviewStart(this.item);
+  ImagePath = this.start.ImagePath;
+  ImagePath1 = this.start.ImagePath1;
+  checkvalue: Code | undefined = this.start.checkvalue;
+  selected = this.start.selected;
+
+  protected readonly filled = filled;
+  protected readonly adShown = adShown;
+  protected readonly publishes = !sameCode(this.logindata?.RoleID, Roles.SubEditor);
+
+  selectImage(kind: UploadKind): void {
+    void this.photos.selectImage(kind, this);
+  }
+
+  photoUploaded(kind: UploadKind, path: string): void {
+    if (kind === '1') this.ImagePath = path;
+    else this.ImagePath1 = path;
+    this.changes.markForCheck();
+  }
+
+  OnSelectChange(checked: boolean): void {
+    this.selected = checked;
+    this.checkvalue = checked ? 1 : 0;
+  }
+
+  submit(title: string, description: string): void {
+    const problem = reviewProblem(title, description);
+    if (problem) {
+      void this.general.presentToast(problem);
+      return;
+    }
+    void this.general.present();
+    const details = reviewSubmission({ ...this.edits(title, description), ImagePath1: this.ImagePath1, checkvalue: this.checkvalue });
+    this.send(details, StoryOperations.Review, () => {
+      void this.general.presentToast('మీ యొక్క పోస్ట్ విజయవంతం.');
+      void this.nav.navigateForward(['/postlist']);
+      // The push goes out only for a publication; its answer comes after this page was left.
+      if (this.publishes) this.general.PostData(Endpoints.SendNotification, [[Fields.title, title]]).subscribe(() => undefined);
+    });
+  }
+
+  async Delete(title: string, description: string): Promise<void> {
+    const confirmed = await this.general.presentConfirm({
+      header: 'Confirm!',
+      message: 'Are you sure that you want to delete ',
+      bold: title,
+      after: ' ?',
+      cancelText: 'Cancel',
+      okText: 'Okay',
+    });
+    if (!confirmed) return;
+    void this.general.present();
+    this.send(deleteSubmission(this.edits(title, description)), StoryOperations.Delete, () => {
+      void this.general.presentToast('Delete successfully');
+      void this.nav.navigateForward(['/postlist']);
+    });
+  }
+
+  private edits(title: string, description: string) {
+    return { item: this.item, role: this.logindata?.RoleID ?? '', title, description, ImagePath: this.ImagePath };
+  }
+
+  /** Posts a story submission; the overlay goes before anything else happens. */
+  private send(details: string, operation: string, onSuccess: () => void): void {
+    this.general
+      .PostData(Endpoints.InsertTeluguLanguageWithXml, [
+        [Fields.TeluguDetails, details],
+        [Fields.Param1, operation],
+      ])
+      .subscribe(
+        (answer) => {
+          void this.general.dismiss();
+          if (answer === Answers.Success) onSuccess();
+        },
+        () => {
+          void this.general.dismiss();
+          void this.general.presentToast(SomethingWentWrong);
+        },
+      );
+  }
+}
+
+/** Stands in for a missing or unreadable route parameter; the service knows no such story. */
+function emptyStory(): NewsItem {
+  return { ID: '', Title: '', Description: '', StatusID: '', RID: '', CreatedDate: '', ModifiedDate: '' };
+}

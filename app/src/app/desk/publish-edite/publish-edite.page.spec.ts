@@ -1,0 +1,283 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { NewsItem } from '../../core/contract';
+import { GeneralService } from '../../core/general.service';
+import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store';
+import { PendingAnswer, type FormFields, type RequestFailure } from '../../core/request';
+import { PhotoProcedure, type PhotoHost, type UploadKind } from '../photo/photo-procedure';
+import { PublishEditePage } from './publish-edite.page';
+
+type Post = { path: string; form: FormFields; resolve(answer: unknown): void; reject(failure: RequestFailure): void };
+
+const story = (fields: Partial<NewsItem> = {}): NewsItem => ({
+  ID: 31,
+  Title: 'పాత శీర్షిక',
+  Description: 'పాత విషయం',
+  Image: 'Images/story.jpg',
+  StatusID: 2,
+  RID: '7',
+  Name: 'Ravi',
+  CreatedDate: '2021-03-05T14:30:00Z',
+  ModifiedDate: '2021-03-05T14:30:00Z',
+  AdsImage: '',
+  AdsStatus: 0,
+  ...fields,
+});
+
+const failure: RequestFailure = { status: 500, statusText: '', url: '', message: '' };
+
+describe('PublishEditePage', () => {
+  let log: string[];
+  let posts: Post[];
+  let confirmAnswer: boolean;
+  let confirmations: unknown[];
+  let nextUpload: string;
+  let routeItem: string;
+  let fixture: ComponentFixture<PublishEditePage>;
+  let page: PublishEditePage;
+
+  function open(role: number, item: NewsItem = story()): void {
+    const store = TestBed.inject(LocalStore);
+    store.set(StoreKeys.URL, 'https://news.test/');
+    store.setJson(StoreKeys.logindetails, { ID: 3, RoleID: role, Name: 'Reviewer' });
+    routeItem = JSON.stringify(item);
+    fixture = TestBed.createComponent(PublishEditePage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+  }
+
+  async function settle(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
+  }
+
+  const sent = (post: Post) => JSON.parse(String(post.form.find(([name]) => name === 'TeluguDetails')?.[1]))[0];
+  const element = () => fixture.nativeElement as HTMLElement;
+
+  beforeEach(() => {
+    log = [];
+    posts = [];
+    confirmAnswer = true;
+    confirmations = [];
+    nextUpload = 'Ads/new.jpg';
+    const values = new Map<string, string>();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KEY_VALUE_BACKEND, useValue: { get: async (k: string) => values.get(k) ?? null, set: async () => {}, remove: async () => {} } },
+        {
+          provide: GeneralService,
+          useValue: {
+            present: async () => void log.push('present'),
+            dismiss: async () => void log.push('dismiss'),
+            presentToast: async (message: string) => void log.push(`toast ${message}`),
+            presentConfirm: async (options: unknown) => {
+              confirmations.push(options);
+              return confirmAnswer;
+            },
+            PostData: (path: string, form: FormFields) => {
+              log.push(`post ${path}`);
+              return new PendingAnswer(new Promise((resolve, reject) => posts.push({ path, form, resolve, reject })));
+            },
+          },
+        },
+        { provide: NavController, useValue: { navigateForward: async (route: unknown) => void log.push(`forward ${route}`) } },
+        {
+          provide: PhotoProcedure,
+          // A chain that ends in a successful upload, as the procedure reports it to its page.
+          useValue: {
+            selectImage: async (kind: UploadKind, host: PhotoHost) => {
+              log.push(`photo ${kind} ${kind === '1' ? 'story' : host.kind2Endpoint}`);
+              host.photoUploaded(kind, kind === '1' ? 'Images/new.jpg' : nextUpload);
+            },
+          },
+        },
+        { provide: ActivatedRoute, useValue: { get snapshot() { return { queryParamMap: convertToParamMap({ item: routeItem }) }; } } },
+      ],
+    });
+  });
+
+  describe('the review record', () => {
+    type Step = 'tick' | 'untick' | 'upload ad' | 'upload photo';
+    const act = (step: Step) => {
+      if (step === 'tick') page.OnSelectChange(true);
+      if (step === 'untick') page.OnSelectChange(false);
+      if (step === 'upload ad') page.selectImage('2');
+      if (step === 'upload photo') page.selectImage('1');
+    };
+    const base = { ID: 31, Title: 'కొత్త శీర్షిక', Description: 'కొత్త విషయం', JournalistID: '7' };
+
+    it.each<[string, number, Partial<NewsItem>, Step[], object]>([
+      [
+        'sub-editor with an uploaded advertisement sends no advertisement fields',
+        4,
+        { StatusID: 1 },
+        ['tick', 'upload ad'],
+        { ...base, Image: 'Images/story.jpg', Role: 4, Status: '2' },
+      ],
+      [
+        'editor, box never touched, no advertisement',
+        1,
+        {},
+        [],
+        { ...base, Role: 1, Image: 'Images/story.jpg', AdsImage: '', Status: '4' },
+      ],
+      ['editor ticks without uploading', 1, {}, ['tick'], { ...base, Role: 1, Image: 'Images/story.jpg', AdsStatus: 1, AdsImage: '', Status: '4' }],
+      [
+        'editor unticks after an upload',
+        1,
+        {},
+        ['tick', 'upload ad', 'untick'],
+        { ...base, Role: 1, Image: 'Images/story.jpg', AdsStatus: 0, AdsImage: 'Ads/new.jpg', Status: '4' },
+      ],
+      [
+        'editor keeps an existing advertisement',
+        1,
+        { AdsImage: 'Ads/old.jpg', AdsStatus: '1', StatusID: 4 },
+        [],
+        { ...base, Role: 1, Image: 'Images/story.jpg', AdsStatus: '1', AdsImage: 'Ads/old.jpg', Status: '4' },
+      ],
+      [
+        'editor replaces the story photo of a story that had none',
+        1,
+        { Image: '' },
+        ['upload photo'],
+        { ...base, Role: 1, Image: 'Images/new.jpg', AdsImage: '', Status: '4' },
+      ],
+    ])('%s', async (_case, role, fields, steps, record) => {
+      open(role, story(fields));
+      steps.forEach(act);
+      page.submit('కొత్త శీర్షిక', 'కొత్త విషయం');
+      expect(posts).toHaveLength(1);
+      expect(posts[0].path).toBe('/api/Values/InsertTeluguLanguageWithXml');
+      expect(posts[0].form.map(([name]) => name)).toEqual(['TeluguDetails', '@Param1']);
+      expect(posts[0].form[1][1]).toBe('2');
+      expect(sent(posts[0])).toEqual(record);
+      expect(Object.keys(sent(posts[0]))).toEqual(Object.keys(record));
+    });
+
+    it('uploads the advertisement to its own endpoint', () => {
+      open(1);
+      page.selectImage('2');
+      expect(log).toEqual(['photo 2 /api/Values/Admin_AdsImages']);
+      expect(page.ImagePath1).toBe('Ads/new.jpg');
+      expect(page.ImagePath).toBe('Images/story.jpg');
+    });
+  });
+
+  describe('publishing', () => {
+    it('checks the headline first and sends nothing while a text is missing', () => {
+      open(1);
+      page.submit('', '');
+      page.submit('headline', '');
+      expect(log).toEqual(['toast Please Enter Title.', 'toast Please Enter Description.']);
+      expect(posts).toEqual([]);
+    });
+
+    it('after SUCCESS hides the overlay, tells, opens the lists, then asks for the push with the headline as sent', async () => {
+      open(1);
+      page.submit('ప్రచురణ', 'విషయం');
+      expect(log).toEqual(['present', 'post /api/Values/InsertTeluguLanguageWithXml']);
+      posts[0].resolve('SUCCESS');
+      await settle();
+      expect(log.slice(2)).toEqual([
+        'dismiss',
+        'toast మీ యొక్క పోస్ట్ విజయవంతం.',
+        'forward /postlist',
+        'post /api/Values/SendNotification',
+      ]);
+      expect(posts[1].form).toEqual([['title', 'ప్రచురణ']]);
+      // The push answer, or its failure, changes nothing.
+      posts[1].reject(failure);
+      await settle();
+      expect(log).toHaveLength(6);
+    });
+
+    it('the sub-editor approval asks for no push', async () => {
+      open(4, story({ StatusID: 1 }));
+      page.submit('శీర్షిక', 'విషయం');
+      posts[0].resolve('SUCCESS');
+      await settle();
+      expect(log.slice(2)).toEqual(['dismiss', 'toast మీ యొక్క పోస్ట్ విజయవంతం.', 'forward /postlist']);
+    });
+
+    it.each([
+      ['another answer', (post: Post) => post.resolve('NOT EXIST'), ['dismiss']],
+      ['a failed request', (post: Post) => post.reject(failure), ['dismiss', 'toast Something went wrong. Please try again later.']],
+    ])('%s keeps the page and its edits, and sends no push', async (_case, settleWith, after) => {
+      open(1);
+      page.item.Title = 'edited';
+      page.submit(page.item.Title, page.item.Description);
+      settleWith(posts[0]);
+      await settle();
+      expect(log.slice(2)).toEqual(after);
+      expect(posts).toHaveLength(1);
+      expect(page.item.Title).toBe('edited');
+    });
+  });
+
+  describe('deleting', () => {
+    it.each([1, '2', 4])('sends the story status %j as received, after the confirmation', async (StatusID) => {
+      open(1, story({ StatusID }));
+      await page.Delete('<b>శీర్షిక</b>', '');
+      expect(confirmations).toEqual([
+        {
+          header: 'Confirm!',
+          message: 'Are you sure that you want to delete ',
+          bold: '<b>శీర్షిక</b>',
+          after: ' ?',
+          cancelText: 'Cancel',
+          okText: 'Okay',
+        },
+      ]);
+      expect(posts[0].form[1]).toEqual(['@Param1', '']);
+      const record = { ID: 31, Title: '<b>శీర్షిక</b>', Description: '', JournalistID: '7', Image: 'Images/story.jpg', Role: 1, Status: StatusID };
+      expect(sent(posts[0])).toEqual(record);
+      expect(Object.keys(sent(posts[0]))).toEqual(Object.keys(record));
+
+      posts[0].resolve('SUCCESS');
+      await settle();
+      expect(log.slice(2)).toEqual(['dismiss', 'toast Delete successfully', 'forward /postlist']);
+    });
+
+    it('sends nothing when cancelled', async () => {
+      confirmAnswer = false;
+      open(4, story({ StatusID: 1 }));
+      await page.Delete('శీర్షిక', 'విషయం');
+      expect(log).toEqual([]);
+      expect(posts).toEqual([]);
+    });
+  });
+
+  describe('the screen', () => {
+    const text = () => element().textContent ?? '';
+
+    it('shows an existing advertisement while its switch is on, and hides it when unticked', async () => {
+      open(1, story({ AdsImage: 'Ads/old.jpg', AdsStatus: '1' }));
+      expect(element().querySelector<HTMLImageElement>('.advertisement img')?.getAttribute('src')).toBe('https://news.test/Ads/old.jpg');
+      expect(text()).toContain('Width : 675px - Height : 80px');
+      expect(text()).toContain('Publish');
+
+      element().querySelector('ion-checkbox')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+      await settle();
+      expect(page.checkvalue).toBe(0);
+      expect(element().querySelector('.advertisement')).toBeNull();
+      expect(page.ImagePath1).toBe('Ads/old.jpg');
+    });
+
+    it('offers the upload labels without pictures, and shows a new upload at once', async () => {
+      open(4, story({ Image: '', StatusID: 1 }));
+      expect(text()).toContain('Uplode Image');
+      expect(text()).toContain('Approve');
+      expect(element().querySelector('.advertisement')).toBeNull();
+
+      element().querySelector('ion-checkbox')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+      await settle();
+      expect(text()).toContain('Upload Advertisement Image');
+
+      element().querySelector<HTMLButtonElement>('.story-photo')!.click();
+      await settle();
+      expect(element().querySelector<HTMLImageElement>('.story-photo img')?.getAttribute('src')).toBe('https://news.test/Images/new.jpg');
+    });
+  });
+});

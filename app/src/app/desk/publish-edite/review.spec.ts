@@ -1,0 +1,39 @@
+import type { NewsItem } from '../../core/contract';
+import { reviewProblem, reviewStart } from './review';
+
+const story = (fields: Partial<NewsItem>): NewsItem => ({
+  ID: 1,
+  Title: 'శీర్షిక',
+  Description: 'విషయం',
+  StatusID: 2,
+  RID: 7,
+  CreatedDate: '',
+  ModifiedDate: '',
+  ...fields,
+});
+
+describe('reviewStart', () => {
+  it.each([
+    ['photo, no advertisement', { Image: 'Images/a.jpg', AdsImage: '', AdsStatus: 1 }, ['Images/a.jpg', '', undefined, false]],
+    ['no photo fields at all', {}, ['', '', undefined, false]],
+    ['null pictures', { Image: null, AdsImage: null, AdsStatus: null }, ['', '', undefined, false]],
+    ['advertisement on, as text', { AdsImage: 'Ads/b.jpg', AdsStatus: '1' }, ['', 'Ads/b.jpg', '1', true]],
+    ['advertisement switched off', { AdsImage: 'Ads/b.jpg', AdsStatus: 0 }, ['', 'Ads/b.jpg', 0, true]],
+    ['advertisement without a switch', { AdsImage: 'Ads/b.jpg' }, ['', 'Ads/b.jpg', undefined, true]],
+  ] as const)('%s', (_case, fields, [ImagePath, ImagePath1, checkvalue, selected]) => {
+    expect(reviewStart(story(fields))).toEqual({ ImagePath, ImagePath1, checkvalue, selected });
+  });
+});
+
+describe('reviewProblem', () => {
+  it.each([
+    ['', '', 'Please Enter Title.'],
+    [undefined, 'text', 'Please Enter Title.'],
+    ['headline', '', 'Please Enter Description.'],
+    ['headline', null, 'Please Enter Description.'],
+    ['  ', ' ', undefined],
+    ['headline', 'text', undefined],
+  ])('%j / %j', (title, description, problem) => {
+    expect(reviewProblem(title, description)).toBe(problem);
+  });
+});
