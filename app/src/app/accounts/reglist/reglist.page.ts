@@ -1,14 +1,126 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { add, location } from 'ionicons/icons';
+import { Endpoints, type StaffRecord } from '../../core/contract';
+import { filled, initialOf } from '../../core/codes';
+import { formatDate } from '../../core/dates';
+import { GeneralService } from '../../core/general.service';
+import { LocalStore, StoreKeys } from '../../core/local-store';
+import { DIALER, PHOTO_VIEWER } from '../../core/platform/viewers';
+import { encodeParam } from '../../core/route-params';
+import { SomethingWentWrong } from '../answers';
+import { roleLabel } from './staff-row';
+import { TapSorter } from './tap-sorter';
 
-/** Placeholder until the page is built. */
+type TapTarget = 'photo' | 'details';
+
+/** The staff members known to the newsroom: call, edit or register one. */
 @Component({
   selector: 'app-reglist',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>Journalist List</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonNote,
+    IonIcon,
+    IonFab,
+    IonFabButton,
+  ],
+  templateUrl: './reglist.page.html',
+  styleUrl: './reglist.page.scss',
 })
-export class ReglistPage {}
+export class ReglistPage {
+  private readonly general = inject(GeneralService);
+  private readonly nav = inject(NavController);
+  private readonly dialer = inject(DIALER);
+  private readonly photoViewer = inject(PHOTO_VIEWER);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly taps = new TapSorter<StaffRecord>();
+
+  protected readonly filled = filled;
+  protected readonly initialOf = initialOf;
+  protected readonly roleLabel = roleLabel;
+  protected readonly formatDate = formatDate;
+
+  readonly HomeUrl = inject(LocalStore).get(StoreKeys.URL) ?? '';
+  Reglist?: StaffRecord[];
+
+  constructor() {
+    addIcons({ add, location });
+    inject(DestroyRef).onDestroy(() => this.taps.cancel());
+  }
+
+  ionViewWillEnter(): void {
+    this.Journalist();
+  }
+
+  Journalist(): void {
+    void this.general.present();
+    this.general.GetData<StaffRecord[]>(Endpoints.GettingRegList).subscribe(
+      (answer) => {
+        void this.general.dismiss();
+        if (!Array.isArray(answer)) {
+          void this.general.presentToast(SomethingWentWrong);
+          return;
+        }
+        this.Reglist = answer;
+        this.changes.markForCheck();
+      },
+      () => {
+        void this.general.dismiss();
+        void this.general.presentToast(SomethingWentWrong);
+      },
+    );
+  }
+
+  Edit(record: StaffRecord): void {
+    void this.nav.navigateForward('registration', { queryParams: { data: encodeParam(record) } });
+  }
+
+  Registration(): void {
+    void this.nav.navigateForward('registration');
+  }
+
+  Call(mobile: string): void {
+    this.dialer.call(String(mobile)).catch(() => undefined);
+  }
+
+  image(path: string): void {
+    this.photoViewer.show(this.HomeUrl + path).catch(() => undefined);
+  }
+
+  /** Every tap on a row counts towards its double tap; the photo and the details also act on one. */
+  protected tapped(record: StaffRecord, target?: TapTarget): void {
+    this.taps.tap(
+      record,
+      () => {
+        if (target === 'photo' && filled(record.Image)) this.image(record.Image);
+        if (target === 'details') this.Edit(record);
+      },
+      () => this.Call(record.Mobile),
+    );
+  }
+}
