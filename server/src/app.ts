@@ -1,0 +1,63 @@
+import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Config } from './config.ts';
+import cookie from './plugins/external/cookie.ts';
+import database from './plugins/external/database.ts';
+import helmet from './plugins/external/helmet.ts';
+import multipart from './plugins/external/multipart.ts';
+import rateLimit from './plugins/external/rate-limit.ts';
+import staticFiles from './plugins/external/static.ts';
+import configPlugin from './plugins/app/config.ts';
+import feedCache from './plugins/app/feed.ts';
+import origin from './plugins/app/origin.ts';
+import pictures from './plugins/app/pictures.ts';
+import sessions from './plugins/app/sessions.ts';
+import staff from './plugins/app/staff.ts';
+import stories from './plugins/app/stories.ts';
+import feedRoutes from './routes/feed.ts';
+
+/**
+ * Options the service needs from the Fastify instance it is registered on.
+ * The app calls `…//api/Values/…` (a base URL ending in "/" plus paths
+ * starting with "/"), so duplicate slashes are folded.
+ */
+export function serverOptions(config: Config): FastifyServerOptions {
+  return {
+    routerOptions: { ignoreDuplicateSlashes: true },
+    // A hop count is accepted too, though the types leave it out.
+    trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
+    bodyLimit: 12 * 1024 * 1024,
+  };
+}
+
+/** The whole newsroom service, as one plugin. */
+export default fp<{ config: Config }>(
+  async (fastify: FastifyInstance, { config }) => {
+    await fastify.register(configPlugin, { config });
+    await fastify.register(database);
+    await fastify.register(cookie);
+    await fastify.register(helmet);
+    await fastify.register(multipart);
+    await fastify.register(rateLimit);
+
+    await fastify.register(origin);
+    await fastify.register(staff);
+    await fastify.register(sessions);
+    await fastify.register(pictures);
+    await fastify.register(stories);
+    await fastify.register(feedCache);
+
+    fastify.setErrorHandler((error: FastifyError, request, reply) => {
+      const status = error.statusCode ?? 500;
+      if (status >= 500) {
+        request.log.error({ err: error }, 'request failed');
+        return reply.code(status).send({ message: 'The newsroom service failed; try again later.' });
+      }
+      return reply.code(status).send({ message: error.message });
+    });
+
+    await fastify.register(feedRoutes);
+    await fastify.register(staticFiles);
+  },
+  { name: 'newsroom' },
+);

@@ -1,0 +1,107 @@
+import { resolve } from 'node:path';
+import envSchema from 'env-schema';
+
+const serverRoot = resolve(import.meta.dirname, '..');
+
+const schema = {
+  type: 'object',
+  properties: {
+    PORT: { type: 'integer', minimum: 0, maximum: 65535, default: 8100 },
+    HOST: { type: 'string', minLength: 1, default: 'localhost' },
+    DATA_DIR: { type: 'string', minLength: 1, default: resolve(serverRoot, 'data') },
+    DATABASE_URL: { type: 'string', default: '' },
+    APP_DIR: { type: 'string', minLength: 1, default: resolve(serverRoot, '../app/dist') },
+    APP_ORIGINS: { type: 'string', default: '' },
+    SMTP_URL: { type: 'string', default: '' },
+    MAIL_FROM: { type: 'string', minLength: 3, default: 'Korvana న్యూస్ <newsroom@localhost>' },
+    FEED_LIMIT: { type: 'integer', minimum: 1, maximum: 10_000, default: 500 },
+    TRUST_PROXY: { type: 'string', default: 'false' },
+    LOG_LEVEL: { type: 'string', enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], default: 'info' },
+    CODE_SECRET: { type: 'string', default: '' },
+    ARGON2_MEMORY_KIB: { type: 'integer', minimum: 8, default: 19_456 },
+    ARGON2_ITERATIONS: { type: 'integer', minimum: 1, default: 2 },
+    RATE_SIGNIN_PER_MINUTE: { type: 'integer', minimum: 1, default: 10 },
+    RATE_LOOKUP_PER_MINUTE: { type: 'integer', minimum: 1, default: 30 },
+    RATE_CODE_PER_MINUTE: { type: 'integer', minimum: 1, default: 10 },
+    RATE_DEVICE_PER_MINUTE: { type: 'integer', minimum: 1, default: 600 },
+    MEMBER_SIGNIN_FAILURES_PER_HOUR: { type: 'integer', minimum: 1, default: 10 },
+    MEMBER_CODE_MAILS_PER_HOUR: { type: 'integer', minimum: 1, default: 5 },
+    MEMBER_CODE_FAILURES_PER_HOUR: { type: 'integer', minimum: 1, default: 10 },
+  },
+} as const;
+
+/** The service's settings, read once at boot. */
+export type Config = {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Empty: SQLite in `dataDir`. */
+  databaseUrl: string;
+  appDir: string;
+  /** Origins of the phone apps' web views, allowed to call with credentials. */
+  appOrigins: string[];
+  smtpUrl: string;
+  mailFrom: string;
+  feedLimit: number;
+  /** As Fastify's `trustProxy` takes it: a boolean, a hop count or a list of addresses. */
+  trustProxy: boolean | number | string;
+  logLevel: string;
+  /** Key for the hashes of mailed codes; empty: a key file in `dataDir`. */
+  codeSecret: string;
+  argon2: { memoryCost: number; timeCost: number };
+  rates: { signIn: number; lookup: number; code: number; device: number };
+  memberLimits: { signInFailures: number; codeMails: number; codeFailures: number };
+};
+
+type Env = { [K in keyof typeof schema.properties]: (typeof schema.properties)[K]['default'] extends number ? number : string };
+
+/** Reads and checks the settings; throws with every bad setting named. */
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const values = envSchema<Env>({ schema, data: env, dotenv: false });
+  return {
+    port: values.PORT,
+    host: values.HOST,
+    dataDir: resolve(values.DATA_DIR),
+    databaseUrl: values.DATABASE_URL,
+    appDir: resolve(values.APP_DIR),
+    appOrigins: parseOrigins(values.APP_ORIGINS),
+    smtpUrl: values.SMTP_URL,
+    mailFrom: values.MAIL_FROM,
+    feedLimit: values.FEED_LIMIT,
+    trustProxy: parseTrustProxy(values.TRUST_PROXY),
+    logLevel: values.LOG_LEVEL,
+    codeSecret: values.CODE_SECRET,
+    argon2: { memoryCost: values.ARGON2_MEMORY_KIB, timeCost: values.ARGON2_ITERATIONS },
+    rates: {
+      signIn: values.RATE_SIGNIN_PER_MINUTE,
+      lookup: values.RATE_LOOKUP_PER_MINUTE,
+      code: values.RATE_CODE_PER_MINUTE,
+      device: values.RATE_DEVICE_PER_MINUTE,
+    },
+    memberLimits: {
+      signInFailures: values.MEMBER_SIGNIN_FAILURES_PER_HOUR,
+      codeMails: values.MEMBER_CODE_MAILS_PER_HOUR,
+      codeFailures: values.MEMBER_CODE_FAILURES_PER_HOUR,
+    },
+  };
+}
+
+function parseOrigins(list: string): string[] {
+  const origins = list
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const origin of origins) {
+    if (origin === '*' || !/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      throw new Error(`APP_ORIGINS: "${origin}" is not an origin (scheme://host[:port])`);
+    }
+  }
+  return origins;
+}
+
+function parseTrustProxy(value: string): boolean | number | string {
+  if (value === 'true') return true;
+  if (value === 'false' || value === '') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value;
+}

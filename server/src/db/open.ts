@@ -1,0 +1,111 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import pg from 'pg';
+import { migrations } from '../migrations/index.ts';
+import type { DB } from './schema.ts';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** An open database: the query builder and what the callers need to know about other writers. */
+export type Database = {
+  db: Kysely<DB>;
+  dialect: Dialect;
+  /**
+   * True when the data may have changed since the last call that answered
+   * true: after `markWritten`, or when another process wrote. SQLite tells
+   * the latter exactly (a cheap pragma); PostgreSQL is polled every two seconds.
+   */
+  mayHaveChanged(): boolean;
+  /** Called by writers after their commit. */
+  markWritten(): void;
+  close(): Promise<void>;
+};
+
+const postgresPollMs = 2000;
+
+/** Opens SQLite in `dataDir` or PostgreSQL at `databaseUrl`, and brings the schema up to date. */
+export async function openDatabase(settings: { dataDir: string; databaseUrl: string }): Promise<Database> {
+  const database = settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.dataDir);
+  try {
+    await migrate(database);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  return database;
+}
+
+function openSqlite(dataDir: string): Database {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const raw = new SQLite(join(dataDir, 'newsroom.sqlite'));
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('busy_timeout = 5000');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('synchronous = NORMAL');
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: raw }) });
+  let seen = -1;
+  let written = false;
+  return {
+    db,
+    dialect: 'sqlite',
+    mayHaveChanged() {
+      const version = raw.pragma('data_version', { simple: true }) as number;
+      if (version === seen && !written) return false;
+      seen = version;
+      written = false;
+      return true;
+    },
+    markWritten: () => (written = true),
+    close: () => db.destroy(),
+  };
+}
+
+function openPostgres(connectionString: string): Database {
+  const pool = new pg.Pool({
+    connectionString,
+    max: 10,
+    // Counts come back as bigint; ours stay far below 2^53.
+    types: {
+      getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+        oid === 20 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format),
+    } as pg.CustomTypesConfig,
+  });
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  let polledAt = -Infinity;
+  let written = false;
+  return {
+    db,
+    dialect: 'postgres',
+    mayHaveChanged() {
+      const now = Date.now();
+      if (now - polledAt < postgresPollMs && !written) return false;
+      polledAt = now;
+      written = false;
+      return true;
+    },
+    markWritten: () => (written = true),
+    close: () => db.destroy(),
+  };
+}
+
+async function migrate(database: Database): Promise<void> {
+  const provider: MigrationProvider = {
+    getMigrations: async () =>
+      Object.fromEntries(
+        Object.entries(migrations).map(([name, migration]) => [
+          name,
+          { up: (db: Kysely<unknown>) => migration.up(db, database.dialect) },
+        ]),
+      ),
+  };
+  const { error } = await new Migrator({ db: database.db, provider }).migrateToLatest();
+  if (error) throw error;
+}
+
+/** A unique index refused the write (either engine). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}

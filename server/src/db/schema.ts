@@ -1,0 +1,121 @@
+import type { Generated } from 'kysely';
+
+/** Times are stored as ISO 8601 UTC texts, which sort as they read; flags as 0/1. */
+export type Timestamp = string;
+
+export type StaffTable = {
+  id: Generated<number>;
+  name: string;
+  mobile: string;
+  email: string;
+  address: string;
+  role_id: number;
+  /** Photo path; "" when none. */
+  image: string;
+  /** argon2id hash; null until the member sets a password. */
+  password_hash: string | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+};
+
+export type StoryTable = {
+  id: Generated<number>;
+  title: string;
+  description: string;
+  /** Photo path; "" when none. */
+  image: string;
+  status_id: number;
+  author_id: number;
+  /** null: never sent (absent in answers); "" or a path as sent. */
+  ads_image: string | null;
+  ads_status: number;
+  created_at: Timestamp;
+  modified_at: Timestamp;
+  views: Generated<number>;
+  devices: Generated<number>;
+};
+
+export type DeviceTokenTable = {
+  id: Generated<number>;
+  token: string;
+  kind: DeviceKind;
+  created_at: Timestamp;
+  last_seen_at: Timestamp;
+};
+
+export type DeviceKind = 'web' | 'fcm';
+
+export type StoryViewTable = {
+  story_id: number;
+  device_id: number;
+  views: number;
+  first_seen_at: Timestamp;
+  last_seen_at: Timestamp;
+};
+
+export type SessionTable = {
+  /** SHA-256 of the cookie value; the value itself is never stored. */
+  id_hash: string;
+  staff_id: number;
+  created_at: Timestamp;
+  last_seen_at: Timestamp;
+};
+
+/** The one live first-sign-in code of a member; a new code replaces the row. */
+export type SignInCodeTable = {
+  staff_id: number;
+  code_hash: string;
+  expires_at: Timestamp;
+  tries: number;
+  verified: number;
+  spent: number;
+  created_at: Timestamp;
+};
+
+export type MemberCounterTable = {
+  staff_id: number;
+  kind: MemberCounterKind;
+  window_start: Timestamp;
+  count: number;
+};
+
+export type MemberCounterKind = 'sign-in-failure' | 'code-mail' | 'code-failure';
+
+export type UploadTable = {
+  id: Generated<number>;
+  /** As answered to the uploader: relative to the base URL, no leading slash. */
+  path: string;
+  kind: PictureKind;
+  created_at: Timestamp;
+  uploader_id: number | null;
+};
+
+export type PictureKind = 'story' | 'staff' | 'ad';
+
+export type NotificationTable = {
+  id: Generated<number>;
+  title: string;
+  sender_id: number | null;
+  created_at: Timestamp;
+  /** Set by the push sender once the message went out. */
+  sent_at: Timestamp | null;
+};
+
+/** One row, bumped by every write that changes what the feed shows. */
+export type RevisionTable = {
+  id: number;
+  value: number;
+};
+
+export type DB = {
+  staff: StaffTable;
+  stories: StoryTable;
+  device_tokens: DeviceTokenTable;
+  story_views: StoryViewTable;
+  sessions: SessionTable;
+  sign_in_codes: SignInCodeTable;
+  member_counters: MemberCounterTable;
+  uploads: UploadTable;
+  notifications: NotificationTable;
+  revision: RevisionTable;
+};

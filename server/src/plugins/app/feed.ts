@@ -1,0 +1,72 @@
+import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import fp from 'fastify-plugin';
+import type { Database } from '../../db/open.ts';
+import { currentRevision } from '../../db/revision.ts';
+import { newsItem } from '../../routes/records.ts';
+import type { StoryRepository } from './stories.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    feed: FeedCache;
+  }
+}
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** The published-stories answer, encoded once per change. */
+export type FeedAnswer = {
+  etag: string;
+  plain: Buffer;
+  gzip: Buffer;
+  br: Buffer;
+  /** Every published story, not only those in the answer. */
+  publishedIds: ReadonlySet<number>;
+};
+
+/**
+ * Rebuilds the answer only when the revision moved; the revision is read only
+ * when the database says something may have been written.
+ */
+export class FeedCache {
+  private answer: FeedAnswer | undefined;
+  private revision = -1;
+  private building: Promise<FeedAnswer> | undefined;
+
+  constructor(
+    private readonly database: Database,
+    private readonly stories: StoryRepository,
+    private readonly limit: number,
+  ) {}
+
+  async current(): Promise<FeedAnswer> {
+    if (this.answer && !this.database.mayHaveChanged()) return this.answer;
+    this.building ??= this.rebuild().finally(() => (this.building = undefined));
+    return this.building;
+  }
+
+  private async rebuild(): Promise<FeedAnswer> {
+    // Read the revision first: a write landing while we build then leaves it moved.
+    const revision = await currentRevision(this.database.db);
+    if (this.answer && revision === this.revision) return this.answer;
+    const [stories, publishedIds] = await Promise.all([this.stories.published(this.limit), this.stories.publishedIds()]);
+    const plain = Buffer.from(JSON.stringify(stories.map(newsItem)));
+    const [gz, br] = await Promise.all([
+      gzipped(plain),
+      brotli(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } }),
+    ]);
+    const etag = `"${createHash('sha256').update(plain).digest('base64url').slice(0, 27)}"`;
+    this.answer = { etag, plain, gzip: gz, br, publishedIds: new Set(publishedIds) };
+    this.revision = revision;
+    return this.answer;
+  }
+}
+
+export default fp(
+  async (fastify) => {
+    fastify.decorate('feed', new FeedCache(fastify.database, fastify.stories, fastify.config.feedLimit));
+  },
+  { name: 'feed', dependencies: ['database', 'stories', 'config'] },
+);

@@ -1,0 +1,62 @@
+import { join } from 'node:path';
+import fp from 'fastify-plugin';
+import type { Kysely } from 'kysely';
+import type { DB, PictureKind } from '../../db/schema.ts';
+import { now } from '../../db/time.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    pictures: Pictures;
+  }
+}
+
+/** Stored pictures are answered as `uploads/<kind>/<file name>`, relative to the base URL. */
+export const uploadsPrefix = 'uploads';
+
+export class Pictures {
+  constructor(
+    private readonly db: Kysely<DB>,
+    /** Where the files of `uploads/…` paths live. */
+    readonly folder: string,
+  ) {}
+
+  /** The path a stored file is answered and referred to by. */
+  pathOf(kind: PictureKind, fileName: string): string {
+    return `${uploadsPrefix}/${kind}/${fileName}`;
+  }
+
+  /** The file behind a path made by `pathOf`. */
+  fileOf(kind: PictureKind, fileName: string): string {
+    return join(this.folder, kind, fileName);
+  }
+
+  /** Records a stored picture, so submissions may name its path. */
+  async issue(path: string, kind: PictureKind, uploaderId: number | null): Promise<void> {
+    await this.db.insertInto('uploads').values({ path, kind, uploader_id: uploaderId, created_at: now() }).execute();
+  }
+
+  async isIssued(path: string, kind: PictureKind): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('uploads')
+      .select('id')
+      .where('path', '=', path)
+      .where('kind', '=', kind)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /**
+   * Whether a submission may set a picture field to `sent`: no picture, the
+   * picture the record already holds, or one this service stored for that kind.
+   */
+  async accepts(sent: string, kind: PictureKind, current: string | null | undefined): Promise<boolean> {
+    return sent === '' || sent === current || this.isIssued(sent, kind);
+  }
+}
+
+export default fp(
+  async (fastify) => {
+    fastify.decorate('pictures', new Pictures(fastify.database.db, join(fastify.config.dataDir, uploadsPrefix)));
+  },
+  { name: 'pictures', dependencies: ['database', 'config'] },
+);

@@ -1,0 +1,105 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Kysely, Transaction } from 'kysely';
+import type { DB } from '../../db/schema.ts';
+import { later, now } from '../../db/time.ts';
+import type { StaffMember } from './staff.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in member, from the session cookie; null for anonymous callers. */
+    staff: StaffMember | null;
+  }
+  interface FastifyInstance {
+    sessions: Sessions;
+    /** A preHandler: 401 without a session, 403 when `roles` is given and the member's role is not in it. */
+    requireStaff(roles?: readonly number[]): preHandlerAsyncHookHandler;
+  }
+}
+
+export const sessionCookie = '__Host-sid';
+const day = 24 * 60 * 60 * 1000;
+export const idleLimitMs = 7 * day;
+export const absoluteLimitMs = 30 * day;
+/** Last use is written at most this often, so reading the feed does not mean a write per request. */
+const touchEveryMs = 10 * 60 * 1000;
+
+function hashOf(id: string): string {
+  return createHash('sha256').update(id).digest('hex');
+}
+
+export class Sessions {
+  constructor(private readonly db: Kysely<DB>) {}
+
+  /** A new session for `staffId`; the caller's previous session, if any, ends. */
+  async start(request: FastifyRequest, reply: FastifyReply, staffId: number): Promise<void> {
+    const previous = request.cookies[sessionCookie];
+    if (previous) await this.db.deleteFrom('sessions').where('id_hash', '=', hashOf(previous)).execute();
+    const id = randomBytes(32).toString('base64url');
+    const time = now();
+    await this.db.insertInto('sessions').values({ id_hash: hashOf(id), staff_id: staffId, created_at: time, last_seen_at: time }).execute();
+    reply.setCookie(sessionCookie, id, {
+      path: '/',
+      secure: true,
+      httpOnly: true,
+      sameSite: 'strict',
+      maxAge: absoluteLimitMs / 1000,
+    });
+  }
+
+  async end(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const id = request.cookies[sessionCookie];
+    if (id) await this.db.deleteFrom('sessions').where('id_hash', '=', hashOf(id)).execute();
+    reply.clearCookie(sessionCookie, { path: '/', secure: true, httpOnly: true, sameSite: 'strict' });
+  }
+
+  async endAllFor(staffId: number, db: Kysely<DB> | Transaction<DB> = this.db): Promise<void> {
+    await db.deleteFrom('sessions').where('staff_id', '=', staffId).execute();
+  }
+
+  /** The member behind a cookie value, if the session is live; a dead one is removed. */
+  async memberOf(id: string): Promise<number | undefined> {
+    const idHash = hashOf(id);
+    const row = await this.db.selectFrom('sessions').selectAll().where('id_hash', '=', idHash).executeTakeFirst();
+    if (!row) return undefined;
+    const time = now();
+    if (later(row.created_at, absoluteLimitMs) <= time || later(row.last_seen_at, idleLimitMs) <= time) {
+      await this.db.deleteFrom('sessions').where('id_hash', '=', idHash).execute();
+      return undefined;
+    }
+    if (later(row.last_seen_at, touchEveryMs) <= time) {
+      await this.db.updateTable('sessions').set({ last_seen_at: time }).where('id_hash', '=', idHash).execute();
+    }
+    return Number(row.staff_id);
+  }
+}
+
+export default fp(
+  async (fastify) => {
+    const sessions = new Sessions(fastify.database.db);
+    fastify.decorate('sessions', sessions);
+    fastify.decorateRequest('staff', null);
+
+    fastify.addHook('onRequest', async (request) => {
+      const id = request.cookies[sessionCookie];
+      if (!id || !isApi(request)) return;
+      const staffId = await sessions.memberOf(id);
+      if (staffId !== undefined) request.staff = (await fastify.staff.byId(staffId)) ?? null;
+    });
+
+    fastify.decorate('requireStaff', (roles?: readonly number[]): preHandlerAsyncHookHandler => {
+      return async (request, reply) => {
+        if (!request.staff) return reply.code(401).send({ message: 'Sign in first.' });
+        if (roles && !roles.includes(request.staff.roleId)) {
+          return reply.code(403).send({ message: 'Your role may not do this.' });
+        }
+      };
+    });
+  },
+  { name: 'sessions', dependencies: ['database', 'cookie', 'staff'] },
+);
+
+function isApi(request: FastifyRequest): boolean {
+  return request.url.replace(/^\/+/, '/').startsWith('/api/');
+}

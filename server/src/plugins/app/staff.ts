@@ -1,0 +1,137 @@
+import fp from 'fastify-plugin';
+import type { Kysely, Selectable } from 'kysely';
+import type { Database } from '../../db/open.ts';
+import { feedWrite } from '../../db/revision.ts';
+import type { DB, StaffTable } from '../../db/schema.ts';
+import { now } from '../../db/time.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    staff: StaffRepository;
+  }
+}
+
+/** A staff member as the service works with it; the password hash never leaves the repository. */
+export type StaffMember = {
+  id: number;
+  name: string;
+  mobile: string;
+  email: string;
+  address: string;
+  roleId: number;
+  image: string;
+  hasPassword: boolean;
+  createdAt: string;
+};
+
+export type StaffFields = { name: string; mobile: string; email: string; address: string; roleId: number };
+
+const columns = ['id', 'name', 'mobile', 'email', 'address', 'role_id', 'image', 'password_hash', 'created_at'] as const;
+
+export class StaffRepository {
+  constructor(private readonly database: Database) {}
+
+  private get db(): Kysely<DB> {
+    return this.database.db;
+  }
+
+  async byId(id: number): Promise<StaffMember | undefined> {
+    const row = await this.db.selectFrom('staff').select(columns).where('id', '=', id).executeTakeFirst();
+    return row && member(row);
+  }
+
+  async byMobile(mobile: string): Promise<StaffMember | undefined> {
+    const row = await this.db.selectFrom('staff').select(columns).where('mobile', '=', mobile).executeTakeFirst();
+    return row && member(row);
+  }
+
+  /** E-mail addresses are unique regardless of letter case. */
+  async byEmail(email: string): Promise<StaffMember | undefined> {
+    const row = await this.db
+      .selectFrom('staff')
+      .select(columns)
+      .where((eb) => eb(eb.fn('lower', ['email']), '=', email.toLowerCase()))
+      .executeTakeFirst();
+    return row && member(row);
+  }
+
+  /** Newest registration first. */
+  async list(): Promise<StaffMember[]> {
+    const rows = await this.db.selectFrom('staff').select(columns).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+    return rows.map(member);
+  }
+
+  /** Which unique field another member already holds, if any. */
+  async clash(fields: { mobile: string; email: string }, exceptId?: number): Promise<'mobile' | 'email' | undefined> {
+    const byMobile = await this.byMobile(fields.mobile);
+    if (byMobile && byMobile.id !== exceptId) return 'mobile';
+    const byEmail = await this.byEmail(fields.email);
+    if (byEmail && byEmail.id !== exceptId) return 'email';
+    return undefined;
+  }
+
+  /** Throws a unique violation when the mobile number or e-mail address is taken. */
+  async insert(fields: StaffFields): Promise<number> {
+    const time = now();
+    const row = await this.db
+      .insertInto('staff')
+      .values({
+        name: fields.name,
+        mobile: fields.mobile,
+        email: fields.email,
+        address: fields.address,
+        role_id: fields.roleId,
+        image: '',
+        created_at: time,
+        updated_at: time,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  /** `image` undefined keeps the stored photo. Throws a unique violation like `insert`. */
+  async update(id: number, fields: StaffFields & { image?: string }): Promise<void> {
+    await feedWrite(this.database, async (trx) => {
+      await trx
+        .updateTable('staff')
+        .set({
+          name: fields.name,
+          mobile: fields.mobile,
+          email: fields.email,
+          address: fields.address,
+          role_id: fields.roleId,
+          ...(fields.image === undefined ? {} : { image: fields.image }),
+          updated_at: now(),
+        })
+        .where('id', '=', id)
+        .execute();
+    });
+  }
+
+  async passwordHash(id: number): Promise<string | null> {
+    const row = await this.db.selectFrom('staff').select('password_hash').where('id', '=', id).executeTakeFirst();
+    return row?.password_hash ?? null;
+  }
+}
+
+function member(row: Pick<Selectable<StaffTable>, (typeof columns)[number]>): StaffMember {
+  return {
+    id: Number(row.id),
+    name: row.name,
+    mobile: row.mobile,
+    email: row.email,
+    address: row.address,
+    roleId: Number(row.role_id),
+    image: row.image,
+    hasPassword: row.password_hash !== null && row.password_hash !== '',
+    createdAt: row.created_at,
+  };
+}
+
+export default fp(
+  async (fastify) => {
+    fastify.decorate('staff', new StaffRepository(fastify.database));
+  },
+  { name: 'staff', dependencies: ['database'] },
+);

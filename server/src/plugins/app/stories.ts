@@ -1,0 +1,183 @@
+import fp from 'fastify-plugin';
+import type { Kysely } from 'kysely';
+import { Roles, Statuses } from '../../../../app/src/app/core/contract.ts';
+import type { Database } from '../../db/open.ts';
+import { feedWrite } from '../../db/revision.ts';
+import type { DB } from '../../db/schema.ts';
+import { now } from '../../db/time.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    stories: StoryRepository;
+  }
+}
+
+export type Story = {
+  id: number;
+  title: string;
+  description: string;
+  image: string;
+  statusId: number;
+  authorId: number;
+  /** null: never sent. */
+  adsImage: string | null;
+  adsStatus: number;
+  createdAt: string;
+  modifiedAt: string;
+};
+
+/** A story with what the lists show of its author. */
+export type ListedStory = Story & { authorName: string; authorAddress: string; authorImage: string };
+
+export type NewStory = { title: string; description: string; image: string; statusId: number; authorId: number };
+
+/** `adsStatus`/`adsImage` undefined keep what the story holds. */
+export type StoryChange = {
+  title: string;
+  description: string;
+  image: string;
+  statusId: number;
+  adsStatus?: number;
+  adsImage?: string;
+};
+
+export class StoryRepository {
+  constructor(private readonly database: Database) {}
+
+  private get db(): Kysely<DB> {
+    return this.database.db;
+  }
+
+  async byId(id: number): Promise<Story | undefined> {
+    const row = await this.db.selectFrom('stories').selectAll().where('id', '=', id).executeTakeFirst();
+    return row && story(row);
+  }
+
+  /** The newest `limit` published stories, newest change first. */
+  async published(limit: number): Promise<ListedStory[]> {
+    const rows = await this.listed().where('stories.status_id', '=', Statuses.Published).limit(limit).execute();
+    return rows.map(listed);
+  }
+
+  /**
+   * What a staff member's desk needs beside the published stories: the
+   * editor everything, a sub-editor what waits for review, a journalist
+   * their own stories.
+   */
+  async forStaff(member: { id: number; roleId: number }, limit: number): Promise<ListedStory[]> {
+    if (member.roleId === Roles.Editor) return (await this.listed().execute()).map(listed);
+    const extra = this.listed();
+    const rows = await (member.roleId === Roles.SubEditor
+      ? extra.where('stories.status_id', '=', Statuses.Filed)
+      : extra.where('stories.author_id', '=', member.id)
+    ).execute();
+    const published = await this.published(limit);
+    const seen = new Set(published.map((entry) => entry.id));
+    return [...published, ...rows.map(listed).filter((entry) => !seen.has(entry.id))].sort(newestFirst);
+  }
+
+  async publishedIds(): Promise<number[]> {
+    const rows = await this.db.selectFrom('stories').select('id').where('status_id', '=', Statuses.Published).execute();
+    return rows.map((row) => Number(row.id));
+  }
+
+  async insert(fields: NewStory): Promise<number> {
+    const time = now();
+    return feedWrite(this.database, async (trx) => {
+      const row = await trx
+        .insertInto('stories')
+        .values({
+          title: fields.title,
+          description: fields.description,
+          image: fields.image,
+          status_id: fields.statusId,
+          author_id: fields.authorId,
+          ads_image: null,
+          ads_status: 0,
+          created_at: time,
+          modified_at: time,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return Number(row.id);
+    });
+  }
+
+  async change(id: number, fields: StoryChange): Promise<void> {
+    await feedWrite(this.database, async (trx) => {
+      await trx
+        .updateTable('stories')
+        .set({
+          title: fields.title,
+          description: fields.description,
+          image: fields.image,
+          status_id: fields.statusId,
+          ...(fields.adsStatus === undefined ? {} : { ads_status: fields.adsStatus }),
+          ...(fields.adsImage === undefined ? {} : { ads_image: fields.adsImage }),
+          modified_at: now(),
+        })
+        .where('id', '=', id)
+        .execute();
+    });
+  }
+
+  async remove(id: number): Promise<void> {
+    await feedWrite(this.database, async (trx) => {
+      await trx.deleteFrom('stories').where('id', '=', id).execute();
+    });
+  }
+
+  private listed() {
+    return this.db
+      .selectFrom('stories')
+      .innerJoin('staff', 'staff.id', 'stories.author_id')
+      .selectAll('stories')
+      .select(['staff.name as author_name', 'staff.address as author_address', 'staff.image as author_image'])
+      .orderBy('stories.modified_at', 'desc')
+      .orderBy('stories.id', 'desc');
+  }
+}
+
+type StoryRow = {
+  id: number;
+  title: string;
+  description: string;
+  image: string;
+  status_id: number;
+  author_id: number;
+  ads_image: string | null;
+  ads_status: number;
+  created_at: string;
+  modified_at: string;
+};
+
+function story(row: StoryRow): Story {
+  return {
+    id: Number(row.id),
+    title: row.title,
+    description: row.description,
+    image: row.image,
+    statusId: Number(row.status_id),
+    authorId: Number(row.author_id),
+    adsImage: row.ads_image,
+    adsStatus: Number(row.ads_status),
+    createdAt: row.created_at,
+    modifiedAt: row.modified_at,
+  };
+}
+
+function listed(row: StoryRow & { author_name: string; author_address: string; author_image: string }): ListedStory {
+  return { ...story(row), authorName: row.author_name, authorAddress: row.author_address, authorImage: row.author_image };
+}
+
+function newestFirst(a: Story, b: Story): number {
+  if (a.modifiedAt !== b.modifiedAt) return a.modifiedAt < b.modifiedAt ? 1 : -1;
+  return b.id - a.id;
+}
+
+export default fp(
+  async (fastify) => {
+    fastify.decorate('stories', new StoryRepository(fastify.database));
+  },
+  { name: 'stories', dependencies: ['database'] },
+);

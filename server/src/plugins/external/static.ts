@@ -1,0 +1,62 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
+/** Files the browser must ask about every time; the rest of the build is content-hashed. */
+const revalidated = new Set(['index.html', 'sw.js', 'manifest.webmanifest', 'ngsw.json']);
+const hashed = /-[A-Z0-9]{8}\.(js|css|mjs)$/;
+
+/**
+ * Serves the web app from the same origin (client-side routes answer
+ * index.html) and the stored pictures under `/uploads/`.
+ */
+export default fp(
+  async (fastify) => {
+    const { appDir } = fastify.config;
+    const hasApp = existsSync(join(appDir, 'index.html'));
+    if (hasApp) {
+      await fastify.register(fastifyStatic, {
+        root: appDir,
+        wildcard: true,
+        cacheControl: false,
+        setHeaders: (reply, path) => {
+          const name = basename(path);
+          if (hashed.test(name)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+          else reply.header('Cache-Control', revalidated.has(name) ? 'no-cache' : 'public, max-age=3600');
+        },
+      });
+    } else {
+      fastify.log.warn({ appDir }, 'no web app build found; serving the API only');
+      fastify.get('/', (_request, reply) => noApp(reply));
+    }
+
+    const uploads = fastify.pictures.folder;
+    mkdirSync(uploads, { recursive: true });
+    await fastify.register(fastifyStatic, {
+      root: uploads,
+      prefix: '/uploads/',
+      decorateReply: !hasApp,
+      cacheControl: false,
+      // Stored pictures get a fresh name on every upload, so they never change.
+      setHeaders: (reply) => reply.header('Cache-Control', 'public, max-age=31536000, immutable'),
+    });
+
+    fastify.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+      const path = request.url.replace(/\/{2,}/g, '/');
+      const page = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/');
+      if (!page || path.startsWith('/uploads/')) return reply.code(404).send({ message: 'Not found' });
+      if (!hasApp) return noApp(reply);
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    });
+  },
+  { name: 'static', dependencies: ['config', 'pictures'] },
+);
+
+function noApp(reply: FastifyReply) {
+  return reply
+    .code(503)
+    .type('text/plain; charset=utf-8')
+    .send('The web app is not built yet: run `npm run build` in the repository, then restart the service.\n');
+}

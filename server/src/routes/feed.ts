@@ -1,0 +1,52 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { Endpoints } from '../../../app/src/app/core/contract.ts';
+import type { FeedAnswer } from '../plugins/app/feed.ts';
+import { newsItem, newsItemSchema } from './records.ts';
+
+/** `GettingNewsPosts`: readers get the shared cached answer, staff their desk's view of it. */
+const feed: FastifyPluginAsync = async (fastify) => {
+  fastify.get(
+    Endpoints.GettingNewsPosts,
+    { schema: { response: { 200: { type: 'array', items: newsItemSchema } } } },
+    async (request, reply) => {
+      const member = request.staff;
+      if (member) {
+        reply.header('Cache-Control', 'private, no-store');
+        return (await fastify.stories.forStaff(member, fastify.config.feedLimit)).map(newsItem);
+      }
+      return sendCached(request, reply, await fastify.feed.current());
+    },
+  );
+};
+
+function sendCached(request: FastifyRequest, reply: FastifyReply, cached: FeedAnswer) {
+  reply.header('ETag', cached.etag).header('Cache-Control', 'no-cache').header('Vary', 'Origin, Accept-Encoding, Cookie');
+  if (matches(request.headers['if-none-match'], cached.etag)) return reply.code(304).send();
+  const encoding = preferredEncoding(request.headers['accept-encoding']);
+  reply.type('application/json; charset=utf-8');
+  if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+  return reply.send(encoding === 'br' ? cached.br : encoding === 'gzip' ? cached.gzip : cached.plain);
+}
+
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  return ifNoneMatch.split(',').some((tag) => {
+    const trimmed = tag.trim();
+    return trimmed === '*' || trimmed.replace(/^W\//, '') === etag;
+  });
+}
+
+/** Brotli, then gzip, then none, as the client accepts them (q=0 refuses). */
+export function preferredEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | 'identity' {
+  const accepted = new Set<string>();
+  for (const entry of (acceptEncoding ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = entry.trim().split(';');
+    const refused = params.some((param) => /^\s*q=0(\.0*)?\s*$/.test(param));
+    if (name && !refused) accepted.add(name.trim());
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
+  return 'identity';
+}
+
+export default feed;

@@ -1,0 +1,87 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance, type InjectOptions, type LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import app, { serverOptions } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+
+export type TestApp = FastifyInstance & { dataDir: string };
+
+/**
+ * A fresh service on a fresh database: SQLite in a temporary folder, or, when
+ * TEST_DATABASE_URL is set, a schema of its own on that PostgreSQL database.
+ */
+export async function build(settings: Record<string, string> = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvana-test-'));
+  const postgres = process.env.TEST_DATABASE_URL ? await freshSchema(process.env.TEST_DATABASE_URL) : undefined;
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    APP_DIR: join(dataDir, 'no-app'),
+    DATABASE_URL: postgres?.url ?? '',
+    LOG_LEVEL: 'silent',
+    ARGON2_MEMORY_KIB: '64',
+    ARGON2_ITERATIONS: '1',
+    ...settings,
+  });
+  const fastify = Fastify(serverOptions(config));
+  await fastify.register(app, { config });
+  fastify.addHook('onClose', async () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    await postgres?.drop();
+  });
+  await fastify.ready();
+  return Object.assign(fastify, { dataDir }) as TestApp;
+}
+
+async function freshSchema(base: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const schema = `test_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 10)}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: base });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`create schema ${schema}`);
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return { url: url.toString(), drop: () => run(`drop schema ${schema} cascade`) };
+}
+
+/** A multipart form of text fields, in the order given, ready for `inject`. */
+export async function form(fields: Record<string, string>): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+  const body = new FormData();
+  for (const [name, value] of Object.entries(fields)) body.append(name, value);
+  const request = new Request('http://localhost/', { method: 'POST', body });
+  return {
+    payload: Buffer.from(await request.arrayBuffer()),
+    headers: { 'content-type': request.headers.get('content-type')! },
+  };
+}
+
+/** Posts a form the way the app does: to `//api/Values/…`, with a session cookie when given. */
+export async function post(
+  fastify: FastifyInstance,
+  path: string,
+  fields: Record<string, string>,
+  options: { cookie?: string; headers?: Record<string, string> } = {},
+): Promise<LightMyRequestResponse> {
+  const { payload, headers } = await form(fields);
+  return fastify.inject({
+    method: 'POST',
+    url: `/${path}`,
+    payload,
+    headers: { ...headers, ...cookieHeader(options.cookie), ...options.headers },
+  } satisfies InjectOptions);
+}
+
+export function get(fastify: FastifyInstance, path: string, options: { cookie?: string; headers?: Record<string, string> } = {}) {
+  return fastify.inject({ method: 'GET', url: `/${path}`, headers: { ...cookieHeader(options.cookie), ...options.headers } });
+}
+
+function cookieHeader(cookie: string | undefined): Record<string, string> {
+  return cookie ? { cookie } : {};
+}
