@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath, repoRoot, testService } from './support/environment';
+import { pushCertificate } from './support/push-endpoint';
 
 const { port, dataDir } = testService();
 const baseURL = `http://localhost:${port}`;
@@ -25,6 +26,13 @@ export default defineConfig({
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: 'localhost', DATA_DIR: dataDir, APP_DIR: `${repoRoot}/app/dist` },
+    env: {
+      PORT: String(port),
+      HOST: 'localhost',
+      DATA_DIR: dataDir,
+      APP_DIR: `${repoRoot}/app/dist`,
+      // The service sends Web Push to the tests' own HTTPS push endpoint.
+      NODE_EXTRA_CA_CERTS: pushCertificate().certFile,
+    },
   },
 });
