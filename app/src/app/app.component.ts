@@ -1,11 +1,183 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import {
+  homeOutline,
+  homeSharp,
+  listOutline,
+  listSharp,
+  personAddOutline,
+  personAddSharp,
+  personCircleOutline,
+  personCircleSharp,
+} from 'ionicons/icons';
+import { filled } from './core/codes';
+import type { StaffRecord } from './core/contract';
+import { GeneralService } from './core/general.service';
+import { GlobalFooService, type SignInMessage } from './core/global-foo.service';
+import { LocalStore, StoreKeys } from './core/local-store';
+import { menuFor, menuIcon, type MenuEntry } from './core/menu';
+import { backPressAction, firstScreen } from './core/navigation-rules';
+import { APP_EXIT, BACK_BUTTON, DEVICE_PLATFORM, SPLASH_SCREEN, STATUS_BAR } from './core/platform/device';
+import { APP_BADGE, LOCAL_NOTIFICATIONS, PUSH_MESSAGING, type PushMessage } from './core/platform/push';
+import { PHOTO_VIEWER } from './core/platform/viewers';
+import { encodeParam } from './core/route-params';
+import { APP_SETTINGS } from './core/settings';
 
+/** The badge and local notifications are extras: a device that refuses them changes nothing else. */
+const ignoreFailure = () => undefined;
+
+/**
+ * The root of the app: chooses the first screen, holds the side menu of the
+ * signed-in member's role, and handles the back button, the sign-in bus and
+ * push messages.
+ */
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  imports: [IonApp, IonSplitPane, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonFooter, IonRouterOutlet],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
 })
-export class AppComponent {}
+export class AppComponent {
+  private readonly store = inject(LocalStore);
+  private readonly general = inject(GeneralService);
+  private readonly bus = inject(GlobalFooService);
+  private readonly navController = inject(NavController);
+  private readonly menuController = inject(MenuController);
+  private readonly device = inject(DEVICE_PLATFORM);
+  private readonly backButton = inject(BACK_BUTTON);
+  private readonly appExit = inject(APP_EXIT);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly splashScreen = inject(SPLASH_SCREEN);
+  private readonly push = inject(PUSH_MESSAGING);
+  private readonly localNotifications = inject(LOCAL_NOTIFICATIONS);
+  private readonly badge = inject(APP_BADGE);
+  private readonly photoViewer = inject(PHOTO_VIEWER);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly outlet = viewChild.required(IonRouterOutlet);
+
+  /** The shell's copy of `logindetails`; the side menu exists exactly while it is set. */
+  logindata: StaffRecord | undefined;
+  HomeUrl = '';
+  AppPages: readonly MenuEntry[] = [];
+  ROLE = '';
+  lastTimeBackPress = 0;
+  readonly timePeriodToExit = 2000;
+
+  protected readonly filled = filled;
+
+  constructor() {
+    addIcons({
+      homeOutline,
+      homeSharp,
+      personAddOutline,
+      personAddSharp,
+      listOutline,
+      listSharp,
+      personCircleOutline,
+      personCircleSharp,
+    });
+    this.start();
+  }
+
+  /** Reads the role's menu from the stored record; a known role makes the feed the root. */
+  navigation(): void {
+    this.logindata = this.store.loginRecord();
+    this.changes.markForCheck();
+    if (!this.logindata) return;
+    const menu = menuFor(this.logindata.RoleID);
+    // An unknown role gets an empty menu rather than the entries of whoever held it before.
+    this.ROLE = menu?.ROLE ?? '';
+    this.AppPages = menu?.AppPages ?? [];
+    if (menu) void this.navController.navigateRoot(['folder']);
+    else void this.navController.navigateForward(['folder']);
+  }
+
+  /** Opens a stored picture full screen. */
+  image(path: string): void {
+    void this.photoViewer.show(this.HomeUrl + path);
+  }
+
+  protected openPage(page: MenuEntry): void {
+    void this.menuController.close();
+    void this.navController.navigateRoot([page.url]);
+  }
+
+  protected iconOf(page: MenuEntry): string {
+    return menuIcon(page.icon, this.device.isIos);
+  }
+
+  private start(): void {
+    this.HomeUrl = this.store.get(StoreKeys.URL) ?? '';
+    this.logindata = this.store.loginRecord();
+    if (!this.logindata) this.openFirstScreen();
+    this.navigation();
+    this.backButton.onPress(() => this.onBackPress());
+    void this.device.ready().then(() => this.push.onMessage((message) => this.onPushMessage(message)));
+    this.bus
+      .getObservable()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((message) => this.onSignInMessage(message));
+    void this.device.ready().then(() => this.prepareDevice());
+  }
+
+  private openFirstScreen(): void {
+    void this.navController.navigateRoot([firstScreen(this.store.get(StoreKeys.AppCount) !== undefined)]);
+  }
+
+  private onSignInMessage(message: SignInMessage): void {
+    this.logindata = this.store.loginRecord();
+    this.changes.markForCheck();
+    if (message === undefined) this.openFirstScreen();
+    else this.navigation();
+  }
+
+  private onBackPress(): void {
+    const outlet = this.outlet();
+    const now = Date.now();
+    switch (backPressAction(outlet.canGoBack(), now, this.lastTimeBackPress, this.timePeriodToExit)) {
+      case 'back':
+        void outlet.pop();
+        return;
+      case 'exit':
+        this.appExit.exit();
+        return;
+      case 'confirm':
+        void this.general.presentToast('Press back again to exit App');
+        this.lastTimeBackPress = now;
+    }
+  }
+
+  /** Every message counts on the badge; a tapped one opens the feed and clears it. */
+  private onPushMessage(message: PushMessage): void {
+    this.badge.increase().catch(ignoreFailure);
+    if (message.tapped) {
+      void this.navController.navigateForward(['folder'], { queryParams: { Type: encodeParam('notification') } });
+      this.badge.clear().catch(ignoreFailure);
+    } else {
+      this.localNotifications
+        .show({ title: message.title, body: message.body, icon: this.settings.notificationIcon })
+        .catch(ignoreFailure);
+    }
+  }
+
+  private prepareDevice(): void {
+    this.statusBar.setDefaultStyle().catch(ignoreFailure);
+    this.splashScreen.hide().catch(ignoreFailure);
+  }
+}

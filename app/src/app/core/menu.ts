@@ -1,0 +1,36 @@
+import { sameCode } from './codes';
+import { Roles, type Code } from './contract';
+
+/** One line of the side menu; `url` is the route it opens as the root. */
+export type MenuEntry = { title: string; url: string; icon: string };
+
+export type RoleMenu = { readonly ROLE: string; readonly AppPages: readonly MenuEntry[] };
+
+const reviewerPages: readonly MenuEntry[] = [
+  { title: 'Home', url: 'folder', icon: 'home' },
+  { title: 'Journalist Registration', url: 'reglist', icon: 'person-add' },
+  { title: 'Journalist News', url: 'postlist', icon: 'list' },
+  { title: 'Profile', url: 'post', icon: 'person-circle' },
+];
+
+const journalistPages: readonly MenuEntry[] = [
+  { title: 'Home', url: 'folder', icon: 'home' },
+  { title: 'My News', url: 'postlist', icon: 'list' },
+  { title: 'Profile', url: 'post', icon: 'person-circle' },
+];
+
+const menus: ReadonlyArray<readonly [Code, RoleMenu]> = [
+  [Roles.Editor, { ROLE: 'Editor', AppPages: reviewerPages }],
+  [Roles.Journalist, { ROLE: 'Journalist', AppPages: journalistPages }],
+  [Roles.SubEditor, { ROLE: 'SubEditor', AppPages: reviewerPages }],
+];
+
+/** The role's label and entries, the role compared as a number; undefined for a role the app does not know. */
+export function menuFor(roleId: Code | null | undefined): RoleMenu | undefined {
+  return menus.find(([code]) => sameCode(code, roleId))?.[1];
+}
+
+/** iOS draws the outline form of an icon, every other platform the sharp one. */
+export function menuIcon(icon: string, ios: boolean): string {
+  return `${icon}-${ios ? 'outline' : 'sharp'}`;
+}
