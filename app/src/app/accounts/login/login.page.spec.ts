@@ -3,21 +3,21 @@ import { Endpoints } from '../../core/contract';
 import { GlobalFooService } from '../../core/global-foo.service';
 import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store';
 import { PasswordStore } from '../../core/password-store';
-import { FakeGeneral, fakeNav, pageProviders, shownText } from '../testing/fakes';
+import { FakeGeneral, FakeNav, pageProviders, shownText } from '../testing/fakes';
 import { LoginPage } from './login.page';
 
 const member = { ID: 7, Name: 'Ravi Kumar', Mobile: '9876543210', Email: 'ravi@news.in', Address: 'Lbnagar', RoleID: 2, CreatedDate: '' };
 
 describe('LoginPage', () => {
   let general: FakeGeneral;
-  let nav: ReturnType<typeof fakeNav>;
+  let nav: FakeNav;
   let saved: string[];
   let fixture: ComponentFixture<LoginPage>;
   let page: LoginPage;
 
   beforeEach(() => {
     general = new FakeGeneral();
-    nav = fakeNav();
+    nav = new FakeNav();
     saved = [];
     TestBed.configureTestingModule({
       providers: [
@@ -88,10 +88,10 @@ describe('LoginPage', () => {
       page.Proceed(page.authorform.value);
       await general.only(Endpoints.CheckMobileNo).answer([record]);
       expect(general.only(Endpoints.SendMailForOtp).form).toEqual([['Mobile', '9876543210']]);
-      expect(nav.navigateForward).not.toHaveBeenCalled();
+      expect(nav.forward).toEqual([]);
 
       await general.only(Endpoints.SendMailForOtp).answer('anything at all');
-      expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('otp', { queryParams: { Mobile: '"9876543210"' } });
+      expect(nav.forward).toEqual([['otp', { queryParams: { Mobile: '"9876543210"' } }]]);
       expect(general.log.filter((e) => e === 'present').length).toBe(2);
       expect(general.log.filter((e) => e === 'dismiss').length).toBe(2);
     },
@@ -100,7 +100,7 @@ describe('LoginPage', () => {
   it('passes a numeric record number on as bare digits', async () => {
     page.sendOTP([{ ...member, Mobile: 9876543210 as unknown as string }]);
     await general.only(Endpoints.SendMailForOtp).answer(undefined);
-    expect(nav.navigateForward).toHaveBeenCalledWith('otp', { queryParams: { Mobile: '9876543210' } });
+    expect(nav.forward).toEqual([['otp', { queryParams: { Mobile: '9876543210' } }]]);
   });
 
   it.each([
@@ -110,7 +110,7 @@ describe('LoginPage', () => {
     page.sendOTP([member]);
     await general.only(Endpoints.SendMailForOtp).fail(status);
     expect(general.log.slice(-2)).toEqual(['dismiss', `toast: ${text}`]);
-    expect(nav.navigateForward).not.toHaveBeenCalled();
+    expect(nav.forward).toEqual([]);
   });
 
   it('a failed lookup shows the ERROR alert', async () => {
@@ -146,8 +146,8 @@ describe('LoginPage', () => {
       await general.only(Endpoints.SignIn).answer([member, { ...member, ID: 8 }]);
 
       expect(heard).toEqual([{ record: JSON.stringify(member), saved: ['secret-pass'] }]);
-      expect(nav.navigateForward).not.toHaveBeenCalled();
-      expect(nav.navigateRoot).not.toHaveBeenCalled();
+      expect(nav.forward).toEqual([]);
+      expect(nav.root).toEqual([]);
     });
 
     it('a sign-in answered 429 says so', async () => {

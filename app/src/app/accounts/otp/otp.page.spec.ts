@@ -1,17 +1,17 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Endpoints } from '../../core/contract';
-import { FakeGeneral, fakeNav, pageProviders, shownText } from '../testing/fakes';
+import { FakeGeneral, FakeNav, pageProviders, shownText } from '../testing/fakes';
 import { OtpPage, VerifiedPauseMs } from './otp.page';
 
 describe('OtpPage', () => {
   let general: FakeGeneral;
-  let nav: ReturnType<typeof fakeNav>;
+  let nav: FakeNav;
   let fixture: ComponentFixture<OtpPage>;
   let page: OtpPage;
 
   function open(queryParams = { Mobile: '"9876543210"' }) {
     general = new FakeGeneral();
-    nav = fakeNav();
+    nav = new FakeNav();
     TestBed.configureTestingModule({ providers: pageProviders(general, nav, queryParams) });
     fixture = TestBed.createComponent(OtpPage);
     page = fixture.componentInstance;
@@ -44,9 +44,9 @@ describe('OtpPage', () => {
     expect(general.log).toEqual(['present', `POST ${Endpoints.VerifyOtp}`, 'dismiss', 'toast: Mobile no. Verified!']);
 
     vi.advanceTimersByTime(VerifiedPauseMs - 1);
-    expect(nav.navigateForward).not.toHaveBeenCalled();
+    expect(nav.forward).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('setpassword', { queryParams: { Mobile: '9876543210', Otp: '042817' } });
+    expect(nav.forward).toEqual([['setpassword', { queryParams: { Mobile: '9876543210', Otp: '042817' } }]]);
   });
 
   it('a number that travelled as bare digits is passed on as plain text', async () => {
@@ -67,7 +67,7 @@ describe('OtpPage', () => {
     page.Submit('123456');
     await general.requests[1].answer('SUCCESS');
     vi.advanceTimersByTime(VerifiedPauseMs);
-    expect(nav.navigateForward).toHaveBeenCalledTimes(1);
+    expect(nav.forward.length).toBe(1);
   });
 
   it('an expired code keeps the field and says to request a new one', async () => {
@@ -93,7 +93,7 @@ describe('OtpPage', () => {
     await general.requests[0].answer('SUCCESS');
     fixture.destroy();
     vi.advanceTimersByTime(VerifiedPauseMs);
-    expect(nav.navigateForward).not.toHaveBeenCalled();
+    expect(nav.forward).toEqual([]);
   });
 
   it('Enter in the field and the CONTINUE bar both submit the field', () => {

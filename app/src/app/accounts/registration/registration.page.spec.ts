@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Endpoints, type StaffRecord } from '../../core/contract';
-import { FakeGeneral, fakeNav, pageProviders, shownText } from '../testing/fakes';
+import { FakeGeneral, FakeNav, pageProviders, shownText } from '../testing/fakes';
 import { RegistrationPage } from './registration.page';
 
 const member: StaffRecord = {
@@ -18,13 +18,13 @@ const typed = { FirstName: 'Sita', LastName: 'Devi', Mobile: '9123456780', Email
 
 describe('RegistrationPage', () => {
   let general: FakeGeneral;
-  let nav: ReturnType<typeof fakeNav>;
+  let nav: FakeNav;
   let fixture: ComponentFixture<RegistrationPage>;
   let page: RegistrationPage;
 
   function open(data?: unknown) {
     general = new FakeGeneral();
-    nav = fakeNav();
+    nav = new FakeNav();
     TestBed.configureTestingModule({ providers: pageProviders(general, nav, data === undefined ? {} : { data: JSON.stringify(data) }) });
     fixture = TestBed.createComponent(RegistrationPage);
     page = fixture.componentInstance;
@@ -69,7 +69,7 @@ describe('RegistrationPage', () => {
       await general.only(Endpoints.SignUp).answer('SUCCESS');
       fixture.detectChanges();
       expect(general.log).toEqual(['present', `POST ${Endpoints.SignUp}`, 'dismiss', 'toast: మీ యొక్క నమోదు విజయవంతం.']);
-      expect(nav.navigateForward).not.toHaveBeenCalled();
+      expect(nav.forward).toEqual([]);
       expect(fixture.nativeElement.querySelectorAll('.required').length).toBe(0);
 
       save();
@@ -132,7 +132,7 @@ describe('RegistrationPage', () => {
 
       await general.only(Endpoints.SignUp).answer('SUCCESS');
       expect(general.log.at(-1)).toBe('toast: Updated successfully.');
-      expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('reglist');
+      expect(nav.forward).toEqual([['reglist']]);
       expect(page.profileForm.value.FirstName).toBeNull();
     });
 

@@ -2,7 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Endpoints, type StaffRecord } from '../../core/contract';
 import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store';
 import { DIALER, PHOTO_VIEWER } from '../../core/platform/viewers';
-import { FakeGeneral, fakeNav, pageProviders, shownText } from '../testing/fakes';
+import { FakeGeneral, FakeNav, pageProviders, shownText } from '../testing/fakes';
 import { ReglistPage } from './reglist.page';
 import { DoubleTapWindowMs } from './tap-sorter';
 
@@ -16,7 +16,7 @@ const staff: StaffRecord[] = [
 
 describe('ReglistPage', () => {
   let general: FakeGeneral;
-  let nav: ReturnType<typeof fakeNav>;
+  let nav: FakeNav;
   let calls: string[];
   let shown: string[];
   let fixture: ComponentFixture<ReglistPage>;
@@ -24,7 +24,7 @@ describe('ReglistPage', () => {
 
   beforeEach(async () => {
     general = new FakeGeneral();
-    nav = fakeNav();
+    nav = new FakeNav();
     calls = [];
     shown = [];
     TestBed.configureTestingModule({
@@ -75,7 +75,7 @@ describe('ReglistPage', () => {
     vi.useFakeTimers();
     (rows()[1].querySelector('.details') as HTMLElement).click();
     vi.advanceTimersByTime(DoubleTapWindowMs);
-    expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('registration', { queryParams: { data: JSON.stringify(staff[1]) } });
+    expect(nav.forward).toEqual([['registration', { queryParams: { data: JSON.stringify(staff[1]) } }]]);
 
     (rows()[1].querySelector('.photo') as HTMLElement).click();
     vi.advanceTimersByTime(DoubleTapWindowMs);
@@ -87,7 +87,7 @@ describe('ReglistPage', () => {
     vi.useFakeTimers();
     (rows()[2].querySelector('.photo') as HTMLElement).click();
     vi.advanceTimersByTime(DoubleTapWindowMs);
-    expect([shown, calls, nav.navigateForward.mock.calls]).toEqual([[], [], []]);
+    expect([shown, calls, nav.forward]).toEqual([[], [], []]);
   });
 
   it('a double tap anywhere on a row calls the number and does nothing else', () => {
@@ -100,11 +100,11 @@ describe('ReglistPage', () => {
     details.click();
     vi.advanceTimersByTime(DoubleTapWindowMs);
     expect(calls).toEqual(['9123456780', '9123456780']);
-    expect(nav.navigateForward).not.toHaveBeenCalled();
+    expect(nav.forward).toEqual([]);
   });
 
   it('the plus button opens an empty form', () => {
     (fixture.nativeElement.querySelector('ion-fab-button') as HTMLElement).click();
-    expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('registration');
+    expect(nav.forward).toEqual([['registration']]);
   });
 });

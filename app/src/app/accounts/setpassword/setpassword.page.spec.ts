@@ -1,16 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { Endpoints, SignInWithoutLeadingSlash } from '../../core/contract';
-import { FakeGeneral, fakeNav, pageProviders } from '../testing/fakes';
+import { FakeGeneral, FakeNav, pageProviders } from '../testing/fakes';
 import { SetpasswordPage } from './setpassword.page';
 
 describe('SetpasswordPage', () => {
   let general: FakeGeneral;
-  let nav: ReturnType<typeof fakeNav>;
+  let nav: FakeNav;
   let page: SetpasswordPage;
 
   beforeEach(() => {
     general = new FakeGeneral();
-    nav = fakeNav();
+    nav = new FakeNav();
     TestBed.configureTestingModule({ providers: pageProviders(general, nav, { Mobile: '9876543210', Otp: '042817' }) });
     const fixture = TestBed.createComponent(SetpasswordPage);
     page = fixture.componentInstance;
@@ -41,10 +41,10 @@ describe('SetpasswordPage', () => {
       ['Mobile', '9876543210'],
       ['Password', 'కొత్త-password'],
     ]);
-    expect(nav.navigateRoot).not.toHaveBeenCalled();
+    expect(nav.root).toEqual([]);
 
     await general.only(SignInWithoutLeadingSlash).answer('NOT EXIST');
-    expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('folder');
+    expect(nav.root).toEqual([['folder']]);
     // Only the update shows an overlay; the follow-up sign-in runs in the background.
     expect(general.log).toEqual(['present', `POST ${Endpoints.UpdatePassword}`, 'dismiss', `POST ${SignInWithoutLeadingSlash}`]);
   });
@@ -53,7 +53,7 @@ describe('SetpasswordPage', () => {
     page.Change('longenough', 'longenough');
     await general.requests[0].answer(answer);
     expect(general.log).toEqual(['present', `POST ${Endpoints.UpdatePassword}`, 'dismiss']);
-    expect(nav.navigateRoot).not.toHaveBeenCalled();
+    expect(nav.root).toEqual([]);
   });
 
   it('a failed update hides the overlay and toasts', async () => {
@@ -69,6 +69,6 @@ describe('SetpasswordPage', () => {
     page.Change('longenough', 'longenough');
     await general.requests[2].answer('SUCCESS');
     await general.requests[3].answer(undefined);
-    expect(nav.navigateRoot).not.toHaveBeenCalled();
+    expect(nav.root).toEqual([]);
   });
 });

@@ -68,12 +68,17 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-export function fakeNav() {
-  return { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
+/** Navigation as the pages use it: every call is recorded with its arguments. */
+export class FakeNav {
+  readonly forward: unknown[][] = [];
+  readonly root: unknown[][] = [];
+
+  navigateForward = async (...args: unknown[]) => Boolean(this.forward.push(args));
+  navigateRoot = async (...args: unknown[]) => Boolean(this.root.push(args));
 }
 
 /** Providers for a page under test: the fake facade, navigation and route parameters. */
-export function pageProviders(general: FakeGeneral, nav: ReturnType<typeof fakeNav>, queryParams: Params = {}): Provider[] {
+export function pageProviders(general: FakeGeneral, nav: FakeNav, queryParams: Params = {}): Provider[] {
   return [
     { provide: GeneralService, useValue: general },
     { provide: NavController, useValue: nav },
