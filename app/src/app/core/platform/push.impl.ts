@@ -1,7 +1,137 @@
-import type { Provider } from '@angular/core';
+import { inject, type Provider } from '@angular/core';
+import { registerPlugin } from '@capacitor/core';
+import type { FirebaseMessagingPlugin, Notification as FcmNotification } from '@capacitor-firebase/messaging';
+import { AppName, Endpoints } from '../contract';
+import { GeneralService } from '../general.service';
+import { PUSH_MESSAGING, type PushMessage, type PushMessaging } from './push';
 
-// TODO(owner): bind the web and Capacitor implementations of this kind.
+/** What the service worker posts to the app's windows. */
+export type WorkerPost = { type: 'push'; title?: unknown; body?: unknown; tapped?: unknown };
+
+/** Reads a message posted by the service worker; anything else is not ours. */
+export function pushMessageOf(data: unknown): PushMessage | undefined {
+  if (typeof data !== 'object' || data === null || (data as WorkerPost).type !== 'push') return undefined;
+  const { title, body, tapped } = data as WorkerPost;
+  return { title: typeof title === 'string' ? title : AppName, body: typeof body === 'string' ? body : '', tapped: tapped === true };
+}
+
+/** A base64url text (the VAPID public key) as the bytes `PushManager.subscribe` wants. */
+export function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
+  const base64 = text.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(text.length / 4) * 4, '=');
+  return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+}
+
+function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
+  if (!a || a.byteLength !== b.byteLength) return false;
+  const bytes = new Uint8Array(a);
+  return bytes.every((byte, i) => byte === b[i]);
+}
+
+/**
+ * Web build: the service worker receives the pushes. The "token" is the push
+ * subscription as JSON, made with the service's VAPID key; the service sends
+ * to every registered subscription, so a topic needs no subscription here.
+ */
+export class WebPushMessaging implements PushMessaging {
+  private handler: ((message: PushMessage) => void) | undefined;
+  private readonly early: PushMessage[] = [];
+  private readonly registration: Promise<ServiceWorkerRegistration>;
+
+  constructor(
+    private readonly worker: ServiceWorkerContainer | undefined,
+    private readonly publicKey: () => Promise<string>,
+  ) {
+    this.registration = worker
+      ? worker.register('sw.js').then(() => worker.ready)
+      : Promise.reject(new Error('This browser has no service workers'));
+    this.registration.catch(() => undefined);
+    // Messages may come before the shell is ready for them; they wait here.
+    worker?.addEventListener('message', (event) => {
+      const message = pushMessageOf(event.data);
+      if (!message) return;
+      if (this.handler) this.handler(message);
+      else this.early.push(message);
+    });
+  }
+
+  async subscribeToTopic(): Promise<void> {
+    await this.registration;
+  }
+
+  async getToken(): Promise<string> {
+    const { pushManager } = await this.registration;
+    if (!pushManager) throw new Error('This browser has no push messaging');
+    const key = base64UrlBytes(await this.publicKey());
+    let subscription = await pushManager.getSubscription();
+    // A subscription made with an older key of the service can no longer be reached.
+    if (subscription && !sameBytes(subscription.options.applicationServerKey, key)) {
+      await subscription.unsubscribe();
+      subscription = null;
+    }
+    subscription ??= await pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+    return JSON.stringify(subscription.toJSON());
+  }
+
+  onMessage(handler: (message: PushMessage) => void): void {
+    this.handler = handler;
+    for (const message of this.early.splice(0)) handler(message);
+    // A notification tapped while no window was open waits in the worker for this window.
+    void this.registration.then((registration) => registration.active?.postMessage({ type: 'ready' }));
+  }
+}
+
+/** Phones: Firebase Cloud Messaging with topic subscription. */
+export class NativePushMessaging implements PushMessaging {
+  // Registered without the package's web fallback, which would pull the Firebase web SDK into the bundle.
+  private readonly plugin = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
+  private permission: Promise<unknown> | undefined;
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    await this.askPermission();
+    await this.plugin.subscribeToTopic({ topic });
+  }
+
+  async getToken(): Promise<string> {
+    await this.askPermission();
+    return (await this.plugin.getToken()).token;
+  }
+
+  onMessage(handler: (message: PushMessage) => void): void {
+    const message = (notification: FcmNotification, tapped: boolean): PushMessage => ({
+      title: notification.title ?? AppName,
+      body: notification.body ?? '',
+      tapped,
+    });
+    void this.plugin.addListener('notificationReceived', (event) => handler(message(event.notification, false)));
+    void this.plugin.addListener('notificationActionPerformed', (event) => handler(message(event.notification, true)));
+  }
+
+  /** Asked once; a refusal still leaves a token (Android), just no visible notifications. */
+  private askPermission(): Promise<unknown> {
+    this.permission ??= this.plugin.requestPermissions().catch(() => undefined);
+    return this.permission;
+  }
+}
+
+/** The service's public VAPID key, fetched in the background. */
+function servicePushKey(general: GeneralService): () => Promise<string> {
+  return () =>
+    new Promise((resolve, reject) =>
+      general.GetData<unknown>(Endpoints.PushKey).subscribe(
+        (key) => (typeof key === 'string' && key !== '' ? resolve(key) : reject(new Error('The service has no push key'))),
+        reject,
+      ),
+    );
+}
+
 export function pushProviders(native: boolean): Provider[] {
-  void native;
-  return [];
+  return [
+    {
+      provide: PUSH_MESSAGING,
+      useFactory: (): PushMessaging =>
+        native
+          ? new NativePushMessaging()
+          : new WebPushMessaging(globalThis.navigator?.serviceWorker, servicePushKey(inject(GeneralService))),
+    },
+  ];
 }

@@ -1,14 +1,56 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { AppName, Endpoints, Fields, PushTopic } from '../../core/contract';
+import { GeneralService } from '../../core/general.service';
+import { LocalStore, StoreKeys } from '../../core/local-store';
+import { DEVICE_PLATFORM } from '../../core/platform/device';
+import { PUSH_MESSAGING } from '../../core/platform/push';
+import { Pictures } from '../pictures';
 
-/** Placeholder until the page is built. */
+/** The first-start welcome: subscribes the device to push messages and registers its token on "Get Started". */
 @Component({
   selector: 'app-firstpage',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>Welcome to</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [IonContent],
+  templateUrl: './firstpage.page.html',
+  styleUrl: './firstpage.page.scss',
 })
-export class FirstpagePage {}
+export class FirstpagePage {
+  private readonly general = inject(GeneralService);
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(NavController);
+  private readonly push = inject(PUSH_MESSAGING);
+
+  Token = '';
+
+  protected readonly appName = AppName;
+  protected readonly pictures = Pictures;
+
+  constructor() {
+    void inject(MenuController).enable(false);
+    void inject(DEVICE_PLATFORM)
+      .ready()
+      .then(() => this.GetToken());
+  }
+
+  GetToken(): void {
+    this.push.subscribeToTopic(PushTopic).catch(() => undefined);
+    this.push.getToken().then(
+      (token) => (this.Token = token),
+      () => undefined,
+    );
+  }
+
+  GotoNewsPage(): void {
+    this.store.set(StoreKeys.AppCount, '1');
+    void this.nav.navigateRoot('folder');
+    const token = this.Token;
+    if (token === '') return;
+    // The answer arrives after this page is gone; the store outlives it.
+    this.general
+      .PostData(Endpoints.InsertToken, [[Fields.Token, token]])
+      .subscribe(() => this.store.setJson(StoreKeys.DeviceToken, token));
+  }
+}

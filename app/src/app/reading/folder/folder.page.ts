@@ -1,14 +1,181 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular/common';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { RefresherCustomEvent } from '@ionic/core';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
+import { filled } from '../../core/codes';
+import { Endpoints, Fields, type Code, type Key, type NewsItem, type StaffRecord } from '../../core/contract';
+import { GeneralService } from '../../core/general.service';
+import { GlobalFooService } from '../../core/global-foo.service';
+import { LocalStore, StoreKeys } from '../../core/local-store';
+import { SCREENSHOT, SHARE_SHEET } from '../../core/platform/sharing';
+import { PHOTO_VIEWER } from '../../core/platform/viewers';
+import { submissionText, viewRecord } from '../../core/records';
+import { encodeParam } from '../../core/route-params';
+import { APP_SETTINGS } from '../../core/settings';
+import { Pictures } from '../pictures';
+import { DoubleTap } from './double-tap';
+import { adStrip, publishedStories, shareText, type AdStrip } from './feed';
+import { NewsDeckComponent } from './news-deck.component';
 
-/** Placeholder until the page is built. */
+/** How long the pull-to-refresh indicator stays, whatever the load does. */
+export const RefreshIndicatorMs = 2000;
+
+/** The home screen: published stories as a deck of cards, with the advertisement strip of the story on screen. */
 @Component({
   selector: 'app-folder',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>Korvana న్యూస్</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    IonFooter,
+    NewsDeckComponent,
+  ],
+  templateUrl: './folder.page.html',
+  styleUrl: './folder.page.scss',
 })
-export class FolderPage {}
+export class FolderPage implements ViewWillEnter {
+  private readonly general = inject(GeneralService);
+  private readonly store = inject(LocalStore);
+  private readonly bus = inject(GlobalFooService);
+  private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
+  private readonly screenshot = inject(SCREENSHOT);
+  private readonly shareSheet = inject(SHARE_SHEET);
+  private readonly viewer = inject(PHOTO_VIEWER);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly headerTaps = new DoubleTap();
+
+  allnews: NewsItem[] = [];
+  NewsID: Key | undefined;
+  ADsImage: string | null | undefined;
+  ADsStatus: Code | null | undefined;
+  logindata: StaffRecord | undefined;
+  Image = '';
+  HomeUrl = this.store.get(StoreKeys.URL) ?? '';
+
+  protected readonly pictures = Pictures;
+
+  constructor() {
+    addIcons({ add });
+  }
+
+  ionViewWillEnter(): void {
+    this.readSignIn();
+    this.Getallneews();
+  }
+
+  protected get strip(): AdStrip {
+    return adStrip(this.ADsImage, this.ADsStatus);
+  }
+
+  /** The header and the add button follow whoever is signed in now. */
+  readSignIn(): void {
+    this.logindata = this.store.loginRecord();
+    this.Image = this.logindata && filled(this.logindata.Image) ? this.HomeUrl + this.logindata.Image : '';
+    if (this.logindata) void this.menu.enable(true);
+  }
+
+  Getallneews(): void {
+    void this.general.present();
+    this.general.GetData(Endpoints.GettingNewsPosts).subscribe(
+      (answer) => {
+        void this.general.dismiss();
+        this.allnews = publishedStories(answer);
+        this.makeCurrent(this.allnews[0]);
+        if (this.allnews.length > 0) this.InserNewsViews();
+        this.changes.markForCheck();
+      },
+      () => {
+        void this.general.dismiss();
+        void this.general.presentToast('Something went wrong. Please try again later.');
+      },
+    );
+  }
+
+  /** The deck came to rest on the card at `position`. */
+  slideChanged(position: number): void {
+    const story = this.allnews[position];
+    // A change that ends after a reload replaced the list refers to the old list.
+    if (!story) return;
+    this.makeCurrent(story);
+    this.InserNewsViews();
+    this.changes.markForCheck();
+  }
+
+  InserNewsViews(): void {
+    const token = this.store.getJson<unknown>(StoreKeys.DeviceToken);
+    if (typeof token !== 'string' || token === '' || this.NewsID === undefined) return;
+    const record = submissionText(viewRecord(token, this.NewsID));
+    this.general.PostData(Endpoints.insertNewsViewstoken, [[Fields.ViewsDetails, record]]).subscribe(() => undefined);
+  }
+
+  doRefresh(event: RefresherCustomEvent): void {
+    this.Getallneews();
+    setTimeout(() => void event.target.complete(), RefreshIndicatorMs);
+  }
+
+  /** Only a double tap on the header picture signs out. */
+  headerTapped(): void {
+    if (this.headerTaps.tap(Date.now())) this.GotoLogin();
+  }
+
+  GotoLogin(): void {
+    this.store.remove(StoreKeys.logindetails);
+    this.bus.publishSomeData(undefined);
+    // The service forgets the session too; the reader is signed out here whatever it answers.
+    this.general.PostData(Endpoints.SignOut, []).subscribe(() => undefined);
+    void this.nav.navigateForward('login');
+  }
+
+  GotoForm(type: string): void {
+    void this.nav.navigateForward('post', { queryParams: { Type: encodeParam(type) } });
+  }
+
+  Sahre(story: NewsItem): void {
+    this.screenURI(story.Title);
+  }
+
+  /** Shares a headline with a picture of the screen; a failed screenshot shares nothing. */
+  screenURI(title: string): void {
+    this.screenshot.capture(70).then(
+      (picture) =>
+        this.shareSheet
+          .share({ text: shareText(title), subject: '', imageDataUrl: picture, url: this.settings.storeLink })
+          .catch(() => this.general.presentToast('Please Check Your Connection')),
+      () => undefined,
+    );
+  }
+
+  image(path: string): void {
+    void this.viewer.show(this.HomeUrl + path);
+  }
+
+  private makeCurrent(story: NewsItem | undefined): void {
+    this.NewsID = story?.ID;
+    this.ADsImage = story?.AdsImage;
+    this.ADsStatus = story?.AdsStatus;
+  }
+}

@@ -1,0 +1,254 @@
+import { Component, input, output } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { RefresherCustomEvent } from '@ionic/core';
+import type { NewsItem } from '../../core/contract';
+import { GeneralService } from '../../core/general.service';
+import { GlobalFooService } from '../../core/global-foo.service';
+import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store';
+import { SCREENSHOT, SHARE_SHEET, type ShareContent } from '../../core/platform/sharing';
+import { PHOTO_VIEWER } from '../../core/platform/viewers';
+import { APP_SETTINGS } from '../../core/settings';
+import { FakeGeneral, memoryBackend, settle } from '../testing/fakes';
+import { shareText } from './feed';
+import { FolderPage } from './folder.page';
+import { NewsDeckComponent } from './news-deck.component';
+
+/** Stands in for the swipe deck, which needs a real browser. */
+@Component({ selector: 'app-news-deck', template: `@for (s of stories(); track $index) {<h2 class="card">{{ s.Title }}</h2>}` })
+class FakeDeck {
+  readonly stories = input.required<NewsItem[]>();
+  readonly homeUrl = input('');
+  readonly image = output<string>();
+  readonly share = output<NewsItem>();
+  readonly changed = output<number>();
+}
+
+const Base = 'https://news.test/';
+const StoreLink = 'https://store.test/korvana';
+
+function story(ID: number, StatusID: number | string, fields: Partial<NewsItem> = {}): NewsItem {
+  return { ID, StatusID, RID: 3, Title: `headline ${ID}`, Description: 'body', CreatedDate: '', ModifiedDate: '', ...fields };
+}
+
+describe('FolderPage', () => {
+  let general: FakeGeneral;
+  let log: string[];
+  let shared: ShareContent[];
+  let screenshot: () => Promise<string>;
+  let share: (content: ShareContent) => Promise<void>;
+  let fixture: ComponentFixture<FolderPage>;
+  let page: FolderPage;
+  let store: LocalStore;
+
+  const element = () => fixture.nativeElement as HTMLElement;
+  const cards = () => [...element().querySelectorAll('.card')].map((c) => c.textContent);
+  const views = () => general.sentTo('/api/Values/insertNewsViewstoken').map((r) => JSON.parse(r.form[0][1]));
+  const deck = () => fixture.debugElement.query(By.directive(FakeDeck)).componentInstance as FakeDeck;
+
+  async function open(setup: (store: LocalStore) => void = () => undefined): Promise<void> {
+    store = TestBed.inject(LocalStore);
+    store.set(StoreKeys.URL, Base);
+    setup(store);
+    fixture = TestBed.createComponent(FolderPage);
+    page = fixture.componentInstance;
+    page.ionViewWillEnter();
+    await fixture.whenStable();
+  }
+
+  async function load(answer: unknown, index = 0): Promise<void> {
+    await general.sentTo('/api/Values/GettingNewsPosts')[index].answer(answer);
+    await fixture.whenStable();
+  }
+
+  beforeEach(() => {
+    general = new FakeGeneral();
+    log = general.log;
+    shared = [];
+    screenshot = async () => 'data:image/jpeg;base64,AAAA';
+    share = async (content) => void shared.push(content);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KEY_VALUE_BACKEND, useValue: memoryBackend() },
+        { provide: GeneralService, useValue: general },
+        { provide: APP_SETTINGS, useValue: { baseUrl: Base, notificationIcon: '', storeLink: StoreLink } },
+        { provide: NavController, useValue: { navigateForward: async (...args: unknown[]) => void log.push(`forward ${JSON.stringify(args)}`) } },
+        { provide: MenuController, useValue: { enable: async (on: boolean) => void log.push(`menu ${on}`) } },
+        { provide: SCREENSHOT, useValue: { capture: (quality: number) => (log.push(`screenshot ${quality}`), screenshot()) } },
+        { provide: SHARE_SHEET, useValue: { share: (content: ShareContent) => share(content) } },
+        { provide: PHOTO_VIEWER, useValue: { show: async (url: string) => void log.push(`viewer ${url}`) } },
+      ],
+    });
+    TestBed.overrideComponent(FolderPage, { remove: { imports: [NewsDeckComponent] }, add: { imports: [FakeDeck] } });
+  });
+
+  describe('loading', () => {
+    it('shows only published stories in the order received and records a view of the first', async () => {
+      await open((s) => s.setJson(StoreKeys.DeviceToken, 'token-1'));
+      expect(log).toEqual(['present', 'GET /api/Values/GettingNewsPosts']);
+
+      await load([story(5, 4), story(1, 1), story(9, '4', { AdsImage: 'ads/9.jpg', AdsStatus: 0 }), story(2, 2), story(3, 4)]);
+      expect(cards()).toEqual(['headline 5', 'headline 9', 'headline 3']);
+      expect(page.allnews.map((s) => s.ID)).toEqual([5, 9, 3]);
+      expect(page.NewsID).toBe(5);
+      expect(log.slice(2)).toEqual(['dismiss', 'POST /api/Values/insertNewsViewstoken']);
+      expect(general.sentTo('/api/Values/insertNewsViewstoken')[0].form).toEqual([
+        ['ViewsDetails', '[{"DeviceToken":"token-1","NewsID":5}]'],
+      ]);
+    });
+
+    it('makes the card that came to rest current, looping from the last back to the first', async () => {
+      await open((s) => s.setJson(StoreKeys.DeviceToken, 'token-1'));
+      await load([story(5, 4), story(9, 4, { AdsImage: 'ads/9.jpg', AdsStatus: 0 }), story(3, 4, { AdsImage: '', AdsStatus: '1' })]);
+
+      for (const position of [1, 2, 0]) deck().changed.emit(position);
+      await fixture.whenStable();
+      expect(views().map((v) => v[0].NewsID)).toEqual([5, 9, 3, 5]);
+      expect(page.NewsID).toBe(5);
+      expect(element().querySelector('ion-footer img')).toBeNull();
+
+      deck().changed.emit(1);
+      await fixture.whenStable();
+      expect(page.ADsImage).toBe('ads/9.jpg');
+      expect(element().querySelector<HTMLImageElement>('ion-footer img.advert')?.getAttribute('src')).toBe(`${Base}ads/9.jpg`);
+
+      deck().changed.emit(2);
+      await fixture.whenStable();
+      expect(element().querySelector('ion-footer img.house')).not.toBeNull();
+    });
+
+    it('records no view without a stored device token', async () => {
+      await open();
+      await load([story(5, 4), story(6, 4)]);
+      page.slideChanged(1);
+      expect(page.NewsID).toBe(6);
+      expect(views()).toEqual([]);
+    });
+
+    it('holds no current story, strip or view when nothing is published', async () => {
+      await open((s) => s.setJson(StoreKeys.DeviceToken, 'token-1'));
+      await load([story(5, 4, { AdsImage: '', AdsStatus: 1 })]);
+      page.ionViewWillEnter();
+      await load([story(1, 1), story(2, 2)], 1);
+      expect(cards()).toEqual([]);
+      expect(page.NewsID).toBeUndefined();
+      expect(element().querySelector('ion-footer img')).toBeNull();
+      expect(views()).toHaveLength(1);
+    });
+
+    it('keeps the deck and says so when the load fails', async () => {
+      await open();
+      await load([story(5, 4)]);
+      page.Getallneews();
+      await general.sentTo('/api/Values/GettingNewsPosts')[1].fail();
+      await fixture.whenStable();
+      expect(log.slice(-2)).toEqual(['dismiss', 'toast: Something went wrong. Please try again later.']);
+      expect(cards()).toEqual(['headline 5']);
+    });
+
+    it('lets the last answer win when loads overlap', async () => {
+      await open();
+      page.Getallneews();
+      await load([story(2, 4)], 1);
+      await load([story(1, 4)], 0);
+      expect(cards()).toEqual(['headline 1']);
+      expect(page.NewsID).toBe(1);
+    });
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  describe('pull to refresh', () => {
+    it('reloads and closes the indicator after 2000 ms even while the answer is pending', async () => {
+      await open();
+      vi.useFakeTimers();
+      let closed = 0;
+      page.doRefresh({ target: { complete: async () => void closed++ } } as unknown as RefresherCustomEvent);
+      expect(general.sentTo('/api/Values/GettingNewsPosts')).toHaveLength(2);
+      vi.advanceTimersByTime(1999);
+      expect(closed).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(closed).toBe(1);
+    });
+  });
+
+  describe('header and add button', () => {
+    it.each([
+      ['a reader', undefined, 'img.sign-in', false, []],
+      ['a member with a photo', { ID: 3, RoleID: 2, Name: 'R', Image: 'staff/3.jpg' }, 'img.me', true, ['menu true']],
+      ['a member without a photo', { ID: 3, RoleID: 2, Name: 'R', Image: '' }, 'img.sign-in', true, ['menu true']],
+    ])('shows the right header for %s', async (_who, record, picture, addButton, menu) => {
+      await open((s) => record && s.setJson(StoreKeys.logindetails, record));
+      expect(element().querySelector(picture)).not.toBeNull();
+      expect(element().querySelector('ion-fab') !== null).toBe(addButton);
+      expect(log.filter((l) => l.startsWith('menu'))).toEqual(menu);
+      if (record?.Image) expect(page.Image).toBe(`${Base}staff/3.jpg`);
+    });
+
+    it('signs out only on a double tap: record removed, bus told, service told, sign-in opened on top', async () => {
+      await open((s) => s.setJson(StoreKeys.logindetails, { ID: 3, RoleID: 2, Name: 'R', Image: 'staff/3.jpg' }));
+      TestBed.inject(GlobalFooService)
+        .getObservable()
+        .subscribe((message) => log.push(`bus ${String(message)} stored=${store.get(StoreKeys.logindetails) !== undefined}`));
+      log.length = 0;
+      const photo = () => element().querySelector<HTMLElement>('img.me')!;
+
+      vi.useFakeTimers();
+      photo().click();
+      vi.advanceTimersByTime(1000);
+      photo().click();
+      expect(log).toEqual([]);
+      vi.advanceTimersByTime(200);
+      photo().click();
+      vi.useRealTimers();
+
+      expect(log).toEqual(['bus undefined stored=false', 'POST /api/Values/SignOut', 'forward ["login"]']);
+      expect(general.sentTo('/api/Values/SignOut')[0].form).toEqual([]);
+      page.ionViewWillEnter();
+      fixture.detectChanges();
+      expect(element().querySelector('img.sign-in')).not.toBeNull();
+      expect(element().querySelector('ion-fab')).toBeNull();
+    });
+
+    it('opens the composer on top with Type "1" as JSON', async () => {
+      await open((s) => s.setJson(StoreKeys.logindetails, { ID: 3, RoleID: 2, Name: 'R' }));
+      element().querySelector<HTMLElement>('ion-fab-button')!.click();
+      expect(log.at(-1)).toBe(`forward ${JSON.stringify(['post', { queryParams: { Type: '"1"' } }])}`);
+    });
+  });
+
+  describe('sharing and photos', () => {
+    it('shares the headline text, an empty subject, the screenshot and the store link', async () => {
+      await open();
+      await load([story(5, 4, { Title: 'వార్త' })]);
+      deck().share.emit(page.allnews[0]);
+      await settle();
+      expect(log).toContain('screenshot 70');
+      expect(shared).toEqual([{ text: shareText('వార్త'), subject: '', imageDataUrl: 'data:image/jpeg;base64,AAAA', url: StoreLink }]);
+      expect(log.filter((l) => l.startsWith('toast'))).toEqual([]);
+    });
+
+    it.each([
+      ['the share fails', async () => 'data:,', () => Promise.reject(new Error('offline')), ['toast: Please Check Your Connection']],
+      ['the screenshot fails', () => Promise.reject(new Error('no screen')), async () => undefined, []],
+    ])('when %s', async (_case, capture, failingShare, toasts) => {
+      screenshot = capture;
+      const attempts: ShareContent[] = [];
+      share = (content) => (attempts.push(content), failingShare());
+      await open();
+      page.Sahre(story(5, 4));
+      await settle();
+      expect(attempts).toHaveLength(toasts.length);
+      expect(log.filter((l) => l.startsWith('toast'))).toEqual(toasts);
+    });
+
+    it('opens the viewer on the base URL followed by the stored path', async () => {
+      await open();
+      await load([story(5, 4)]);
+      deck().image.emit('news/5.jpg');
+      expect(log.at(-1)).toBe(`viewer ${Base}news/5.jpg`);
+    });
+  });
+});
