@@ -1,14 +1,264 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { mic } from 'ionicons/icons';
+import { firstRecord, SomethingWentWrong } from '../../accounts/answers';
+import { filled } from '../../core/codes';
+import { Answers, Endpoints, Fields, StaffOperations, StoryOperations, type StaffRecord } from '../../core/contract';
+import { GeneralService } from '../../core/general.service';
+import { GlobalFooService } from '../../core/global-foo.service';
+import { LocalStore, StoreKeys } from '../../core/local-store';
+import { PasswordStore } from '../../core/password-store';
+import { SPEECH_RECOGNIZER } from '../../core/platform/speech';
+import { newStoryRecord, staffSubmission, submissionText } from '../../core/records';
+import { decodeParam } from '../../core/route-params';
+import { splitName, staffForm, staffFormAlert, type StaffForm, type StaffFormValues } from '../../core/staff-form';
+import { PhotoProcedure, type PhotoHost, type UploadKind } from '../photo/photo-procedure';
+import { reviewProblem } from '../publish-edite/review';
+import { dictationLanguage, isStoryMode, signInRefused } from './post-rules';
 
-/** Placeholder until the page is built. */
+type TextControl = Exclude<keyof StaffFormValues, 'RoleType'>;
+
+/**
+ * Two pages in one: opened from the feed with `Type` 1 it files a new story;
+ * opened from the menu it edits the signed-in member's own profile.
+ */
 @Component({
   selector: 'app-post',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>Korvana న్యూస్</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonTextarea,
+    IonIcon,
+    IonCard,
+    IonItem,
+    IonInput,
+    IonFooter,
+  ],
+  templateUrl: './post.page.html',
+  styleUrl: './post.page.scss',
 })
-export class PostPage {}
+export class PostPage implements PhotoHost {
+  private readonly general = inject(GeneralService);
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(NavController);
+  private readonly photos = inject(PhotoProcedure);
+  private readonly speech = inject(SPEECH_RECOGNIZER);
+  private readonly passwords = inject(PasswordStore);
+  private readonly bus = inject(GlobalFooService);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  readonly kind2Endpoint = Endpoints.User_Images;
+
+  HomeUrl = this.store.get(StoreKeys.URL) ?? '';
+  logindata: StaffRecord | undefined = this.store.loginRecord();
+  Type: unknown = decodeParam(inject(ActivatedRoute).snapshot.queryParamMap.get('Type'));
+  protected readonly storyMode = isStoryMode(this.Type);
+
+  Title = '';
+  Description = '';
+  ImagePath: string | undefined;
+  isRecording = false;
+
+  FirstName = '';
+  LastName = '';
+  profileForm: StaffForm = staffForm();
+  Image = '';
+  ImagePath1: string | undefined;
+
+  protected readonly filled = filled;
+
+  constructor() {
+    addIcons({ mic });
+    this.GetEdit();
+  }
+
+  /** Fills the profile form and preview from the stored record. */
+  GetEdit(): void {
+    const record = this.logindata;
+    ({ firstName: this.FirstName, lastName: this.LastName } = splitName(record?.Name));
+    this.profileForm = staffForm({
+      FirstName: this.FirstName,
+      LastName: this.LastName,
+      Mobile: record?.Mobile ?? '',
+      Email: record?.Email ?? '',
+      Address: record?.Address ?? '',
+      RoleType: record?.RoleID ?? null,
+    });
+    this.Image = filled(record?.Image) ? this.HomeUrl + record.Image : '';
+  }
+
+  selectImage(kind: UploadKind): void {
+    void this.photos.selectImage(kind, this);
+  }
+
+  photoUploaded(kind: UploadKind, path: string): void {
+    if (kind === '1') {
+      this.ImagePath = path;
+    } else {
+      this.ImagePath1 = path;
+      if (filled(path)) this.Image = this.HomeUrl + path;
+    }
+    this.changes.markForCheck();
+  }
+
+  /** Dictates into the headline ("1") or the body; the result replaces the field whenever it comes. */
+  startListening(field: string): void {
+    this.getPermission();
+    this.isRecording = true;
+    this.speech.start(dictationLanguage).then(
+      ([first]) => {
+        if (first === undefined) return;
+        if (field === '1') this.Title = first;
+        else this.Description = first;
+        this.changes.markForCheck();
+      },
+      () => undefined,
+    );
+  }
+
+  /** Asks for the microphone when it is not granted yet; listening does not wait for the answer. */
+  getPermission(): void {
+    this.speech
+      .hasPermission()
+      .then((granted) => (granted ? undefined : this.speech.requestPermission()))
+      .catch(() => undefined);
+  }
+
+  submit(title: string, description: string): void {
+    const problem = reviewProblem(title, description);
+    if (problem) {
+      void this.general.presentToast(problem);
+      return;
+    }
+    void this.general.present();
+    const record = newStoryRecord({
+      title,
+      description,
+      authorRole: this.logindata?.RoleID ?? '',
+      authorId: this.logindata?.ID ?? '',
+      image: this.ImagePath,
+    });
+    this.general
+      .PostData(Endpoints.InsertTeluguLanguageWithXml, [
+        [Fields.TeluguDetails, submissionText(record)],
+        [Fields.Param1, StoryOperations.New],
+      ])
+      .subscribe(
+        (answer) => {
+          void this.general.dismiss();
+          if (answer !== Answers.Success) return;
+          void this.nav.navigateForward(['/postlist']);
+          void this.general.presentToast('మీ యొక్క పోస్ట్ విజయవంతం.');
+          // The composer stays beneath the lists, ready for the next story.
+          this.Title = '';
+          this.Description = '';
+          this.ImagePath = '';
+          this.changes.markForCheck();
+        },
+        (failure) => {
+          void this.general.dismiss();
+          window.alert(JSON.stringify(failure));
+        },
+      );
+  }
+
+  /** Its inline message shows once an empty field has been left. */
+  protected requiredShown(name: TextControl): boolean {
+    const control = this.profileForm.controls[name];
+    return control.touched && control.hasError('required');
+  }
+
+  Addjournalist(values: StaffForm['value']): void {
+    if (this.profileForm.invalid) {
+      const alert = staffFormAlert(values);
+      if (alert) void this.general.presentAlert('Message', alert);
+      return;
+    }
+    const mobile = values.Mobile ?? '';
+    const record = staffSubmission({
+      id: this.logindata?.ID,
+      firstName: values.FirstName ?? '',
+      lastName: values.LastName ?? '',
+      mobile,
+      email: values.Email ?? '',
+      roleId: values.RoleType ?? '',
+      address: values.Address ?? '',
+      image: this.ImagePath1,
+    });
+    void this.general.present();
+    this.general
+      .PostData(Endpoints.SignUp, [
+        [Fields.RegDetails, submissionText(record)],
+        [Fields.Flag, StaffOperations.Update],
+      ])
+      .subscribe(
+        (answer) => {
+          void this.general.dismiss();
+          if (answer !== Answers.Success) return;
+          this.profileForm.reset();
+          this.changes.markForCheck();
+          // The number just saved: a member who changed it can no longer sign in with the old one.
+          void this.refreshSignIn(mobile);
+          void this.general.presentToast('Updated successfully.');
+          void this.nav.navigateForward(['/reglist']);
+        },
+        () => {
+          void this.general.dismiss();
+          void this.general.presentAlert('ERROR', SomethingWentWrong);
+        },
+      );
+  }
+
+  /** Signs in again in the background so the stored record and the menu show the saved profile. */
+  Login(password: string, mobile: string): void {
+    void this.general.present();
+    this.general
+      .PostData(Endpoints.SignIn, [
+        [Fields.Mobile, mobile],
+        [Fields.Password, password],
+      ])
+      .subscribe(
+        (answer) => {
+          void this.general.dismiss();
+          const fresh = firstRecord(answer);
+          if (fresh) {
+            this.store.setJson(StoreKeys.logindetails, fresh);
+            this.logindata = this.store.loginRecord();
+            this.bus.publishSomeData('Login');
+          } else if (signInRefused(answer)) {
+            void this.general.presentToast('Please enter valid mobile number and password ');
+          }
+        },
+        () => void this.general.dismiss(),
+      );
+  }
+
+  /** Without a stored password there is nothing to sign in with; the stored record stays. */
+  private async refreshSignIn(mobile: string): Promise<void> {
+    const password = await this.passwords.read().catch(() => undefined);
+    if (password !== undefined) this.Login(password, mobile);
+  }
+}

@@ -1,0 +1,403 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, type Params } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Endpoints, type StaffRecord } from '../../core/contract';
+import { GeneralService } from '../../core/general.service';
+import { PendingAnswer, type FormFields, type RequestFailure } from '../../core/request';
+import { GlobalFooService, type SignInMessage } from '../../core/global-foo.service';
+import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store';
+import { PasswordStore } from '../../core/password-store';
+import { SPEECH_RECOGNIZER, type SpeechRecognizer } from '../../core/platform/speech';
+import { PhotoProcedure } from '../photo/photo-procedure';
+import { PostPage } from './post.page';
+
+const baseUrl = 'https://news.example/';
+
+const member: StaffRecord = {
+  ID: 7,
+  Name: 'Ravi  Kumar',
+  Mobile: '9876543210',
+  Email: 'ravi@news.in',
+  Address: 'Lbnagar',
+  RoleID: 2,
+  Image: 'pictures/staff/ravi.jpg',
+  CreatedDate: '2024-03-05T10:00:00',
+};
+
+/** Lets answered requests and the awaits behind them run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+type SentRequest = { path: string; form: FormFields; answer(value: unknown): Promise<void>; fail(status?: number): Promise<void> };
+
+/** The facade as the page sees it: overlays, messages and requests go into one log, in order. */
+class FakeGeneral {
+  readonly log: string[] = [];
+  readonly requests: SentRequest[] = [];
+
+  present = async () => void this.log.push('present');
+  dismiss = async () => void this.log.push('dismiss');
+  presentToast = async (message: string) => void this.log.push(`toast: ${message}`);
+  presentAlert = async (header: string, message: string) => void this.log.push(`alert ${header}: ${message}`);
+
+  PostData<T>(path: string, form: FormFields): PendingAnswer<T> {
+    this.log.push(`POST ${path}`);
+    return new PendingAnswer<T>(
+      new Promise((resolve, reject) => {
+        this.requests.push({
+          path,
+          form,
+          answer: async (value) => (resolve(value as T), settle()),
+          fail: async (status = 0) => (reject({ status, statusText: '', url: path, message: 'failed' } satisfies RequestFailure), settle()),
+        });
+      }),
+    );
+  }
+
+  /** The one request sent to a path. */
+  only(path: string): SentRequest {
+    const sent = this.requests.filter((r) => r.path === path);
+    if (sent.length !== 1) throw new Error(`expected one request to ${path}, saw ${sent.length}`);
+    return sent[0];
+  }
+}
+
+/** The text inside an element, blanks collapsed; read node by node, since Ionic's hosts report their own textContent. */
+function shownText(element: Element): string {
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  let text = '';
+  while (walker.nextNode()) text += walker.currentNode.nodeValue;
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+/** A recogniser whose sessions the test ends by hand. */
+function scriptedSpeech() {
+  const sessions: Array<{ language: string; hear(texts: string[]): Promise<void>; fail(): Promise<void> }> = [];
+  let granted = true;
+  const recognizer = {
+    hasPermission: vi.fn(async () => granted),
+    requestPermission: vi.fn(async () => undefined),
+    start: vi.fn(
+      (language: string) =>
+        new Promise<string[]>((resolve, reject) => {
+          sessions.push({
+            language,
+            hear: async (texts) => (resolve(texts), settle()),
+            fail: async () => (reject(new Error('no-speech')), settle()),
+          });
+        }),
+    ),
+  } satisfies SpeechRecognizer;
+  return { recognizer, sessions, deny: () => (granted = false) };
+}
+
+describe('PostPage', () => {
+  let general: FakeGeneral;
+  let nav: { navigateForward: ReturnType<typeof vi.fn> };
+  let speech: ReturnType<typeof scriptedSpeech>;
+  let photos: { selectImage: ReturnType<typeof vi.fn> };
+  let password: string | undefined;
+  let store: LocalStore;
+  let fixture: ComponentFixture<PostPage>;
+  let page: PostPage;
+
+  function open(options: { type?: string; record?: StaffRecord } = {}) {
+    TestBed.resetTestingModule();
+    general = new FakeGeneral();
+    nav = { navigateForward: vi.fn(async (commands: unknown) => (general.log.push(`forward ${String(commands)}`), true)) };
+    const queryParams: Params = options.type === undefined ? {} : { Type: options.type };
+    speech = scriptedSpeech();
+    photos = { selectImage: vi.fn(async () => undefined) };
+    password = 'station-9-desk';
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: GeneralService, useValue: general },
+        { provide: NavController, useValue: nav },
+        { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(queryParams) } } },
+        { provide: KEY_VALUE_BACKEND, useValue: { get: async () => null, set: async () => undefined, remove: async () => undefined } },
+        { provide: PhotoProcedure, useValue: photos },
+        { provide: SPEECH_RECOGNIZER, useValue: speech.recognizer },
+        { provide: PasswordStore, useValue: { read: async () => password } },
+      ],
+    });
+    store = TestBed.inject(LocalStore);
+    store.set(StoreKeys.URL, baseUrl);
+    store.setJson(StoreKeys.logindetails, options.record ?? member);
+    fixture = TestBed.createComponent(PostPage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+  }
+
+  const element = () => fixture.nativeElement as HTMLElement;
+  const sentForm = (path: string) => new Map(general.only(path).form);
+  const sentRecord = (path: string, field: string) => JSON.parse(sentForm(path).get(field)!) as Array<Record<string, unknown>>;
+
+  describe('frame and mode', () => {
+    it.each([
+      ['"1"', true],
+      ['1', true],
+      [undefined, false],
+    ])('Type %s opens the composer: %s', (type, story) => {
+      open({ type });
+      expect(Boolean(element().querySelector('ion-back-button'))).toBe(story);
+      expect(Boolean(element().querySelector('ion-menu-button'))).toBe(!story);
+      expect(shownText(element().querySelector('ion-footer')!)).toBe(story ? 'సబ్మిట్' : 'SAVE');
+      expect(Boolean(element().querySelector('form'))).toBe(!story);
+      expect(Boolean(element().querySelector('ion-textarea'))).toBe(story);
+    });
+  });
+
+  describe('story composer', () => {
+    beforeEach(() => open({ type: '"1"' }));
+
+    it.each([
+      ['', 'విషయం', 'Please Enter Title.'],
+      ['', '', 'Please Enter Title.'],
+      ['శీర్షిక', '', 'Please Enter Description.'],
+    ])('headline %j and body %j: toast %s and nothing sent', (title, description, message) => {
+      page.submit(title, description);
+      expect(general.log).toEqual([`toast: ${message}`]);
+    });
+
+    it.each([
+      [1, '2'],
+      [2, '1'],
+      [4, '1'],
+      ['1', '2'],
+    ])('an author of role %j files with status %s, as themselves and without a photo field', (role, status) => {
+      open({ type: '"1"', record: { ...member, ID: '19', RoleID: role } });
+      page.submit('  ', 'విషయం');
+
+      expect(general.log).toEqual(['present', `POST ${Endpoints.InsertTeluguLanguageWithXml}`]);
+      expect([...sentForm(Endpoints.InsertTeluguLanguageWithXml).keys()]).toEqual(['TeluguDetails', '@Param1']);
+      expect(sentForm(Endpoints.InsertTeluguLanguageWithXml).get('@Param1')).toBe('1');
+      const record = sentRecord(Endpoints.InsertTeluguLanguageWithXml, 'TeluguDetails');
+      expect(record).toHaveLength(1);
+      expect(Object.entries(record[0])).toEqual([
+        ['Title', '  '],
+        ['Description', 'విషయం'],
+        ['Status', status],
+        ['JournalistID', '19'],
+      ]);
+    });
+
+    it('files the uploaded photo path, then on SUCCESS moves on, thanks, and empties the composer', async () => {
+      page.selectImage('1');
+      expect(photos.selectImage).toHaveBeenCalledWith('1', page);
+      page.photoUploaded('1', 'pictures/stories/a.jpg');
+      fixture.detectChanges();
+      expect(element().querySelector('.photo-bar img')?.getAttribute('src')).toBe(`${baseUrl}pictures/stories/a.jpg`);
+
+      page.Title = 'వార్త';
+      page.Description = 'విషయం';
+      page.submit(page.Title, page.Description);
+      expect(sentRecord(Endpoints.InsertTeluguLanguageWithXml, 'TeluguDetails')[0]['Image']).toBe('pictures/stories/a.jpg');
+      await general.only(Endpoints.InsertTeluguLanguageWithXml).answer('SUCCESS');
+      fixture.detectChanges();
+
+      expect(general.log.slice(2)).toEqual(['dismiss', 'forward /postlist', 'toast: మీ యొక్క పోస్ట్ విజయవంతం.']);
+      expect([page.Title, page.Description, page.ImagePath]).toEqual(['', '', '']);
+      expect(shownText(element().querySelector('.photo-bar')!)).toBe('Uplode Image');
+
+      // A second story from the same page says outright that it has no photo.
+      general.requests.length = 0;
+      page.submit('మరో వార్త', 'విషయం');
+      expect(sentRecord(Endpoints.InsertTeluguLanguageWithXml, 'TeluguDetails')[0]).toHaveProperty('Image', '');
+    });
+
+    it('keeps the story on another answer, and shows the failure report when the request fails', async () => {
+      const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+      page.submit('వార్త', 'విషయం');
+      await general.only(Endpoints.InsertTeluguLanguageWithXml).answer('NOT EXIST');
+      expect(general.log.slice(2)).toEqual(['dismiss']);
+
+      general.requests.length = 0;
+      general.log.length = 0;
+      page.submit('వార్త', 'విషయం');
+      await general.only(Endpoints.InsertTeluguLanguageWithXml).fail(503);
+      expect(general.log.slice(2)).toEqual(['dismiss']);
+      expect(JSON.parse(String(alert.mock.calls[0][0]))).toMatchObject({ status: 503 });
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+      alert.mockRestore();
+    });
+
+    it('dictates in Telugu, replacing the field with the first candidate whenever it arrives', async () => {
+      const [headlineMic, bodyMic] = element().querySelectorAll<HTMLButtonElement>('button.mic');
+      bodyMic.click();
+      bodyMic.click();
+      headlineMic.click();
+      expect(speech.recognizer.start).toHaveBeenCalledWith('te-IN');
+      expect(page.isRecording).toBe(true);
+      await fixture.whenStable();
+      const mics = [...element().querySelectorAll('.mic ion-icon')].map((icon) => (icon as Element & { color?: string }).color);
+      expect(mics).toEqual(['danger', 'danger']);
+
+      page.Description = 'typed';
+      await speech.sessions[0].hear(['మొదటి', 'మొదటిది']);
+      await speech.sessions[1].hear(['రెండవ']);
+      await speech.sessions[2].hear(['శీర్షిక']);
+      expect([page.Title, page.Description]).toEqual(['శీర్షిక', 'రెండవ']);
+      await fixture.whenStable();
+      expect((element().querySelector('ion-textarea.body') as Element & { value?: string }).value).toBe('రెండవ');
+    });
+
+    it('leaves the fields alone when nothing is heard or the recogniser fails', async () => {
+      page.Title = 'typed';
+      page.startListening('1');
+      page.startListening('1');
+      await speech.sessions[0].hear([]);
+      await speech.sessions[1].fail();
+      expect(page.Title).toBe('typed');
+    });
+
+    it('asks for the microphone only when it is not granted, and listens without waiting', async () => {
+      page.startListening('1');
+      await settle();
+      expect(speech.recognizer.requestPermission).not.toHaveBeenCalled();
+
+      speech.deny();
+      page.startListening('1');
+      expect(speech.recognizer.start).toHaveBeenCalledTimes(2);
+      await settle();
+      expect(speech.recognizer.requestPermission).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('profile editor', () => {
+    beforeEach(() => open());
+
+    const save = () => page.Addjournalist(page.profileForm.value);
+
+    it('starts from the stored record, its name split at single spaces, and its photo', () => {
+      expect(page.profileForm.getRawValue()).toEqual({
+        FirstName: 'Ravi',
+        LastName: 'Kumar',
+        Mobile: '9876543210',
+        Email: 'ravi@news.in',
+        Address: 'Lbnagar',
+        RoleType: 2,
+      });
+      expect(element().querySelector('.portrait img')?.getAttribute('src')).toBe(`${baseUrl}pictures/staff/ravi.jpg`);
+    });
+
+    it('shows the drawn person without a stored photo, and a new upload at once', () => {
+      open({ record: { ...member, Image: null } });
+      expect(element().querySelector('.portrait img')?.getAttribute('src')).toBe('assets/person.svg');
+
+      page.selectImage('2');
+      expect(photos.selectImage).toHaveBeenCalledWith('2', page);
+      expect(page.kind2Endpoint).toBe(Endpoints.User_Images);
+      page.photoUploaded('2', 'pictures/staff/new.jpg');
+      fixture.detectChanges();
+      expect(element().querySelector('.portrait img')?.getAttribute('src')).toBe(`${baseUrl}pictures/staff/new.jpg`);
+    });
+
+    it.each([
+      ['a one-word name', { LastName: '' }, ['alert Message: Please enter  LastName']],
+      ['a two-letter first name', { FirstName: 'Ra' }, []],
+      ['a nine-digit number', { Mobile: '987654321' }, []],
+    ])('%s is not saved', (_case, change, log) => {
+      page.profileForm.patchValue(change);
+      save();
+      expect(general.log).toEqual(log);
+    });
+
+    it.each([
+      ['without a new photo', undefined, {}],
+      ['after an upload', 'pictures/staff/new.jpg', { Image: 'pictures/staff/new.jpg' }],
+    ])('sends the update %s, with the stored role', (_case, upload, photoField) => {
+      if (upload) page.photoUploaded('2', upload);
+      page.profileForm.patchValue({ FirstName: 'Sita', LastName: 'Devi', Mobile: '9123456780' });
+      save();
+
+      expect(general.log).toEqual(['present', `POST ${Endpoints.SignUp}`]);
+      expect([...sentForm(Endpoints.SignUp)]).toEqual([
+        ['RegDetails', expect.any(String)],
+        ['Flag', '2'],
+      ]);
+      const [record] = sentRecord(Endpoints.SignUp, 'RegDetails');
+      expect(Object.entries(record)).toEqual(
+        Object.entries({
+          ID: 7,
+          Name: 'Sita Devi',
+          Mobile: '9123456780',
+          Email: 'ravi@news.in',
+          RoleId: 2,
+          Address: 'Lbnagar',
+          ...photoField,
+        }),
+      );
+    });
+
+    it('on SUCCESS clears the form, signs in again with the saved number, thanks, and opens the directory', async () => {
+      const published: Array<[SignInMessage, unknown]> = [];
+      TestBed.inject(GlobalFooService)
+        .getObservable()
+        .subscribe((message) => published.push([message, store.loginRecord()?.Name]));
+      page.profileForm.patchValue({ Mobile: '9123456780' });
+      save();
+      await general.only(Endpoints.SignUp).answer('SUCCESS');
+
+      expect(general.log.slice(2)).toEqual([
+        'dismiss',
+        'toast: Updated successfully.',
+        'forward /reglist',
+        'present',
+        `POST ${Endpoints.SignIn}`,
+      ]);
+      expect(Object.values(page.profileForm.getRawValue()).every((value) => value === null)).toBe(true);
+      expect(page.profileForm.untouched).toBe(true);
+      expect([...sentForm(Endpoints.SignIn)]).toEqual([
+        ['Mobile', '9123456780'],
+        ['Password', 'station-9-desk'],
+      ]);
+
+      const fresh = { ...member, Mobile: '9123456780', Name: 'Ravi Kumar' };
+      await general.only(Endpoints.SignIn).answer([fresh]);
+      expect(general.log.at(-1)).toBe('dismiss');
+      expect(store.loginRecord()).toEqual(fresh);
+      expect(page.logindata).toEqual(fresh);
+      expect(published).toEqual([['Login', 'Ravi Kumar']]);
+    });
+
+    it.each([
+      ['NOT EXIST', (r: { answer(v: unknown): Promise<void> }) => r.answer('NOT EXIST'), true],
+      ['an empty answer text', (r: { answer(v: unknown): Promise<void> }) => r.answer(''), true],
+      ['an empty list', (r: { answer(v: unknown): Promise<void> }) => r.answer([]), true],
+      ['a failed request', (r: { fail(): Promise<void> }) => r.fail(), false],
+    ])('a refresh answered by %s keeps the stored record', async (_case, reply, toast) => {
+      save();
+      await general.only(Endpoints.SignUp).answer('SUCCESS');
+      general.log.length = 0;
+      await reply(general.only(Endpoints.SignIn));
+
+      expect(general.log).toEqual(toast ? ['dismiss', 'toast: Please enter valid mobile number and password '] : ['dismiss']);
+      expect(store.loginRecord()).toEqual(member);
+    });
+
+    it('skips the refresh without a stored password', async () => {
+      password = undefined;
+      save();
+      await general.only(Endpoints.SignUp).answer('SUCCESS');
+      expect(general.requests.map((r) => r.path)).toEqual([Endpoints.SignUp]);
+      expect(store.loginRecord()).toEqual(member);
+    });
+
+    it('keeps the form on another answer, and alerts when the update fails', async () => {
+      save();
+      await general.only(Endpoints.SignUp).answer('NOT EXIST');
+      general.requests.length = 0;
+      save();
+      await general.only(Endpoints.SignUp).fail(500);
+
+      expect(general.log.filter((line) => !line.startsWith('POST') && line !== 'present')).toEqual([
+        'dismiss',
+        'dismiss',
+        'alert ERROR: Something went wrong. Please try again later.',
+      ]);
+      expect(page.profileForm.getRawValue().FirstName).toBe('Ravi');
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+    });
+  });
+});
