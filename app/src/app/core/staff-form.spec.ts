@@ -42,7 +42,14 @@ describe('splitName', () => {
 });
 
 describe('staffForm', () => {
-  const valid = { FirstName: 'Ravi', LastName: 'Kumar', Mobile: '9876543210', Email: 'ravi@news.in', Address: 'Lbnagar', RoleType: '2' };
+  const valid = {
+    FirstName: 'Ravi',
+    LastName: 'Kumar',
+    Mobile: '9876543210',
+    Email: 'ravi@news.in',
+    Address: 'Lbnagar',
+    RoleType: '2',
+  };
 
   it('accepts a complete member', () => {
     expect(staffForm(valid).valid).toBe(true);
@@ -73,11 +80,21 @@ describe('staffForm', () => {
 });
 
 describe('staffFormAlert', () => {
-  const all = { FirstName: 'Ravi', LastName: 'Kumar', Mobile: '9876543210', Email: 'ravi@news.in', Address: 'Lbnagar', RoleType: null };
+  const all = {
+    FirstName: 'Ravi',
+    LastName: 'Kumar',
+    Mobile: '9876543210',
+    Email: 'ravi@news.in',
+    Address: 'Lbnagar',
+    RoleType: null,
+  };
 
   it.each([
     [{}, 'Please Enter all fields'],
-    [{ FirstName: null, LastName: null, Mobile: null, Email: null, Address: null, RoleType: '2' }, 'Please Enter all fields'],
+    [
+      { FirstName: null, LastName: null, Mobile: null, Email: null, Address: null, RoleType: '2' },
+      'Please Enter all fields',
+    ],
     [{ FirstName: 'Ravi' }, 'Please enter  LastName'],
     [{ ...all, FirstName: '' }, 'Please enter FirstName'],
     [{ ...all, LastName: '' }, 'Please enter  LastName'],

@@ -30,8 +30,16 @@ export type StaffFormValues = {
 /** The six controls of a staff form and their rules. */
 export function staffForm(initial: Partial<StaffFormValues> = {}) {
   return new FormGroup({
-    FirstName: new FormControl(initial.FirstName ?? '', [Validators.required, Validators.minLength(3), Validators.maxLength(100)]),
-    LastName: new FormControl(initial.LastName ?? '', [Validators.required, Validators.minLength(3), Validators.maxLength(100)]),
+    FirstName: new FormControl(initial.FirstName ?? '', [
+      Validators.required,
+      Validators.minLength(3),
+      Validators.maxLength(100),
+    ]),
+    LastName: new FormControl(initial.LastName ?? '', [
+      Validators.required,
+      Validators.minLength(3),
+      Validators.maxLength(100),
+    ]),
     Mobile: new FormControl(initial.Mobile ?? '', [
       Validators.required,
       Validators.minLength(10),
@@ -39,7 +47,11 @@ export function staffForm(initial: Partial<StaffFormValues> = {}) {
       Validators.pattern(/^[0-9]*$/),
     ]),
     Email: new FormControl(initial.Email ?? '', [Validators.required, emailValidator]),
-    Address: new FormControl(initial.Address ?? '', [Validators.required, Validators.minLength(3), Validators.maxLength(30)]),
+    Address: new FormControl(initial.Address ?? '', [
+      Validators.required,
+      Validators.minLength(3),
+      Validators.maxLength(30),
+    ]),
     RoleType: new FormControl<Code | null>(initial.RoleType ?? null, Validators.required),
   });
 }

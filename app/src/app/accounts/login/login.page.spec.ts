@@ -6,7 +6,15 @@ import { PasswordStore } from '../../core/password-store';
 import { FakeGeneral, FakeNav, pageProviders, shownText } from '../testing/fakes';
 import { LoginPage } from './login.page';
 
-const member = { ID: 7, Name: 'Ravi Kumar', Mobile: '9876543210', Email: 'ravi@news.in', Address: 'Lbnagar', RoleID: 2, CreatedDate: '' };
+const member = {
+  ID: 7,
+  Name: 'Ravi Kumar',
+  Mobile: '9876543210',
+  Email: 'ravi@news.in',
+  Address: 'Lbnagar',
+  RoleID: 2,
+  CreatedDate: '',
+};
 
 describe('LoginPage', () => {
   let general: FakeGeneral;
@@ -22,7 +30,10 @@ describe('LoginPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...pageProviders(general, nav),
-        { provide: KEY_VALUE_BACKEND, useValue: { get: async () => null, set: async () => undefined, remove: async () => undefined } },
+        {
+          provide: KEY_VALUE_BACKEND,
+          useValue: { get: async () => null, set: async () => undefined, remove: async () => undefined },
+        },
         { provide: PasswordStore, useValue: { save: async (password: string) => void saved.push(password) } },
       ],
     });
@@ -57,7 +68,12 @@ describe('LoginPage', () => {
     page.Proceed(page.authorform.value);
     await general.only(Endpoints.CheckMobileNo).answer(answer);
     fixture.detectChanges();
-    expect(general.log).toEqual(['present', `POST ${Endpoints.CheckMobileNo}`, 'dismiss', 'toast: Your number NOT EXIST']);
+    expect(general.log).toEqual([
+      'present',
+      `POST ${Endpoints.CheckMobileNo}`,
+      'dismiss',
+      'toast: Your number NOT EXIST',
+    ]);
     expect(page.Exist).toBe(false);
     expect(buttonText()).toBe('Proceed');
   });
@@ -127,13 +143,16 @@ describe('LoginPage', () => {
       page.authorform.controls.password.setValue('secret-pass');
     });
 
-    it.each([['NOT EXIST'], [''], [[]], [undefined]])('an answer %j is refused and the fields are kept', async (answer) => {
-      page.Login(page.authorform.value);
-      await general.only(Endpoints.SignIn).answer(answer);
-      expect(general.log.slice(-2)).toEqual(['dismiss', 'toast: Please enter valid mobile number and password ']);
-      expect(page.authorform.value).toEqual({ Mobile: '9876543210', password: 'secret-pass' });
-      expect(TestBed.inject(LocalStore).get(StoreKeys.logindetails)).toBeUndefined();
-    });
+    it.each([['NOT EXIST'], [''], [[]], [undefined]])(
+      'an answer %j is refused and the fields are kept',
+      async (answer) => {
+        page.Login(page.authorform.value);
+        await general.only(Endpoints.SignIn).answer(answer);
+        expect(general.log.slice(-2)).toEqual(['dismiss', 'toast: Please enter valid mobile number and password ']);
+        expect(page.authorform.value).toEqual({ Mobile: '9876543210', password: 'secret-pass' });
+        expect(TestBed.inject(LocalStore).get(StoreKeys.logindetails)).toBeUndefined();
+      },
+    );
 
     it('stores the first record and the password before publishing Login once', async () => {
       const store = TestBed.inject(LocalStore);

@@ -2,7 +2,17 @@ import { existenceAlert } from './existence';
 import { typeOptions } from './type-options';
 
 describe('existenceAlert', () => {
-  const found = [{ ID: 7, Name: 'Ravi Kumar', Mobile: '9876543210', Email: 'ravi@news.in', Address: 'Lbnagar', RoleID: 2, CreatedDate: '' }];
+  const found = [
+    {
+      ID: 7,
+      Name: 'Ravi Kumar',
+      Mobile: '9876543210',
+      Email: 'ravi@news.in',
+      Address: 'Lbnagar',
+      RoleID: 2,
+      CreatedDate: '',
+    },
+  ];
 
   it.each([
     ['9876543210', found, 'MOBILE NUMBER ALREADY EXISTS'],

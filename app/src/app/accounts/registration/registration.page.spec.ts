@@ -14,7 +14,14 @@ const member: StaffRecord = {
   CreatedDate: '2024-03-05T10:00:00',
 };
 
-const typed = { FirstName: 'Sita', LastName: 'Devi', Mobile: '9123456780', Email: 'sita@news.in', Address: 'Uppal', RoleType: '4' };
+const typed = {
+  FirstName: 'Sita',
+  LastName: 'Devi',
+  Mobile: '9123456780',
+  Email: 'sita@news.in',
+  Address: 'Uppal',
+  RoleType: '4',
+};
 
 describe('RegistrationPage', () => {
   let general: FakeGeneral;
@@ -25,7 +32,9 @@ describe('RegistrationPage', () => {
   function open(data?: unknown) {
     general = new FakeGeneral();
     nav = new FakeNav();
-    TestBed.configureTestingModule({ providers: pageProviders(general, nav, data === undefined ? {} : { data: JSON.stringify(data) }) });
+    TestBed.configureTestingModule({
+      providers: pageProviders(general, nav, data === undefined ? {} : { data: JSON.stringify(data) }),
+    });
     fixture = TestBed.createComponent(RegistrationPage);
     page = fixture.componentInstance;
     fixture.detectChanges();
@@ -64,7 +73,9 @@ describe('RegistrationPage', () => {
       save();
       const { text, Flag } = sentRecord();
       expect(Flag).toBe('1');
-      expect(text).toBe('[{"Name":"Sita Devi","Mobile":"9123456780","Email":"sita@news.in","RoleId":"4","Address":"Uppal"}]');
+      expect(text).toBe(
+        '[{"Name":"Sita Devi","Mobile":"9123456780","Email":"sita@news.in","RoleId":"4","Address":"Uppal"}]',
+      );
 
       await general.only(Endpoints.SignUp).answer('SUCCESS');
       fixture.detectChanges();
@@ -95,7 +106,9 @@ describe('RegistrationPage', () => {
       Address.setValue('Uppal');
       Address.markAsTouched();
       fixture.detectChanges();
-      expect([...fixture.nativeElement.querySelectorAll('.required')].map(shownText)).toEqual(['First Name is Required ....']);
+      expect([...fixture.nativeElement.querySelectorAll('.required')].map(shownText)).toEqual([
+        'First Name is Required ....',
+      ]);
     });
 
     it('leaving the mobile field tests it in the background, whatever its length', async () => {
@@ -108,7 +121,9 @@ describe('RegistrationPage', () => {
 
     it('a number already registered is reported and SAVE still sends', async () => {
       page.profileForm.setValue({ ...typed, Mobile: member.Mobile });
-      (fixture.nativeElement.querySelector('ion-input[placeholder="Mobile Number"]') as HTMLElement).dispatchEvent(new CustomEvent('ionBlur'));
+      (fixture.nativeElement.querySelector('ion-input[placeholder="Mobile Number"]') as HTMLElement).dispatchEvent(
+        new CustomEvent('ionBlur'),
+      );
       save();
       await general.only(Endpoints.CheckMobileNo).answer([member]);
       expect(general.log).toContain('alert Message: MOBILE NUMBER ALREADY EXISTS');
@@ -120,7 +135,14 @@ describe('RegistrationPage', () => {
     it('fills the form from the record and sends the update with ID, numeric role and the picture unchanged', async () => {
       open({ ...member, Name: 'Ravi Kumar Reddy' });
       expect([page.FirstName, page.LastName]).toEqual(['Ravi', 'Kumar']);
-      expect(page.profileForm.value).toEqual({ FirstName: 'Ravi', LastName: 'Kumar', Mobile: '9876543210', Email: 'ravi@news.in', Address: 'Lbnagar', RoleType: 2 });
+      expect(page.profileForm.value).toEqual({
+        FirstName: 'Ravi',
+        LastName: 'Kumar',
+        Mobile: '9876543210',
+        Email: 'ravi@news.in',
+        Address: 'Lbnagar',
+        RoleType: 2,
+      });
 
       page.profileForm.controls.RoleType.setValue(4);
       save();
@@ -152,7 +174,14 @@ describe('RegistrationPage', () => {
       const { Image: _none, ...withoutImage } = member;
       open(withoutImage);
       save();
-      expect(Object.keys(JSON.parse(sentRecord().text)[0])).toEqual(['ID', 'Name', 'Mobile', 'Email', 'RoleId', 'Address']);
+      expect(Object.keys(JSON.parse(sentRecord().text)[0])).toEqual([
+        'ID',
+        'Name',
+        'Mobile',
+        'Email',
+        'RoleId',
+        'Address',
+      ]);
     });
   });
 });

@@ -16,7 +16,12 @@ describe('roleLabel', () => {
 describe('TapSorter', () => {
   let events: string[];
   let sorter: TapSorter<string>;
-  const tap = (row: string) => sorter.tap(row, () => events.push(`single ${row}`), () => events.push(`double ${row}`));
+  const tap = (row: string) =>
+    sorter.tap(
+      row,
+      () => events.push(`single ${row}`),
+      () => events.push(`double ${row}`),
+    );
 
   beforeEach(() => {
     vi.useFakeTimers();

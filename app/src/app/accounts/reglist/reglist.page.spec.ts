@@ -9,9 +9,35 @@ import { DoubleTapWindowMs } from './tap-sorter';
 const at = (y: number, m: number, d: number) => new Date(y, m - 1, d, 10, 30).toISOString();
 
 const staff: StaffRecord[] = [
-  { ID: 1, Name: 'editor Rao', Mobile: '9000000001', Email: 'rao@news.in', Address: 'Abids', RoleID: 1, CreatedDate: at(2024, 1, 9) },
-  { ID: 2, Name: 'Ravi Kumar', Mobile: '9876543210', Email: 'ravi@news.in', Address: 'Lbnagar', RoleID: 2, Image: 'Images/Users/ravi.jpg', CreatedDate: at(2024, 3, 5) },
-  { ID: 3, Name: 'Sita Devi', Mobile: '9123456780', Email: 'sita@news.in', Address: 'Uppal', RoleID: '4', Image: '', CreatedDate: at(2025, 11, 21) },
+  {
+    ID: 1,
+    Name: 'editor Rao',
+    Mobile: '9000000001',
+    Email: 'rao@news.in',
+    Address: 'Abids',
+    RoleID: 1,
+    CreatedDate: at(2024, 1, 9),
+  },
+  {
+    ID: 2,
+    Name: 'Ravi Kumar',
+    Mobile: '9876543210',
+    Email: 'ravi@news.in',
+    Address: 'Lbnagar',
+    RoleID: 2,
+    Image: 'Images/Users/ravi.jpg',
+    CreatedDate: at(2024, 3, 5),
+  },
+  {
+    ID: 3,
+    Name: 'Sita Devi',
+    Mobile: '9123456780',
+    Email: 'sita@news.in',
+    Address: 'Uppal',
+    RoleID: '4',
+    Image: '',
+    CreatedDate: at(2025, 11, 21),
+  },
 ];
 
 describe('ReglistPage', () => {
@@ -30,7 +56,10 @@ describe('ReglistPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...pageProviders(general, nav),
-        { provide: KEY_VALUE_BACKEND, useValue: { get: async () => null, set: async () => undefined, remove: async () => undefined } },
+        {
+          provide: KEY_VALUE_BACKEND,
+          useValue: { get: async () => null, set: async () => undefined, remove: async () => undefined },
+        },
         { provide: DIALER, useValue: { call: async (n: string) => void calls.push(n) } },
         { provide: PHOTO_VIEWER, useValue: { show: async (url: string) => void shown.push(url) } },
       ],

@@ -46,7 +46,12 @@ describe('SetpasswordPage', () => {
     await general.only(SignInWithoutLeadingSlash).answer('NOT EXIST');
     expect(nav.root).toEqual([['folder']]);
     // Only the update shows an overlay; the follow-up sign-in runs in the background.
-    expect(general.log).toEqual(['present', `POST ${Endpoints.UpdatePassword}`, 'dismiss', `POST ${SignInWithoutLeadingSlash}`]);
+    expect(general.log).toEqual([
+      'present',
+      `POST ${Endpoints.UpdatePassword}`,
+      'dismiss',
+      `POST ${SignInWithoutLeadingSlash}`,
+    ]);
   });
 
   it.each([['NOT EXIST'], ['WEAK PASSWORD'], [undefined]])('an update answered %j stops silently', async (answer) => {

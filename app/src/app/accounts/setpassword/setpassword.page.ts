@@ -20,7 +20,18 @@ import { SomethingWentWrong } from '../answers';
 @Component({
   selector: 'app-setpassword',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonItem, IonInput, IonButton],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
   templateUrl: './setpassword.page.html',
   styleUrl: './setpassword.page.scss',
 })
