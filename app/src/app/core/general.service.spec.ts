@@ -1,0 +1,224 @@
+import { TestBed } from '@angular/core/testing';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { Endpoints } from './contract';
+import { GeneralService, HTTP_FETCH } from './general.service';
+import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from './local-store';
+import type { RequestFailure } from './request';
+import { APP_SETTINGS } from './settings';
+
+/**
+ * Loading overlays as Ionic makes them: creation and appearance each take a
+ * turn, and only an overlay that has begun to appear is found by getTop.
+ */
+class FakeLoadingController {
+  readonly created: Array<{ options: unknown; open: boolean; dismissed: number }> = [];
+  private readonly shown: FakeLoadingController['created'] = [];
+
+  async create(options: unknown) {
+    await Promise.resolve();
+    const overlay = { options, open: false, dismissed: 0 };
+    this.created.push(overlay);
+    return {
+      present: async () => {
+        overlay.open = true;
+        this.shown.push(overlay);
+        await Promise.resolve();
+      },
+      dismiss: async () => this.close(overlay),
+    };
+  }
+
+  async getTop() {
+    const top = this.shown.at(-1);
+    return top && { dismiss: async () => this.close(top) };
+  }
+
+  get open() {
+    return this.shown.length;
+  }
+
+  private close(overlay: FakeLoadingController['created'][number]): boolean {
+    const index = this.shown.indexOf(overlay);
+    if (index < 0) return false;
+    overlay.open = false;
+    overlay.dismissed++;
+    this.shown.splice(index, 1);
+    return true;
+  }
+}
+
+/** A controller whose overlays only record what they were made with. */
+function recordingController() {
+  const made: unknown[] = [];
+  return { made, create: async (options: unknown) => (made.push(options), { present: async () => undefined }) };
+}
+
+type Sent = { url: string; init: RequestInit };
+
+function setup(answer: (sent: Sent) => Promise<Response> = async () => new Response('"SUCCESS"')) {
+  const sent: Sent[] = [];
+  const loading = new FakeLoadingController();
+  const toasts = recordingController();
+  const alerts = recordingController();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: APP_SETTINGS, useValue: { baseUrl: 'https://news.example/', notificationIcon: '', storeLink: '' } },
+      {
+        provide: KEY_VALUE_BACKEND,
+        useValue: { get: async () => null, set: async () => undefined, remove: async () => undefined },
+      },
+      { provide: LoadingController, useValue: loading },
+      { provide: ToastController, useValue: toasts },
+      { provide: AlertController, useValue: alerts },
+      { provide: ActionSheetController, useValue: recordingController() },
+      {
+        provide: HTTP_FETCH,
+        useValue: (url: string, init: RequestInit) => {
+          const request = { url, init };
+          sent.push(request);
+          return answer(request);
+        },
+      },
+    ],
+  });
+  return { general: TestBed.inject(GeneralService), store: TestBed.inject(LocalStore), sent, loading, toasts, alerts };
+}
+
+/** Subscribes and reports which handler ran, how often, with what. */
+function outcome<T>(pending: { subscribe(a: (v: T | undefined) => void, f?: (e: RequestFailure) => void): void }) {
+  return new Promise<{ answers: unknown[]; failures: RequestFailure[] }>((resolve) => {
+    const result = { answers: [] as unknown[], failures: [] as RequestFailure[] };
+    pending.subscribe(
+      (value) => result.answers.push(value),
+      (failure) => result.failures.push(failure),
+    );
+    setTimeout(() => resolve(result), 0);
+  });
+}
+
+describe('GeneralService', () => {
+  it('writes the base URL under URL when created', () => {
+    const { general, store } = setup();
+    expect(general.HomeUrl).toBe('https://news.example/');
+    expect(store.get(StoreKeys.URL)).toBe('https://news.example/');
+  });
+
+  describe('loading overlay', () => {
+    it('leaves no overlay when dismissed before the overlay appeared', async () => {
+      const { general, loading } = setup();
+      const presenting = general.present();
+      await general.dismiss();
+      await presenting;
+
+      expect(general.isLoading).toBe(false);
+      expect(loading.created).toHaveLength(1);
+      expect(loading.created[0].dismissed).toBe(1);
+      expect(loading.open).toBe(0);
+    });
+
+    it('shows "Loading...." with circles until dismissed', async () => {
+      const { general, loading } = setup();
+      await general.present();
+      expect(general.isLoading).toBe(true);
+      expect(loading.open).toBe(1);
+      expect(loading.created[0].options).toEqual({ message: 'Loading....', spinner: 'circles' });
+
+      await general.dismiss();
+      expect(loading.open).toBe(0);
+    });
+
+    it('closes one overlay per dismiss, and a dismiss with none open does nothing', async () => {
+      const { general, loading, toasts, alerts } = setup();
+      await general.dismiss();
+      await general.present();
+      await general.present();
+      await general.dismiss();
+      expect(loading.open).toBe(1);
+      await general.dismiss();
+      await general.dismiss();
+      expect(loading.open).toBe(0);
+      expect(toasts.made).toEqual([]);
+      expect(alerts.made).toEqual([]);
+    });
+  });
+
+  it('shows a toast for 2500 ms without buttons, and an alert with one OK, both as plain text', async () => {
+    const { general, toasts, alerts } = setup();
+    await general.presentToast('Press back again to exit App');
+    await general.presentAlert('ERROR', 'a <b>bold</b> & "quoted" claim');
+    expect(toasts.made).toEqual([{ message: 'Press back again to exit App', duration: 2500 }]);
+    expect(alerts.made).toEqual([
+      { header: 'ERROR', message: 'a &#60;b&#62;bold&#60;/b&#62; &#38; &#34;quoted&#34; claim', buttons: ['OK'] },
+    ]);
+  });
+
+  describe('requests', () => {
+    it('reads the base URL from the store at every request and appends the path unchanged', async () => {
+      const { general, store, sent } = setup();
+      general.GetData(Endpoints.GettingNewsPosts);
+      store.set(StoreKeys.URL, 'https://other.example/news/');
+      general.PostData('api/Values/SignIn', []);
+
+      expect(sent.map((s) => s.url)).toEqual([
+        'https://news.example//api/Values/GettingNewsPosts',
+        'https://other.example/news/api/Values/SignIn',
+      ]);
+      expect(general.HomeUrl).toBe('https://other.example/news/');
+    });
+
+    it('sends a GET without body or headers', () => {
+      const { general, sent } = setup();
+      general.GetData(Endpoints.GettingRegList);
+      expect(sent[0].init.method).toBe('GET');
+      expect(sent[0].init.body).toBeUndefined();
+      expect(sent[0].init.headers).toBeUndefined();
+    });
+
+    it("posts the form fields as multipart, in the caller's order, adding none", () => {
+      const { general, sent } = setup();
+      general.PostData(Endpoints.InsertTeluguLanguageWithXml, [
+        ['TeluguDetails', '[{"Title":"వార్త"}]'],
+        ['@Param1', ''],
+      ]);
+      expect(sent[0].init.method).toBe('POST');
+      expect(sent[0].init.headers).toBeUndefined();
+      expect([...(sent[0].init.body as FormData).entries()]).toEqual([
+        ['TeluguDetails', '[{"Title":"వార్త"}]'],
+        ['@Param1', ''],
+      ]);
+    });
+
+    it.each([
+      ['a JSON string', new Response('"SUCCESS"'), 'SUCCESS'],
+      ['a JSON list', new Response('[{"ID":1,"Name":"రవి"}]'), [{ ID: 1, Name: 'రవి' }]],
+      ['an empty body, as no value', new Response(''), undefined],
+    ])('hands %s to the answer handler once', async (_case, response, expected) => {
+      const { general } = setup(async () => response);
+      const { answers, failures } = await outcome(general.GetData(Endpoints.GettingNewsPosts));
+      expect(answers).toEqual([expected]);
+      expect(failures).toEqual([]);
+    });
+
+    it.each([
+      ['a body that is not JSON', async () => new Response('SUCCESS'), 200],
+      ['an error status', async () => new Response('"SUCCESS"', { status: 500 }), 500],
+      ['a network failure', async () => Promise.reject(new TypeError('Failed to fetch')), 0],
+    ])('hands %s to the failure handler once', async (_case, answer, status) => {
+      const { general } = setup(answer);
+      const { answers, failures } = await outcome(general.PostData(Endpoints.SignIn, []));
+      expect(answers).toEqual([]);
+      expect(failures.map((f) => f.status)).toEqual([status]);
+    });
+
+    it('drops a failure that has no handler', async () => {
+      const { general } = setup(async () => new Response('oops', { status: 502 }));
+      const onAnswer = vi.fn();
+      general.GetData(Endpoints.GettingNewsPosts).subscribe(onAnswer);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(onAnswer).not.toHaveBeenCalled();
+    });
+  });
+});

@@ -1,0 +1,60 @@
+import { TestBed } from '@angular/core/testing';
+import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from './local-store';
+
+function setup(persisted: Record<string, string> = {}) {
+  const backend = new Map(Object.entries(persisted));
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: KEY_VALUE_BACKEND,
+        useValue: {
+          get: async (key: string) => backend.get(key) ?? null,
+          set: async (key: string, value: string) => void backend.set(key, value),
+          remove: async (key: string) => void backend.delete(key),
+        },
+      },
+    ],
+  });
+  return { store: TestBed.inject(LocalStore), backend };
+}
+
+describe('LocalStore', () => {
+  it('answers synchronously from what was loaded before boot', async () => {
+    const { store } = setup({ AppCount: '1', logindetails: '{"ID":7,"Name":"రవి","RoleID":"2"}' });
+    expect(store.get(StoreKeys.AppCount)).toBeUndefined();
+    await store.load();
+    expect(store.get(StoreKeys.AppCount)).toBe('1');
+    expect(store.loginRecord()).toEqual({ ID: 7, Name: 'రవి', RoleID: '2' });
+  });
+
+  it('writes through, so a value is readable at once and persists', async () => {
+    const { store, backend } = setup();
+    store.setJson(StoreKeys.DeviceToken, 'tok-1');
+    expect(store.getJson(StoreKeys.DeviceToken)).toBe('tok-1');
+    await Promise.resolve();
+    expect(backend.get('DeviceToken')).toBe('"tok-1"');
+
+    store.remove(StoreKeys.DeviceToken);
+    expect(store.get(StoreKeys.DeviceToken)).toBeUndefined();
+    await Promise.resolve();
+    expect(backend.has('DeviceToken')).toBe(false);
+  });
+
+  it.each([
+    ['never written', undefined],
+    ['not JSON', '{broken'],
+    ['JSON null', 'null'],
+    ['a JSON string', '"Ravi"'],
+  ])('gives no staff record for a value %s', async (_case, text) => {
+    const { store } = setup(text === undefined ? {} : { logindetails: text });
+    await store.load();
+    expect(store.loginRecord()).toBeUndefined();
+  });
+
+  it('gives no value for JSON keys never written', async () => {
+    const { store } = setup();
+    await store.load();
+    expect(store.getJson(StoreKeys.DeviceToken)).toBeUndefined();
+    expect(store.getJson(StoreKeys.logindetails)).toBeUndefined();
+  });
+});

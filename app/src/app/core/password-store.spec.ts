@@ -1,0 +1,49 @@
+import { TestBed } from '@angular/core/testing';
+import { KEY_VALUE_BACKEND } from './local-store';
+import { PasswordStore } from './password-store';
+import { SECURE_STORAGE } from './platform/secure-storage';
+
+function setup() {
+  const plain = new Map<string, string>();
+  const secure = new Map<string, string>();
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: KEY_VALUE_BACKEND,
+        useValue: {
+          get: async (key: string) => plain.get(key) ?? null,
+          set: async (key: string, value: string) => void plain.set(key, value),
+          remove: async (key: string) => void plain.delete(key),
+        },
+      },
+      {
+        provide: SECURE_STORAGE,
+        useValue: {
+          get: async (key: string) => secure.get(key),
+          set: async (key: string, value: string) => void secure.set(key, value),
+        },
+      },
+    ],
+  });
+  return { passwords: TestBed.inject(PasswordStore), backend: plain, secure };
+}
+
+describe('PasswordStore', () => {
+  it('keeps the password as JSON text in protected storage, never in the local store', async () => {
+    const { passwords, secure, backend } = setup();
+    await passwords.save('పాస్ "word" 1');
+    expect(secure.get('Password')).toBe('"పాస్ \\"word\\" 1"');
+    expect([...backend.keys()]).toEqual([]);
+    expect(await passwords.read()).toBe('పాస్ "word" 1');
+  });
+
+  it.each([
+    ['never written', undefined],
+    ['not JSON', 'plain'],
+    ['JSON of a number', '12345678'],
+  ])('reads no password when it is %s', async (_case, text) => {
+    const { passwords, secure } = setup();
+    if (text !== undefined) secure.set('Password', text);
+    expect(await passwords.read()).toBeUndefined();
+  });
+});
