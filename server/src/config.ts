@@ -27,6 +27,12 @@ const schema = {
     MEMBER_SIGNIN_FAILURES_PER_HOUR: { type: 'integer', minimum: 1, default: 10 },
     MEMBER_CODE_MAILS_PER_HOUR: { type: 'integer', minimum: 1, default: 5 },
     MEMBER_CODE_FAILURES_PER_HOUR: { type: 'integer', minimum: 1, default: 10 },
+    UPLOAD_MAX_BYTES: { type: 'integer', minimum: 1024, default: 10 * 1024 * 1024 },
+    VAPID_PUBLIC_KEY: { type: 'string', default: '' },
+    VAPID_PRIVATE_KEY: { type: 'string', default: '' },
+    VAPID_SUBJECT: { type: 'string', minLength: 1, default: 'mailto:newsroom@localhost' },
+    FCM_CREDENTIALS_FILE: { type: 'string', default: '' },
+    FCM_BASE_URL: { type: 'string', minLength: 1, default: 'https://fcm.googleapis.com' },
   },
 } as const;
 
@@ -51,6 +57,12 @@ export type Config = {
   argon2: { memoryCost: number; timeCost: number };
   rates: { signIn: number; lookup: number; code: number; device: number };
   memberLimits: { signInFailures: number; codeMails: number; codeFailures: number };
+  /** Largest picture file accepted by the upload endpoints. */
+  uploadMaxBytes: number;
+  /** Web Push keys; both empty: a key pair kept in `dataDir`. */
+  vapid: { publicKey: string; privateKey: string; subject: string };
+  /** Firebase service-account key file; empty: no Firebase sending. */
+  fcm: { credentialsFile: string; baseUrl: string };
 };
 
 type Env = { [K in keyof typeof schema.properties]: (typeof schema.properties)[K]['default'] extends number ? number : string };
@@ -82,6 +94,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       signInFailures: values.MEMBER_SIGNIN_FAILURES_PER_HOUR,
       codeMails: values.MEMBER_CODE_MAILS_PER_HOUR,
       codeFailures: values.MEMBER_CODE_FAILURES_PER_HOUR,
+    },
+    uploadMaxBytes: values.UPLOAD_MAX_BYTES,
+    vapid: { publicKey: values.VAPID_PUBLIC_KEY, privateKey: values.VAPID_PRIVATE_KEY, subject: values.VAPID_SUBJECT },
+    fcm: {
+      credentialsFile: values.FCM_CREDENTIALS_FILE && resolve(values.FCM_CREDENTIALS_FILE),
+      baseUrl: values.FCM_BASE_URL.replace(/\/+$/, ''),
     },
   };
 }
