@@ -7,14 +7,26 @@ import helmet from './plugins/external/helmet.ts';
 import multipart from './plugins/external/multipart.ts';
 import rateLimit from './plugins/external/rate-limit.ts';
 import staticFiles from './plugins/external/static.ts';
+import codes from './plugins/app/codes.ts';
 import configPlugin from './plugins/app/config.ts';
+import counters from './plugins/app/counters.ts';
+import devices from './plugins/app/devices.ts';
 import feedCache from './plugins/app/feed.ts';
+import mail from './plugins/app/mail.ts';
 import origin from './plugins/app/origin.ts';
+import passwords from './plugins/app/passwords.ts';
 import pictures from './plugins/app/pictures.ts';
+import push from './plugins/app/push.ts';
 import sessions from './plugins/app/sessions.ts';
 import staff from './plugins/app/staff.ts';
 import stories from './plugins/app/stories.ts';
+import views from './plugins/app/views.ts';
+import deskRoutes from './routes/desk.ts';
+import deviceRoutes from './routes/devices.ts';
 import feedRoutes from './routes/feed.ts';
+import notificationRoutes from './routes/notifications.ts';
+import signInRoutes from './routes/sign-in.ts';
+import staffRoutes from './routes/staff.ts';
 
 /**
  * Options the service needs from the Fastify instance it is registered on.
@@ -46,6 +58,13 @@ export default fp<{ config: Config }>(
     await fastify.register(pictures);
     await fastify.register(stories);
     await fastify.register(feedCache);
+    await fastify.register(devices);
+    await fastify.register(views);
+    await fastify.register(push);
+    await fastify.register(passwords);
+    await fastify.register(counters);
+    await fastify.register(codes);
+    await fastify.register(mail);
 
     fastify.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.statusCode ?? 500;
@@ -57,6 +76,11 @@ export default fp<{ config: Config }>(
     });
 
     await fastify.register(feedRoutes);
+    await fastify.register(signInRoutes);
+    await fastify.register(staffRoutes);
+    await fastify.register(deskRoutes);
+    await fastify.register(deviceRoutes);
+    await fastify.register(notificationRoutes);
     await fastify.register(staticFiles);
   },
   { name: 'newsroom' },

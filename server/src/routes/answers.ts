@@ -22,3 +22,9 @@ export function errors(...codes: number[]) {
 export function statusSchema(...texts: string[]) {
   return { type: 'string', enum: texts } as const;
 }
+
+/** Non-"SUCCESS" answers of this service beyond the shared ones. */
+export const Refusals = {
+  /** A registration or update would give a second member the same mobile number or e-mail address. */
+  AlreadyExists: 'ALREADY EXISTS',
+} as const;

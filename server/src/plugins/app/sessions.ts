@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../../db/schema.ts';
@@ -13,10 +13,16 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     sessions: Sessions;
-    /** A preHandler: 401 without a session, 403 when `roles` is given and the member's role is not in it. */
-    requireStaff(roles?: readonly number[]): preHandlerAsyncHookHandler;
+    /**
+     * A route hook (use it as `onRequest`, so nothing is parsed for a caller
+     * who may not call): 401 without a session, 403 when `roles` is given and
+     * the member's role is not among them.
+     */
+    requireStaff(roles?: readonly number[]): AccessCheck;
   }
 }
+
+export type AccessCheck = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
 
 export const sessionCookie = '__Host-sid';
 const day = 24 * 60 * 60 * 1000;
@@ -88,12 +94,11 @@ export default fp(
       if (staffId !== undefined) request.staff = (await fastify.staff.byId(staffId)) ?? null;
     });
 
-    fastify.decorate('requireStaff', (roles?: readonly number[]): preHandlerAsyncHookHandler => {
+    fastify.decorate('requireStaff', (roles?: readonly number[]): AccessCheck => {
       return async (request, reply) => {
         if (!request.staff) return reply.code(401).send({ message: 'Sign in first.' });
-        if (roles && !roles.includes(request.staff.roleId)) {
-          return reply.code(403).send({ message: 'Your role may not do this.' });
-        }
+        if (roles && !roles.includes(request.staff.roleId)) return reply.code(403).send({ message: 'Your role may not do this.' });
+        return undefined;
       };
     });
   },

@@ -1,0 +1,102 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import fp from 'fastify-plugin';
+import type { Kysely, Transaction } from 'kysely';
+import { OtpLength } from '../../../../app/src/app/core/contract.ts';
+import type { DB } from '../../db/schema.ts';
+import { later, now } from '../../db/time.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    codes: SignInCodes;
+  }
+}
+
+export const codeLifetimeMs = 10 * 60 * 1000;
+export const triesPerCode = 5;
+
+/** What a typed code is worth against the member's current code. */
+export type CodeCheck = 'live' | 'expired' | 'wrong' | 'none';
+
+/**
+ * First-sign-in codes: drawn here, mailed, and kept only as a keyed hash. A
+ * member has at most one code; drawing a new one ends the earlier one.
+ */
+export class SignInCodes {
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly key: Buffer,
+  ) {}
+
+  /** Draws a new code for the member and answers it, for the mail only. */
+  async draw(staffId: number): Promise<string> {
+    const code = String(randomInt(0, 10 ** OtpLength)).padStart(OtpLength, '0');
+    const time = now();
+    const row = { code_hash: this.hashOf(staffId, code), expires_at: later(time, codeLifetimeMs), tries: 0, verified: 0, spent: 0, created_at: time };
+    await this.db
+      .insertInto('sign_in_codes')
+      .values({ staff_id: staffId, ...row })
+      .onConflict((conflict) => conflict.column('staff_id').doUpdateSet(row))
+      .execute();
+    return code;
+  }
+
+  /**
+   * Compares a typed code with the member's current one. A wrong code uses up
+   * one of its tries; `markVerified` records a right one as verified.
+   */
+  async check(staffId: number, typed: string, options: { markVerified: boolean }): Promise<{ result: CodeCheck; verified: boolean }> {
+    const row = await this.db.selectFrom('sign_in_codes').selectAll().where('staff_id', '=', staffId).executeTakeFirst();
+    if (!row) return { result: 'none', verified: false };
+    if (Number(row.spent) === 1 || Number(row.tries) >= triesPerCode || row.expires_at <= now()) {
+      return { result: 'expired', verified: false };
+    }
+    const expected = Buffer.from(row.code_hash, 'hex');
+    const given = Buffer.from(this.hashOf(staffId, typed), 'hex');
+    if (!timingSafeEqual(expected, given)) {
+      await this.db
+        .updateTable('sign_in_codes')
+        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('staff_id', '=', staffId)
+        .execute();
+      return { result: 'wrong', verified: false };
+    }
+    if (options.markVerified && Number(row.verified) === 0) {
+      await this.db.updateTable('sign_in_codes').set({ verified: 1 }).where('staff_id', '=', staffId).execute();
+    }
+    return { result: 'live', verified: options.markVerified || Number(row.verified) === 1 };
+  }
+
+  async spend(staffId: number, db: Kysely<DB> | Transaction<DB> = this.db): Promise<void> {
+    await db.updateTable('sign_in_codes').set({ spent: 1 }).where('staff_id', '=', staffId).execute();
+  }
+
+  private hashOf(staffId: number, code: string): string {
+    return createHmac('sha256', this.key).update(`${staffId}:${code}`).digest('hex');
+  }
+}
+
+/** The configured key, or one drawn once and kept beside the data. */
+export function codeKey(secret: string, dataDir: string): Buffer {
+  if (secret !== '') return Buffer.from(secret, 'utf8');
+  const file = join(dataDir, 'code.key');
+  if (!existsSync(file)) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    // 'wx': two processes starting together must not overwrite each other's key.
+    try {
+      writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+}
+
+export default fp(
+  async (fastify) => {
+    const { codeSecret, dataDir } = fastify.config;
+    fastify.decorate('codes', new SignInCodes(fastify.database.db, codeKey(codeSecret, dataDir)));
+  },
+  { name: 'codes', dependencies: ['database', 'config'] },
+);

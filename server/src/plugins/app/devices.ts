@@ -1,0 +1,91 @@
+import fp from 'fastify-plugin';
+import type { Kysely } from 'kysely';
+import type { DB, DeviceKind } from '../../db/schema.ts';
+import { now } from '../../db/time.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    devices: DeviceTokens;
+  }
+}
+
+export type Device = { id: number; token: string; kind: DeviceKind };
+
+/** Tokens change rarely and views name them constantly, so known ones are kept in memory. */
+const cachedTokens = 50_000;
+/** Seeing a known token again is written at most this often. */
+const touchEveryMs = 24 * 60 * 60 * 1000;
+
+/**
+ * What kind of push token a text is: a web push subscription (its JSON, with
+ * an https endpoint and its keys) or a Firebase registration token.
+ */
+export function tokenKind(token: string): DeviceKind | undefined {
+  if (token.startsWith('{')) {
+    try {
+      const subscription = JSON.parse(token) as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
+      const endpoint = typeof subscription.endpoint === 'string' ? new URL(subscription.endpoint) : undefined;
+      const keys = subscription.keys;
+      const valid =
+        endpoint?.protocol === 'https:' && typeof keys?.p256dh === 'string' && typeof keys.auth === 'string';
+      return valid ? 'web' : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+  return /^[A-Za-z0-9_:.-]{20,4096}$/.test(token) ? 'fcm' : undefined;
+}
+
+export class DeviceTokens {
+  private readonly known = new Map<string, { id: number; seenAt: number }>();
+
+  constructor(private readonly db: Kysely<DB>) {}
+
+  /** Stores a token (or notes that it is still in use); answers its id. */
+  async register(token: string, kind: DeviceKind): Promise<number> {
+    const cached = this.known.get(token);
+    if (cached && Date.now() - cached.seenAt < touchEveryMs) return cached.id;
+    const time = now();
+    const row = await this.db
+      .insertInto('device_tokens')
+      .values({ token, kind, created_at: time, last_seen_at: time })
+      .onConflict((conflict) => conflict.column('token').doUpdateSet({ last_seen_at: time }))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    this.remember(token, Number(row.id));
+    return Number(row.id);
+  }
+
+  async idOf(token: string): Promise<number | undefined> {
+    const cached = this.known.get(token);
+    if (cached) return cached.id;
+    const row = await this.db.selectFrom('device_tokens').select('id').where('token', '=', token).executeTakeFirst();
+    if (row) this.remember(token, Number(row.id), 0);
+    return row && Number(row.id);
+  }
+
+  /** Every registered device, optionally of one kind: the push senders' address list. */
+  async list(kind?: DeviceKind): Promise<Device[]> {
+    let query = this.db.selectFrom('device_tokens').select(['id', 'token', 'kind']).orderBy('id');
+    if (kind) query = query.where('kind', '=', kind);
+    return (await query.execute()).map((row) => ({ id: Number(row.id), token: row.token, kind: row.kind }));
+  }
+
+  /** Forgets a token the push service reported as gone; its view records go with it. */
+  async remove(token: string): Promise<void> {
+    this.known.delete(token);
+    await this.db.deleteFrom('device_tokens').where('token', '=', token).execute();
+  }
+
+  private remember(token: string, id: number, seenAt = Date.now()): void {
+    if (this.known.size >= cachedTokens) this.known.clear();
+    this.known.set(token, { id, seenAt });
+  }
+}
+
+export default fp(
+  async (fastify) => {
+    fastify.decorate('devices', new DeviceTokens(fastify.database.db));
+  },
+  { name: 'devices', dependencies: ['database'] },
+);

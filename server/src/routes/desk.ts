@@ -1,0 +1,153 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { Answers, Endpoints, Fields, Roles, Statuses, StoryOperations } from '../../../app/src/app/core/contract.ts';
+import type { StaffMember } from '../plugins/app/staff.ts';
+import type { Story } from '../plugins/app/stories.ts';
+import { answer, errors, statusSchema } from './answers.ts';
+import { formSchema, keySchema, oneRecord, parseJsonFields } from './forms.ts';
+
+const pathSchema = { type: 'string', maxLength: 300 } as const;
+
+const storySubmissionSchema = {
+  type: 'object',
+  properties: {
+    ID: keySchema,
+    Title: { type: 'string', maxLength: 500 },
+    Description: { type: 'string', maxLength: 50_000 },
+    Status: keySchema,
+    JournalistID: keySchema,
+    Image: pathSchema,
+    Role: keySchema,
+    AdsStatus: { type: 'integer', enum: [0, 1] },
+    AdsImage: pathSchema,
+  },
+} as const;
+
+/** Fields each operation needs; a filed or reviewed story needs a headline and a body. */
+const needs = {
+  [StoryOperations.New]: { required: ['Title', 'Description', 'Status', 'JournalistID'], filled: true },
+  [StoryOperations.Review]: { required: ['ID', 'Title', 'Description', 'JournalistID', 'Image', 'Role', 'Status'], filled: true },
+  [StoryOperations.Delete]: { required: ['ID', 'JournalistID', 'Role', 'Status'], filled: false },
+};
+
+const operationRules = Object.entries(needs).map(([operation, { required, filled }]) => ({
+  if: { properties: { [Fields.Param1]: { const: operation } } },
+  then: {
+    properties: {
+      [Fields.TeluguDetails]: {
+        items: {
+          required,
+          ...(filled ? { properties: { Title: { minLength: 1 }, Description: { minLength: 1 } } } : {}),
+        },
+      },
+    },
+  },
+}));
+
+type StorySubmission = {
+  ID?: number;
+  Title: string;
+  Description: string;
+  Status: number;
+  JournalistID: number;
+  Image?: string;
+  Role?: number;
+  AdsStatus?: number;
+  AdsImage?: string;
+};
+
+/** The review chain: which status a reviewer may move a story from, and to. */
+export function mayReview(roleId: number, from: number, to: number): boolean {
+  if (roleId === Roles.SubEditor) return from === Statuses.Filed && to === Statuses.Approved;
+  if (roleId === Roles.Editor) return (from === Statuses.Approved || from === Statuses.Published) && to === Statuses.Published;
+  return false;
+}
+
+export function mayDelete(roleId: number, status: number): boolean {
+  return roleId === Roles.Editor || (roleId === Roles.SubEditor && status === Statuses.Filed);
+}
+
+/** The status a new story gets from its author's role. */
+export function filedStatus(roleId: number): number {
+  return roleId === Roles.Editor ? Statuses.Approved : Statuses.Filed;
+}
+
+/** The fields that name the caller and the story must agree with the session and the stored story. */
+function consistent(caller: StaffMember, story: Story, record: StorySubmission): boolean {
+  return record.Role === caller.roleId && record.JournalistID === story.authorId;
+}
+
+/** `InsertTeluguLanguageWithXml`: filing, review updates and deletion of stories. */
+const desk: FastifyPluginAsync = async (fastify) => {
+  fastify.post<{ Body: { TeluguDetails: [StorySubmission]; '@Param1': string } }>(
+    Endpoints.InsertTeluguLanguageWithXml,
+    {
+      onRequest: fastify.requireStaff(),
+      preValidation: parseJsonFields(Fields.TeluguDetails),
+      schema: {
+        body: {
+          ...formSchema(
+            {
+              [Fields.TeluguDetails]: oneRecord(storySubmissionSchema),
+              [Fields.Param1]: { type: 'string', enum: Object.values(StoryOperations) },
+            },
+            [Fields.TeluguDetails, Fields.Param1],
+          ),
+          allOf: operationRules,
+        },
+        response: { 200: statusSchema(Answers.Success, Answers.NotExist), ...errors(400, 401, 403, 413, 415) },
+      },
+    },
+    async (request, reply) => {
+      const caller = request.staff!;
+      const [record] = request.body.TeluguDetails;
+      const operation = request.body['@Param1'];
+      const forbidden = (message: string) => reply.code(403).send({ message });
+      const notStored = () => reply.code(400).send({ message: 'A picture is not one stored by this service.' });
+
+      if (operation === StoryOperations.New) {
+        if (record.JournalistID !== caller.id) return forbidden('Stories are filed in your own name.');
+        if (record.Status !== filedStatus(caller.roleId)) return forbidden('Your role files stories with another status.');
+        const image = record.Image ?? '';
+        if (!(await fastify.pictures.accepts(image, 'story', undefined))) return notStored();
+        await fastify.stories.insert({
+          title: record.Title,
+          description: record.Description,
+          image,
+          statusId: record.Status,
+          authorId: caller.id,
+        });
+        return answer(reply, Answers.Success);
+      }
+
+      const story = await fastify.stories.byId(record.ID!);
+      if (!story) return answer(reply, Answers.NotExist);
+      if (!consistent(caller, story, record)) return forbidden('Role or author do not match.');
+
+      if (operation === StoryOperations.Delete) {
+        if (record.Status !== story.statusId || !mayDelete(caller.roleId, story.statusId)) {
+          return forbidden('You may not delete this story.');
+        }
+        await fastify.stories.remove(story.id);
+        return answer(reply, Answers.Success);
+      }
+
+      if (!mayReview(caller.roleId, story.statusId, record.Status)) return forbidden('You may not move this story so.');
+      const image = record.Image!;
+      if (!(await fastify.pictures.accepts(image, 'story', story.image))) return notStored();
+      const editor = caller.roleId === Roles.Editor;
+      const adsImage = editor ? record.AdsImage : undefined;
+      if (adsImage !== undefined && !(await fastify.pictures.accepts(adsImage, 'ad', story.adsImage))) return notStored();
+      await fastify.stories.change(story.id, {
+        title: record.Title,
+        description: record.Description,
+        image,
+        statusId: record.Status,
+        adsStatus: editor ? record.AdsStatus : undefined,
+        adsImage,
+      });
+      return answer(reply, Answers.Success);
+    },
+  );
+};
+
+export default desk;

@@ -1,0 +1,36 @@
+import type { FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+
+/**
+ * Form fields that carry JSON text are parsed before validation, so the
+ * route's schema checks the records inside them like any other field.
+ */
+export function parseJsonFields(...names: string[]): preValidationAsyncHookHandler {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const body = request.body as Record<string, unknown> | undefined;
+    if (!body || typeof body !== 'object') return;
+    for (const name of names) {
+      const text = body[name];
+      if (typeof text !== 'string') continue;
+      try {
+        body[name] = JSON.parse(text);
+      } catch {
+        return reply.code(400).send({ message: `${name} is not JSON.` });
+      }
+    }
+  };
+}
+
+/** A key or a code: a whole number, sent as a number or as digits. */
+export const keySchema = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
+
+/** A form body: text fields as named, nothing else kept. */
+export function formSchema(properties: Record<string, object>, required: string[]) {
+  return { type: 'object', properties, required, additionalProperties: false } as const;
+}
+
+/** A submission: the JSON text of an array holding exactly one record. */
+export function oneRecord(record: object) {
+  return { type: 'array', minItems: 1, maxItems: 1, items: record } as const;
+}
+
+export const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } });

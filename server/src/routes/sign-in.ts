@@ -1,0 +1,174 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { AppName, Answers, Endpoints, Fields, MinPasswordLength } from '../../../app/src/app/core/contract.ts';
+import { codeLifetimeMs } from '../plugins/app/codes.ts';
+import type { StaffMember } from '../plugins/app/staff.ts';
+import { answer, errors, statusSchema } from './answers.ts';
+import { formSchema, perMinute } from './forms.ts';
+import { staffRecord, staffRecordSchema } from './records.ts';
+
+const mobileSchema = { type: 'string', maxLength: 20 } as const;
+/** Long enough for any passphrase; longer texts are refused, never cut. */
+const passwordSchema = { type: 'string', maxLength: 256 } as const;
+const codeSchema = { type: 'string', maxLength: 12 } as const;
+/** Sent by older versions of the sign-in page and ignored: the service draws and addresses the code. */
+const ignored = { type: 'string', maxLength: 320 } as const;
+
+type MobileBody = { Mobile: string };
+
+/** Sign-in, sign-out and the first sign-in: mailed code, its check, the new password. */
+const signIn: FastifyPluginAsync = async (fastify) => {
+  const { rates, memberLimits } = fastify.config;
+
+  /** Answers 429 when a member-wide limit is reached; true when it did. */
+  function memberBlocked(reply: FastifyReply, seconds: number | undefined): boolean {
+    if (seconds === undefined) return false;
+    reply.code(429).header('Retry-After', String(seconds)).send({ message: 'Too many attempts; try again later.' });
+    return true;
+  }
+
+  async function withoutPassword(mobile: string): Promise<StaffMember | undefined> {
+    const member = await fastify.staff.byMobile(mobile);
+    return member && !member.hasPassword ? member : undefined;
+  }
+
+  fastify.post<{ Body: MobileBody & { Password: string } }>(
+    Endpoints.SignIn,
+    {
+      config: perMinute(rates.signIn),
+      schema: {
+        body: formSchema({ [Fields.Mobile]: mobileSchema, [Fields.Password]: passwordSchema }, [Fields.Mobile, Fields.Password]),
+        response: {
+          200: { anyOf: [statusSchema(Answers.NotExist), { type: 'array', items: staffRecordSchema }] },
+          ...errors(400, 413, 415, 429),
+        },
+      },
+    },
+    async (request, reply) => {
+      const member = await fastify.staff.byMobile(request.body.Mobile);
+      if (member && (memberBlocked(reply, await fastify.counters.blocked(member.id, 'sign-in-failure', memberLimits.signInFailures)))) {
+        return reply;
+      }
+      const stored = member ? await fastify.staff.passwordHash(member.id) : null;
+      // Unknown number, no password yet and wrong password look alike to the caller.
+      if (!(await fastify.passwords.verify(stored, request.body.Password)) || !member) {
+        if (member) await fastify.counters.add(member.id, 'sign-in-failure');
+        return answer(reply, Answers.NotExist);
+      }
+      await fastify.counters.clear(member.id, 'sign-in-failure');
+      await fastify.sessions.start(request, reply, member.id);
+      return [staffRecord(member)];
+    },
+  );
+
+  fastify.post(
+    Endpoints.SignOut,
+    { schema: { response: { 200: statusSchema(Answers.Success), ...errors(413, 415) } } },
+    async (request, reply) => {
+      await fastify.sessions.end(request, reply);
+      return answer(reply, Answers.Success);
+    },
+  );
+
+  fastify.post<{ Body: MobileBody }>(
+    Endpoints.SendMailForOtp,
+    {
+      config: perMinute(rates.code),
+      schema: {
+        body: formSchema(
+          { [Fields.Mobile]: mobileSchema, [Fields.Name]: ignored, [Fields.Email]: ignored, [Fields.Otp]: ignored },
+          [Fields.Mobile],
+        ),
+        response: { 200: statusSchema(Answers.Success, Answers.NotExist), ...errors(400, 413, 415, 429, 503) },
+      },
+    },
+    async (request, reply) => {
+      const member = await withoutPassword(request.body.Mobile);
+      if (!member) return answer(reply, Answers.NotExist);
+      if (memberBlocked(reply, await fastify.counters.blocked(member.id, 'code-mail', memberLimits.codeMails))) return reply;
+      const code = await fastify.codes.draw(member.id);
+      await fastify.counters.add(member.id, 'code-mail');
+      try {
+        await fastify.mail.send({ to: member.email, ...codeMail(code) });
+      } catch (error) {
+        request.log.error({ err: error }, 'the code mail could not be sent');
+        return reply.code(503).send({ message: 'The code could not be mailed; try again later.' });
+      }
+      return answer(reply, Answers.Success);
+    },
+  );
+
+  fastify.post<{ Body: MobileBody & { Otp: string } }>(
+    Endpoints.VerifyOtp,
+    {
+      config: perMinute(rates.code),
+      schema: {
+        body: formSchema({ [Fields.Mobile]: mobileSchema, [Fields.Otp]: codeSchema }, [Fields.Mobile, Fields.Otp]),
+        response: { 200: statusSchema(Answers.Success, Answers.Expired, Answers.NotExist), ...errors(400, 413, 415, 429) },
+      },
+    },
+    async (request, reply) => {
+      const member = await withoutPassword(request.body.Mobile);
+      if (!member) return answer(reply, Answers.NotExist);
+      if (memberBlocked(reply, await fastify.counters.blocked(member.id, 'code-failure', memberLimits.codeFailures))) return reply;
+      const { result } = await fastify.codes.check(member.id, request.body.Otp, { markVerified: true });
+      if (result === 'wrong') await fastify.counters.add(member.id, 'code-failure');
+      return answer(reply, result === 'live' ? Answers.Success : result === 'expired' ? Answers.Expired : Answers.NotExist);
+    },
+  );
+
+  fastify.post<{ Body: MobileBody & { Password: string; Otp: string } }>(
+    Endpoints.UpdatePassword,
+    {
+      schema: {
+        body: formSchema(
+          { [Fields.Mobile]: mobileSchema, [Fields.Password]: passwordSchema, [Fields.Otp]: codeSchema },
+          [Fields.Mobile, Fields.Password, Fields.Otp],
+        ),
+        response: {
+          200: statusSchema(Answers.Success, Answers.WeakPassword, Answers.Expired, Answers.NotExist),
+          ...errors(400, 413, 415, 429),
+        },
+      },
+    },
+    async (request, reply) => {
+      const { Mobile, Password, Otp } = request.body;
+      if ([...Password].length < MinPasswordLength) return answer(reply, Answers.WeakPassword);
+      const member = await withoutPassword(Mobile);
+      if (!member) return answer(reply, Answers.NotExist);
+      if (memberBlocked(reply, await fastify.counters.blocked(member.id, 'code-failure', memberLimits.codeFailures))) return reply;
+      const { result, verified } = await fastify.codes.check(member.id, Otp, { markVerified: false });
+      if (result === 'wrong') await fastify.counters.add(member.id, 'code-failure');
+      if (result === 'expired') return answer(reply, Answers.Expired);
+      if (result !== 'live' || !verified) return answer(reply, Answers.NotExist);
+      const passwordHash = await fastify.passwords.hash(Password);
+      const set = await fastify.database.db.transaction().execute(async (trx) => {
+        const updated = await trx
+          .updateTable('staff')
+          .set({ password_hash: passwordHash })
+          .where('id', '=', member.id)
+          .where('password_hash', 'is', null)
+          .executeTakeFirst();
+        if (Number(updated.numUpdatedRows) !== 1) return false;
+        await fastify.codes.spend(member.id, trx);
+        await fastify.sessions.endAllFor(member.id, trx);
+        return true;
+      });
+      return answer(reply, set ? Answers.Success : Answers.NotExist);
+    },
+  );
+};
+
+function codeMail(code: string): { subject: string; text: string } {
+  const minutes = codeLifetimeMs / 60_000;
+  return {
+    subject: `${AppName} sign-in code`,
+    text: [
+      `Your ${AppName} sign-in code: ${code}`,
+      '',
+      `Type it in the app within ${minutes} minutes to set your password.`,
+      'If you did not ask for it, you can ignore this mail.',
+    ].join('\n'),
+  };
+}
+
+export default signIn;

@@ -1,0 +1,137 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { Answers, Endpoints, Fields, Roles, StaffOperations } from '../../../app/src/app/core/contract.ts';
+import { isUniqueViolation } from '../db/open.ts';
+import type { StaffMember } from '../plugins/app/staff.ts';
+import { answer, errors, Refusals, statusSchema } from './answers.ts';
+import { formSchema, keySchema, oneRecord, parseJsonFields, perMinute } from './forms.ts';
+import { passwordMarker, staffRecord, staffRecordSchema } from './records.ts';
+
+const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength, pattern: '\\S' }) as const;
+
+const staffSubmissionSchema = {
+  type: 'object',
+  properties: {
+    ID: keySchema,
+    Name: text(201),
+    Mobile: { type: 'string', pattern: '^[0-9]{10}$' },
+    Email: { type: 'string', maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' },
+    RoleId: keySchema,
+    Address: text(100),
+    Image: { type: ['string', 'null'], maxLength: 300 },
+  },
+  required: ['Name', 'Mobile', 'Email', 'RoleId', 'Address'],
+} as const;
+
+type StaffSubmission = {
+  ID?: number;
+  Name: string;
+  Mobile: string;
+  Email: string;
+  RoleId: number;
+  Address: string;
+  Image?: string | null;
+};
+
+/** Roles a member may be registered with or moved to through the app. */
+const registrable: readonly number[] = [Roles.Journalist, Roles.SubEditor];
+const managers = [Roles.Editor, Roles.SubEditor] as const;
+
+/** Whether `caller` may save `submission` over `target`'s record. */
+export function mayUpdate(caller: StaffMember, target: StaffMember, roleId: number): boolean {
+  if (caller.id === target.id) return roleId === target.roleId;
+  if (caller.roleId === Roles.Editor) return registrable.includes(roleId) || roleId === target.roleId;
+  if (caller.roleId === Roles.SubEditor) return registrable.includes(target.roleId) && registrable.includes(roleId);
+  return false;
+}
+
+/** The staff directory, the number look-up and registration. */
+const staff: FastifyPluginAsync = async (fastify) => {
+  fastify.get(
+    Endpoints.GettingRegList,
+    {
+      onRequest: fastify.requireStaff(),
+      schema: { response: { 200: { type: 'array', items: staffRecordSchema }, ...errors(401) } },
+    },
+    async () => (await fastify.staff.list()).map(staffRecord),
+  );
+
+  fastify.post<{ Body: { Mobile: string } }>(
+    Endpoints.CheckMobileNo,
+    {
+      config: perMinute(fastify.config.rates.lookup),
+      schema: {
+        body: formSchema({ [Fields.Mobile]: { type: 'string', maxLength: 254 } }, [Fields.Mobile]),
+        response: {
+          200: { anyOf: [statusSchema(Answers.NotExist), { type: 'array', items: staffRecordSchema }] },
+          ...errors(400, 413, 415, 429),
+        },
+      },
+    },
+    async (request, reply) => {
+      const typed = request.body.Mobile;
+      const manager = request.staff !== null && (managers as readonly number[]).includes(request.staff.roleId);
+      // Only staff managers look members up by e-mail address; anyone else would learn a number from it.
+      const member =
+        typed.length === 10 ? await fastify.staff.byMobile(typed) : manager && typed !== '' ? await fastify.staff.byEmail(typed) : undefined;
+      if (!member) return answer(reply, Answers.NotExist);
+      const Password = passwordMarker(member);
+      return [manager ? { ...staffRecord(member), Password } : { Mobile: member.mobile, Password }];
+    },
+  );
+
+  fastify.post<{ Body: { RegDetails: [StaffSubmission]; Flag: string } }>(
+    Endpoints.SignUp,
+    {
+      onRequest: fastify.requireStaff(),
+      preValidation: parseJsonFields(Fields.RegDetails),
+      schema: {
+        body: {
+          ...formSchema(
+            { [Fields.RegDetails]: oneRecord(staffSubmissionSchema), [Fields.Flag]: { type: 'string', enum: Object.values(StaffOperations) } },
+            [Fields.RegDetails, Fields.Flag],
+          ),
+          if: { properties: { [Fields.Flag]: { const: StaffOperations.Update } } },
+          then: { properties: { [Fields.RegDetails]: { items: { required: ['ID'] } } } },
+        },
+        response: { 200: statusSchema(Answers.Success, Answers.NotExist, Refusals.AlreadyExists), ...errors(400, 401, 403, 413, 415) },
+      },
+    },
+    async (request, reply) => {
+      const caller = request.staff!;
+      const [record] = request.body.RegDetails;
+      const fields = { name: record.Name, mobile: record.Mobile, email: record.Email, address: record.Address, roleId: record.RoleId };
+
+      if (request.body.Flag === StaffOperations.New) {
+        if (!(managers as readonly number[]).includes(caller.roleId) || !registrable.includes(record.RoleId)) {
+          return reply.code(403).send({ message: 'Only the editor and sub-editors register journalists and sub-editors.' });
+        }
+        if (await fastify.staff.clash(fields)) return answer(reply, Refusals.AlreadyExists);
+        try {
+          await fastify.staff.insert(fields);
+        } catch (error) {
+          if (isUniqueViolation(error)) return answer(reply, Refusals.AlreadyExists);
+          throw error;
+        }
+        return answer(reply, Answers.Success);
+      }
+
+      const target = await fastify.staff.byId(record.ID!);
+      if (!target) return answer(reply, Answers.NotExist);
+      if (!mayUpdate(caller, target, record.RoleId)) return reply.code(403).send({ message: 'You may not change this record so.' });
+      const image = record.Image ?? undefined;
+      if (image !== undefined && !(await fastify.pictures.accepts(image, 'staff', target.image))) {
+        return reply.code(400).send({ message: 'Image is not a photo stored by this service.' });
+      }
+      if (await fastify.staff.clash(fields, target.id)) return answer(reply, Refusals.AlreadyExists);
+      try {
+        await fastify.staff.update(target.id, { ...fields, image });
+      } catch (error) {
+        if (isUniqueViolation(error)) return answer(reply, Refusals.AlreadyExists);
+        throw error;
+      }
+      return answer(reply, Answers.Success);
+    },
+  );
+};
+
+export default staff;
