@@ -174,8 +174,9 @@ describe('AppComponent', () => {
     it('shows the stored photo from the base URL and opens it full screen on a tap', async () => {
       const { fixture, fakes } = await startShell({ record: staff({ Image: 'uploads/staff/ravi.jpg' }) });
       const photo = fixture.nativeElement.querySelector('.photo') as HTMLImageElement;
+      const button = fixture.nativeElement.querySelector('.photo-button') as HTMLButtonElement;
       expect(photo.getAttribute('src')).toBe(`${HomeUrl}uploads/staff/ravi.jpg`);
-      photo.click();
+      button.click();
       expect(fakes.showPhoto).toHaveBeenCalledWith(`${HomeUrl}uploads/staff/ravi.jpg`);
     });
 

@@ -6,7 +6,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import type { ActionSheetButton } from '@ionic/core';
 import { LocalStore, StoreKeys } from './local-store';
 import { APP_SETTINGS } from './settings';
-import { PendingAnswer, sendRequest, type FormFields } from './request';
+import { type PendingAnswer, sendRequest, type FormFields } from './request';
 
 /** The HTTP client underneath (window.fetch; a fake in tests). */
 export const HTTP_FETCH = new InjectionToken<typeof fetch>('HttpFetch', {
@@ -114,5 +114,7 @@ function escapeText(text: string): string {
 
 /** Confirmation markup from plain texts, so story text can never inject markup. */
 function confirmMessage(before: string, bold: string, after: string): string {
-  return bold === '' ? escapeText(before + after) : `${escapeText(before)}<b>${escapeText(bold)}</b>${escapeText(after)}`;
+  return bold === ''
+    ? escapeText(before + after)
+    : `${escapeText(before)}<b>${escapeText(bold)}</b>${escapeText(after)}`;
 }

@@ -1,12 +1,4 @@
-import type {
-  Code,
-  Key,
-  NewStoryRecord,
-  PublishRecord,
-  ReviewRecord,
-  StaffSubmission,
-  ViewRecord,
-} from './contract';
+import type { Code, Key, NewStoryRecord, PublishRecord, ReviewRecord, StaffSubmission, ViewRecord } from './contract';
 
 /**
  * Submissions travel as the JSON text of a one-element array. A field left

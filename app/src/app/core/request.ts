@@ -16,7 +16,6 @@ export class PendingAnswer<T> {
   subscribe(onAnswer: (answer: T | undefined) => void, onFailure?: (failure: RequestFailure) => void): void {
     this.answer.then(onAnswer, (failure: RequestFailure) => onFailure?.(failure));
   }
-
 }
 
 /** What a failure handler receives. */

@@ -1,7 +1,11 @@
 import { InjectionToken } from '@angular/core';
 
 /** One incoming push message. */
-export type PushMessage = { title: string; body: string; /** the user tapped its system notification */ tapped: boolean };
+export type PushMessage = {
+  title: string;
+  body: string;
+  /** the user tapped its system notification */ tapped: boolean;
+};
 
 /** Push messaging: topic subscription, this device's token, and incoming messages. */
 export type PushMessaging = {
