@@ -3,11 +3,20 @@ import type { Routes } from '@angular/router';
 export const routes: Routes = [
   { path: '', redirectTo: 'folder', pathMatch: 'full' },
   { path: 'folder', loadComponent: () => import('./reading/folder/folder.page').then((m) => m.FolderPage) },
-  { path: 'registration', loadComponent: () => import('./accounts/registration/registration.page').then((m) => m.RegistrationPage) },
+  {
+    path: 'registration',
+    loadComponent: () => import('./accounts/registration/registration.page').then((m) => m.RegistrationPage),
+  },
   { path: 'login', loadComponent: () => import('./accounts/login/login.page').then((m) => m.LoginPage) },
-  { path: 'setpassword', loadComponent: () => import('./accounts/setpassword/setpassword.page').then((m) => m.SetpasswordPage) },
+  {
+    path: 'setpassword',
+    loadComponent: () => import('./accounts/setpassword/setpassword.page').then((m) => m.SetpasswordPage),
+  },
   { path: 'otp', loadComponent: () => import('./accounts/otp/otp.page').then((m) => m.OtpPage) },
-  { path: 'publish-edite', loadComponent: () => import('./desk/publish-edite/publish-edite.page').then((m) => m.PublishEditePage) },
+  {
+    path: 'publish-edite',
+    loadComponent: () => import('./desk/publish-edite/publish-edite.page').then((m) => m.PublishEditePage),
+  },
   { path: 'firstpage', loadComponent: () => import('./reading/firstpage/firstpage.page').then((m) => m.FirstpagePage) },
   { path: 'post', loadComponent: () => import('./desk/post/post.page').then((m) => m.PostPage) },
   { path: 'postlist', loadComponent: () => import('./desk/postlist/postlist.page').then((m) => m.PostlistPage) },
