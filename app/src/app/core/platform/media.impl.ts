@@ -24,8 +24,11 @@ import {
  */
 export const nativeDataAddress = 'app-data:/';
 
+/** Addresses in the origin's private file system: "opfs:/", a folder, "/", a file name. */
+const opfsScheme = 'opfs:/';
+
 /** The web build keeps its copies in the origin's private file system, in a folder "data". */
-export const webDataAddress = 'opfs:/data/';
+export const webDataAddress = `${opfsScheme}data/`;
 
 /** Largest size within the bounds, keeping the aspect ratio and never enlarging. */
 export function fitWithin(width: number, height: number, maxWidth: number, maxHeight: number) {
@@ -83,8 +86,8 @@ const nativePicker: PhotoPicker = {
 };
 
 // Capacitor's picker already hands back a native file path on Android (it copies
-// a gallery pick into the app's cache), and a browser's pick is an object address
-// that the copy reads as it is: there is nothing left to resolve.
+// a gallery pick into the app's cache), and a browser's pick is a file of the
+// browser's own store that the copy reads as it is: there is nothing left to resolve.
 const identityResolver: NativePathResolver = { resolve: async (address) => address };
 
 const nativeFiles: AppFiles = {
@@ -144,36 +147,48 @@ async function scaledJpeg(file: Blob, options: PickOptions): Promise<Blob> {
   );
 }
 
-// A browser offers no photo editor and no album; those options have no meaning here.
-const webPicker: PhotoPicker = {
-  pick: async (source, options) => URL.createObjectURL(await scaledJpeg(await chooseFile(source), options)),
-};
+/** Where the web picker hands a picture over to the copy. */
+const webPickedAddress = `${opfsScheme}picked/`;
 
-async function webDataFolder(): Promise<FileSystemDirectoryHandle> {
-  const root = await navigator.storage.getDirectory();
-  return root.getDirectoryHandle('data', { create: true });
+async function opfsFolder(address: string): Promise<FileSystemDirectoryHandle> {
+  const name = address.startsWith(opfsScheme) && address.endsWith('/') ? address.slice(opfsScheme.length, -1) : '';
+  if (!/^[a-z]+$/.test(name)) throw new Error(`Not a folder of the browser's file store: ${address}`);
+  return (await navigator.storage.getDirectory()).getDirectoryHandle(name, { create: true });
 }
+
+async function writeFile(folder: FileSystemDirectoryHandle, name: string, content: Blob): Promise<void> {
+  const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+  await writable.write(content);
+  await writable.close();
+}
+
+// A browser offers no photo editor and no album; those options have no meaning here. The
+// picture is handed over as a file rather than an object address, which the page's content
+// policy would not let the copy read.
+const webPicker: PhotoPicker = {
+  async pick(source, options) {
+    const picture = await scaledJpeg(await chooseFile(source), options);
+    const name = `${crypto.randomUUID()}.jpg`;
+    await writeFile(await opfsFolder(webPickedAddress), name, picture);
+    return webPickedAddress + name;
+  },
+};
 
 const webFiles: AppFiles = {
   dataDirectory: () => webDataAddress,
   async copyIntoData(sourceDirectory, sourceName, newName) {
-    const source = sourceDirectory + sourceName;
-    const response = await fetch(source);
-    if (!response.ok) throw new Error(`Could not read ${source}`);
-    const content = await response.blob();
-    const file = await (await webDataFolder()).getFileHandle(newName, { create: true });
-    const writable = await file.createWritable();
-    await writable.write(content);
-    await writable.close();
-    // The picker's object addresses exist only to hand the picture to this copy.
-    if (source.startsWith('blob:')) URL.revokeObjectURL(source);
+    const from = await opfsFolder(sourceDirectory);
+    const content = await (await from.getFileHandle(sourceName)).getFile();
+    await writeFile(await opfsFolder(webDataAddress), newName, content);
+    // A picker's hand-over file has served its purpose once copied.
+    if (sourceDirectory === webPickedAddress) await from.removeEntry(sourceName);
   },
 };
 
 function webUploader(fetcher: typeof fetch): FileUploader {
   return {
     async upload(fileAddress, url, options) {
-      const handle = await (await webDataFolder()).getFileHandle(nameInData(fileAddress, webDataAddress));
+      const handle = await (await opfsFolder(webDataAddress)).getFileHandle(nameInData(fileAddress, webDataAddress));
       return postFile(fetcher, await handle.getFile(), url, options);
     },
   };
