@@ -1,7 +1,14 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { Answers, Endpoints, Fields, Roles, StaffOperations, type StaffRecord } from '../../app/src/app/core/contract';
+import {
+  Answers,
+  Endpoints,
+  Fields,
+  StaffOperations,
+  type Roles,
+  type StaffRecord,
+} from '../../app/src/app/core/contract';
 import { newsroom, testService } from './environment';
 
 /**
@@ -37,7 +44,9 @@ export async function registerWithPassword(
   member: Member,
   role: typeof Roles.Journalist | typeof Roles.SubEditor,
 ): Promise<SignedIn> {
-  const details = [{ Name: member.name, Mobile: member.mobile, Email: member.email, RoleId: String(role), Address: member.address }];
+  const details = [
+    { Name: member.name, Mobile: member.mobile, Email: member.email, RoleId: String(role), Address: member.address },
+  ];
   const { answer } = await post(
     Endpoints.SignUp,
     [
@@ -46,7 +55,8 @@ export async function registerWithPassword(
     ],
     by.cookie,
   );
-  if (answer !== Answers.Success) throw new Error(`registering ${member.mobile} was answered ${JSON.stringify(answer)}`);
+  if (answer !== Answers.Success)
+    throw new Error(`registering ${member.mobile} was answered ${JSON.stringify(answer)}`);
   return setPassword(member);
 }
 
@@ -107,7 +117,11 @@ async function expectAnswer(path: string, fields: Array<[string, string]>, expec
 }
 
 /** A multipart form post, as the app sends it; answers the decoded JSON and the session cookie it set. */
-async function post(path: string, fields: Array<[string, string]>, cookie?: string): Promise<{ answer: unknown; cookie?: string }> {
+async function post(
+  path: string,
+  fields: Array<[string, string]>,
+  cookie?: string,
+): Promise<{ answer: unknown; cookie?: string }> {
   const form = new FormData();
   for (const [name, value] of fields) form.append(name, value);
   const response = await fetch(serviceUrl() + path, { method: 'POST', body: form, headers: cookie ? { cookie } : {} });
@@ -121,7 +135,7 @@ async function post(path: string, fields: Array<[string, string]>, cookie?: stri
 }
 
 /** Outbox files so far, oldest first: their names start with a time stamp. */
-function mails(): string[] {
+export function mails(): string[] {
   return existsSync(outbox())
     ? readdirSync(outbox())
         .filter((name) => name.endsWith('.eml'))
@@ -130,7 +144,7 @@ function mails(): string[] {
 }
 
 /** The six-digit code of the newest mail to `email` among those after the first `seen`. */
-async function mailedCode(email: string, seen: number): Promise<string> {
+export async function mailedCode(email: string, seen: number): Promise<string> {
   let code: string | undefined;
   await expect
     .poll(

@@ -22,16 +22,28 @@ describe('web and phone media helpers', () => {
 
   it('names only files directly inside the data directory', () => {
     expect(nameInData(`${webDataAddress}1.jpg`, webDataAddress)).toBe('1.jpg');
-    for (const address of [webDataAddress, `${webDataAddress}../secret`, 'app-data:/1.jpg', `${webDataAddress}a/1.jpg`]) {
+    for (const address of [
+      webDataAddress,
+      `${webDataAddress}../secret`,
+      'app-data:/1.jpg',
+      `${webDataAddress}a/1.jpg`,
+    ]) {
       expect(() => nameInData(address, webDataAddress), address).toThrow();
     }
   });
 
   describe('postFile', () => {
     it('sends fileName, then the file part under its name and declared type, with the session cookie', async () => {
-      const fetcher = vi.fn(async (_url: RequestInfo | URL, _init?: RequestInit) => new Response('"pictures/stories/a.jpg"'));
+      const fetcher = vi.fn(
+        async (_url: RequestInfo | URL, _init?: RequestInit) => new Response('"pictures/stories/a.jpg"'),
+      );
 
-      const answer = await postFile(fetcher, new Blob([new Uint8Array([0xff, 0xd8, 0xff])]), 'https://news.example//api/Values/News_Image', options);
+      const answer = await postFile(
+        fetcher,
+        new Blob([new Uint8Array([0xff, 0xd8, 0xff])]),
+        'https://news.example//api/Values/News_Image',
+        options,
+      );
 
       expect(answer).toBe('"pictures/stories/a.jpg"');
       const [url, init] = fetcher.mock.calls[0];
@@ -49,7 +61,9 @@ describe('web and phone media helpers', () => {
     });
 
     it('rejects an error status and a network failure with a report', async () => {
-      const refused = vi.fn(async () => new Response('{"message":"Not an image"}', { status: 415, statusText: 'Unsupported Media Type' }));
+      const refused = vi.fn(
+        async () => new Response('{"message":"Not an image"}', { status: 415, statusText: 'Unsupported Media Type' }),
+      );
       await expect(postFile(refused, new Blob(['x']), 'https://news.example/up', options)).rejects.toEqual({
         status: 415,
         statusText: 'Unsupported Media Type',

@@ -49,7 +49,12 @@ export function nameInData(address: string, dataAddress: string): string {
  * given name and declared type. Answers the response text; rejects on a
  * network failure or an error status with a failure report.
  */
-export async function postFile(fetcher: typeof fetch, content: Blob, url: string, options: UploadOptions): Promise<string> {
+export async function postFile(
+  fetcher: typeof fetch,
+  content: Blob,
+  url: string,
+  options: UploadOptions,
+): Promise<string> {
   const form = new FormData();
   for (const [name, value] of Object.entries(options.params)) form.append(name, value);
   form.append(options.fileKey, new Blob([content], { type: options.mimeType }), options.fileName);
@@ -100,7 +105,10 @@ const nativeFiles: AppFiles = {
 function nativeUploader(fetcher: typeof fetch): FileUploader {
   return {
     async upload(fileAddress, url, options) {
-      const { data } = await Filesystem.readFile({ path: nameInData(fileAddress, nativeDataAddress), directory: Directory.Data });
+      const { data } = await Filesystem.readFile({
+        path: nameInData(fileAddress, nativeDataAddress),
+        directory: Directory.Data,
+      });
       // On a phone the content arrives as base64 text.
       const content = typeof data === 'string' ? new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))]) : data;
       return postFile(fetcher, content, url, options);
@@ -130,7 +138,9 @@ function chooseFile(source: PhotoSource): Promise<File> {
 
 /** Decodes the picked image (a non-image rejects), applies its orientation, scales and re-encodes it. */
 async function scaledJpeg(file: Blob, options: PickOptions): Promise<Blob> {
-  const bitmap = await createImageBitmap(file, { imageOrientation: options.correctOrientation ? 'from-image' : 'none' });
+  const bitmap = await createImageBitmap(file, {
+    imageOrientation: options.correctOrientation ? 'from-image' : 'none',
+  });
   const { width, height } = fitWithin(bitmap.width, bitmap.height, options.maxWidth, options.maxHeight);
   const canvas = document.createElement('canvas');
   canvas.width = width;
@@ -143,7 +153,11 @@ async function scaledJpeg(file: Blob, options: PickOptions): Promise<Blob> {
   context.drawImage(bitmap, 0, 0, width, height);
   bitmap.close();
   return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('The photo could not be encoded'))), 'image/jpeg', options.quality / 100),
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('The photo could not be encoded'))),
+      'image/jpeg',
+      options.quality / 100,
+    ),
   );
 }
 

@@ -19,7 +19,10 @@ type BrowserRecognition = {
 type BrowserRecognitionClass = new () => BrowserRecognition;
 
 function browserRecognitionClass(): BrowserRecognitionClass | undefined {
-  const scope = globalThis as { SpeechRecognition?: BrowserRecognitionClass; webkitSpeechRecognition?: BrowserRecognitionClass };
+  const scope = globalThis as {
+    SpeechRecognition?: BrowserRecognitionClass;
+    webkitSpeechRecognition?: BrowserRecognitionClass;
+  };
   return scope.SpeechRecognition ?? scope.webkitSpeechRecognition;
 }
 
@@ -35,7 +38,8 @@ export function listenOnce(Recognition: BrowserRecognitionClass | undefined, lan
     recognition.continuous = false;
     recognition.interimResults = false;
     recognition.maxAlternatives = maxCandidates;
-    recognition.onresult = ({ results }) => resolve(results.length ? Array.from(results[0], (alternative) => alternative.transcript) : []);
+    recognition.onresult = ({ results }) =>
+      resolve(results.length ? Array.from(results[0], (alternative) => alternative.transcript) : []);
     recognition.onerror = ({ error }) => reject(new Error(`Speech recognition failed: ${error}`));
     // After a result or an error this settles nothing more.
     recognition.onend = () => resolve([]);
@@ -64,7 +68,12 @@ const nativeRecognizer: SpeechRecognizer = {
   hasPermission: async () => (await CapacitorSpeech.checkPermissions()).speechRecognition === 'granted',
   requestPermission: async () => void (await CapacitorSpeech.requestPermissions()),
   async start(language) {
-    const { matches } = await CapacitorSpeech.start({ language, maxResults: maxCandidates, partialResults: false, popup: false });
+    const { matches } = await CapacitorSpeech.start({
+      language,
+      maxResults: maxCandidates,
+      partialResults: false,
+      popup: false,
+    });
     return matches ?? [];
   },
 };

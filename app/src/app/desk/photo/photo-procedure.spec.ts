@@ -4,7 +4,13 @@ import { Endpoints } from '../../core/contract';
 import { GeneralService } from '../../core/general.service';
 import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store';
 import { DEVICE_PLATFORM } from '../../core/platform/device';
-import { APP_FILES, FILE_UPLOADER, NATIVE_PATH_RESOLVER, PHOTO_PICKER, type UploadOptions } from '../../core/platform/media';
+import {
+  APP_FILES,
+  FILE_UPLOADER,
+  NATIVE_PATH_RESOLVER,
+  PHOTO_PICKER,
+  type UploadOptions,
+} from '../../core/platform/media';
 import { PhotoProcedure, type PhotoHost, type UploadKind } from './photo-procedure';
 
 const baseUrl = 'https://news.example/';
@@ -40,8 +46,14 @@ function setup(options: { android?: boolean } = {}) {
   TestBed.configureTestingModule({
     providers: [
       { provide: GeneralService, useValue: general },
-      { provide: KEY_VALUE_BACKEND, useValue: { get: async () => null, set: async () => undefined, remove: async () => undefined } },
-      { provide: DEVICE_PLATFORM, useValue: { isAndroid: options.android ?? false, isIos: false, isNative: false, ready: async () => undefined } },
+      {
+        provide: KEY_VALUE_BACKEND,
+        useValue: { get: async () => null, set: async () => undefined, remove: async () => undefined },
+      },
+      {
+        provide: DEVICE_PLATFORM,
+        useValue: { isAndroid: options.android ?? false, isIos: false, isNative: false, ready: async () => undefined },
+      },
       { provide: PHOTO_PICKER, useValue: picker },
       { provide: NATIVE_PATH_RESOLVER, useValue: resolver },
       { provide: APP_FILES, useValue: files },
@@ -50,7 +62,10 @@ function setup(options: { android?: boolean } = {}) {
   });
   TestBed.inject(LocalStore).set(StoreKeys.URL, baseUrl);
   const uploaded: Array<[UploadKind, string]> = [];
-  const host: PhotoHost = { kind2Endpoint: Endpoints.User_Images, photoUploaded: (kind, path) => void uploaded.push([kind, path]) };
+  const host: PhotoHost = {
+    kind2Endpoint: Endpoints.User_Images,
+    photoUploaded: (kind, path) => void uploaded.push([kind, path]),
+  };
   vi.spyOn(Date, 'now').mockReturnValue(now);
   return { procedure: TestBed.inject(PhotoProcedure), log, sheets, picker, resolver, files, uploader, host, uploaded };
 }
@@ -93,16 +108,19 @@ describe('PhotoProcedure', () => {
     [true, 'camera', 'file:///data/cache/IMG_2.jpg', undefined, 'file:///data/cache/', 'IMG_2.jpg'],
     [true, 'gallery', 'content://media/images/42?orig=1', '/storage/DCIM/IMG_7.jpg', '/storage/DCIM/', '42'],
     [true, 'gallery', 'file:///data/cache/IMG_9.jpg', '/data/cache/IMG_9.jpg', '/data/cache/', 'IMG_9.jpg'],
-  ] as const)('android %s, %s %s is copied from the right place', async (android, source, address, resolved, directory, name) => {
-    const { procedure, picker, resolver, files, host } = setup({ android });
-    picker.pick.mockResolvedValue(address);
-    if (resolved) resolver.resolve.mockResolvedValue(resolved);
+  ] as const)(
+    'android %s, %s %s is copied from the right place',
+    async (android, source, address, resolved, directory, name) => {
+      const { procedure, picker, resolver, files, host } = setup({ android });
+      picker.pick.mockResolvedValue(address);
+      if (resolved) resolver.resolve.mockResolvedValue(resolved);
 
-    await procedure.takePicture(source, '1', host);
+      await procedure.takePicture(source, '1', host);
 
-    expect(resolver.resolve).toHaveBeenCalledTimes(resolved ? 1 : 0);
-    expect(files.copyIntoData).toHaveBeenCalledWith(directory, name, `${now}.jpg`);
-  });
+      expect(resolver.resolve).toHaveBeenCalledTimes(resolved ? 1 : 0);
+      expect(files.copyIntoData).toHaveBeenCalledWith(directory, name, `${now}.jpg`);
+    },
+  );
 
   it.each([
     ['1', `${baseUrl}${Endpoints.News_Image}`],
@@ -130,7 +148,9 @@ describe('PhotoProcedure', () => {
 
   it('lets the later of two uploads for a kind win', async () => {
     const { procedure, uploader, host, uploaded } = setup();
-    uploader.upload.mockResolvedValueOnce('"pictures/stories/first.jpg"').mockResolvedValueOnce('"pictures/stories/second.jpg"');
+    uploader.upload
+      .mockResolvedValueOnce('"pictures/stories/first.jpg"')
+      .mockResolvedValueOnce('"pictures/stories/second.jpg"');
 
     await procedure.ImageUpload('1.jpg', '1', host);
     await procedure.ImageUpload('2.jpg', '1', host);

@@ -29,7 +29,12 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-type SentRequest = { path: string; form: FormFields; answer(value: unknown): Promise<void>; fail(status?: number): Promise<void> };
+type SentRequest = {
+  path: string;
+  form: FormFields;
+  answer(value: unknown): Promise<void>;
+  fail(status?: number): Promise<void>;
+};
 
 /** The facade as the page sees it: overlays, messages and requests go into one log, in order. */
 class FakeGeneral {
@@ -49,7 +54,10 @@ class FakeGeneral {
           path,
           form,
           answer: async (value) => (resolve(value as T), settle()),
-          fail: async (status = 0) => (reject({ status, statusText: '', url: path, message: 'failed' } satisfies RequestFailure), settle()),
+          fail: async (status = 0) => (
+            reject({ status, statusText: '', url: path, message: 'failed' } satisfies RequestFailure),
+            settle()
+          ),
         });
       }),
     );
@@ -105,7 +113,9 @@ describe('PostPage', () => {
   function open(options: { type?: string; record?: StaffRecord } = {}) {
     TestBed.resetTestingModule();
     general = new FakeGeneral();
-    nav = { navigateForward: vi.fn(async (commands: unknown) => (general.log.push(`forward ${String(commands)}`), true)) };
+    nav = {
+      navigateForward: vi.fn(async (commands: unknown) => (general.log.push(`forward ${String(commands)}`), true)),
+    };
     const queryParams: Params = options.type === undefined ? {} : { Type: options.type };
     speech = scriptedSpeech();
     photos = { selectImage: vi.fn(async () => undefined) };
@@ -115,7 +125,10 @@ describe('PostPage', () => {
         { provide: GeneralService, useValue: general },
         { provide: NavController, useValue: nav },
         { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(queryParams) } } },
-        { provide: KEY_VALUE_BACKEND, useValue: { get: async () => null, set: async () => undefined, remove: async () => undefined } },
+        {
+          provide: KEY_VALUE_BACKEND,
+          useValue: { get: async () => null, set: async () => undefined, remove: async () => undefined },
+        },
         { provide: PhotoProcedure, useValue: photos },
         { provide: SPEECH_RECOGNIZER, useValue: speech.recognizer },
         { provide: PasswordStore, useValue: { read: async () => password } },
@@ -131,7 +144,8 @@ describe('PostPage', () => {
 
   const element = () => fixture.nativeElement as HTMLElement;
   const sentForm = (path: string) => new Map(general.only(path).form);
-  const sentRecord = (path: string, field: string) => JSON.parse(sentForm(path).get(field)!) as Array<Record<string, unknown>>;
+  const sentRecord = (path: string, field: string) =>
+    JSON.parse(sentForm(path).get(field)!) as Array<Record<string, unknown>>;
 
   describe('frame and mode', () => {
     it.each([
@@ -192,7 +206,9 @@ describe('PostPage', () => {
       page.Title = 'వార్త';
       page.Description = 'విషయం';
       page.submit(page.Title, page.Description);
-      expect(sentRecord(Endpoints.InsertTeluguLanguageWithXml, 'TeluguDetails')[0]['Image']).toBe('pictures/stories/a.jpg');
+      expect(sentRecord(Endpoints.InsertTeluguLanguageWithXml, 'TeluguDetails')[0]['Image']).toBe(
+        'pictures/stories/a.jpg',
+      );
       await general.only(Endpoints.InsertTeluguLanguageWithXml).answer('SUCCESS');
       fixture.detectChanges();
 
@@ -230,7 +246,9 @@ describe('PostPage', () => {
       expect(speech.recognizer.start).toHaveBeenCalledWith('te-IN');
       expect(page.isRecording).toBe(true);
       await fixture.whenStable();
-      const mics = [...element().querySelectorAll('.mic ion-icon')].map((icon) => (icon as Element & { color?: string }).color);
+      const mics = [...element().querySelectorAll('.mic ion-icon')].map(
+        (icon) => (icon as Element & { color?: string }).color,
+      );
       expect(mics).toEqual(['danger', 'danger']);
 
       page.Description = 'typed';
@@ -372,7 +390,9 @@ describe('PostPage', () => {
       general.log.length = 0;
       await reply(general.only(Endpoints.SignIn));
 
-      expect(general.log).toEqual(toast ? ['dismiss', 'toast: Please enter valid mobile number and password '] : ['dismiss']);
+      expect(general.log).toEqual(
+        toast ? ['dismiss', 'toast: Please enter valid mobile number and password '] : ['dismiss'],
+      );
       expect(store.loginRecord()).toEqual(member);
     });
 
