@@ -1,0 +1,80 @@
+import { readFileSync } from 'node:fs';
+import fp from 'fastify-plugin';
+import { GoogleAuth } from 'google-auth-library';
+import { AppName, PushTopic } from '../../../../app/src/app/core/contract.ts';
+import type { Notification, PushSender } from './push.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** null when no Firebase credentials are set. */
+    fcm: FcmSender | null;
+  }
+}
+
+const messagingScope = 'https://www.googleapis.com/auth/firebase.messaging';
+const requestTimeoutMs = 30_000;
+
+/** What a Firebase service-account key file must hold. */
+export type ServiceAccount = { project_id: string; client_email: string; private_key: string };
+
+export function readServiceAccount(file: string): ServiceAccount {
+  let parsed: Partial<Record<keyof ServiceAccount, unknown>>;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new Error(`FCM_CREDENTIALS_FILE: cannot read ${file} as JSON (${(error as Error).message})`);
+  }
+  const { project_id, client_email, private_key } = parsed;
+  if (typeof project_id !== 'string' || typeof client_email !== 'string' || typeof private_key !== 'string') {
+    throw new Error(`FCM_CREDENTIALS_FILE: ${file} is not a service-account key (project_id, client_email, private_key)`);
+  }
+  return { project_id, client_email, private_key };
+}
+
+/**
+ * Phones (the Android and iOS builds) subscribe to the topic with Firebase,
+ * so one topic message reaches all of them; Firebase does the fan-out.
+ */
+export class FcmSender implements PushSender {
+  readonly name = 'fcm';
+  private readonly auth: GoogleAuth;
+  private readonly sendUrl: string;
+
+  constructor(baseUrl: string, account: ServiceAccount) {
+    this.auth = new GoogleAuth({
+      credentials: { client_email: account.client_email, private_key: account.private_key },
+      scopes: [messagingScope],
+    });
+    this.sendUrl = `${baseUrl}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`;
+  }
+
+  /** A short-lived OAuth2 access token of the service account; the library caches and renews it. */
+  async accessToken(): Promise<string> {
+    const token = await this.auth.getAccessToken();
+    if (!token) throw new Error('Firebase gave no access token');
+    return token;
+  }
+
+  async send(notification: Notification): Promise<void> {
+    const response = await fetch(this.sendUrl, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${await this.accessToken()}`, 'content-type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ message: { topic: PushTopic, notification: { title: AppName, body: notification.title } } }),
+      signal: AbortSignal.timeout(requestTimeoutMs),
+    });
+    if (!response.ok) {
+      const detail = (await response.text()).slice(0, 300);
+      throw new Error(`Firebase answered ${response.status}: ${detail}`);
+    }
+  }
+}
+
+export default fp(
+  async (fastify) => {
+    const { credentialsFile, baseUrl } = fastify.config.fcm;
+    const sender = credentialsFile === '' ? null : new FcmSender(baseUrl, readServiceAccount(credentialsFile));
+    fastify.decorate('fcm', sender);
+    if (sender) fastify.push.addSender(sender);
+  },
+  { name: 'fcm', dependencies: ['config', 'push'] },
+);

@@ -1,0 +1,119 @@
+import { randomUUID } from 'node:crypto';
+import { mkdir, open, readdir, rename, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import fp from 'fastify-plugin';
+import sharp from 'sharp';
+import type { PictureKind } from '../../db/schema.ts';
+import type { Pictures } from './pictures.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    media: Media;
+  }
+}
+
+const kinds: readonly PictureKind[] = ['story', 'staff', 'ad'];
+
+/** Raster formats phones and editors produce; SVG, PDF and the like are refused. */
+const acceptedFormats = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'heif']);
+
+/** Big enough for a full-screen zoom, small enough to keep the feed light. */
+const largestSide = 2000;
+const jpegQuality = 82;
+
+/** Marks files still being written; a crash can leave them behind. */
+const partialSuffix = '.partial';
+
+/** The upload is not a picture this service takes. */
+export class NotAPictureError extends Error {
+  readonly statusCode = 422;
+  constructor() {
+    super('The file is not a picture (JPEG, PNG, WebP, GIF, TIFF or AVIF).');
+  }
+}
+
+/**
+ * Turns uploaded files into stored pictures: decoded, turned upright,
+ * capped in size and written anew as JPEG, so nothing of the original file
+ * (its metadata, camera location included) is kept.
+ */
+export class Media {
+  constructor(private readonly pictures: Pictures) {}
+
+  /** Stores `content` as a picture of `kind` and answers its path. */
+  async store(content: Buffer, kind: PictureKind, uploaderId: number | null): Promise<string> {
+    const jpeg = await reencode(content);
+    const fileName = `${randomUUID()}.jpg`;
+    const file = this.pictures.fileOf(kind, fileName);
+    await writeDurably(file, jpeg);
+    const path = this.pictures.pathOf(kind, fileName);
+    try {
+      await this.pictures.issue(path, kind, uploaderId);
+    } catch (error) {
+      await rm(file, { force: true });
+      throw error;
+    }
+    return path;
+  }
+
+  /** Creates the kind folders and clears files a crash left half-written. */
+  async prepare(): Promise<void> {
+    for (const kind of kinds) {
+      const folder = dirname(this.pictures.fileOf(kind, 'x'));
+      await mkdir(folder, { recursive: true });
+      for (const name of await readdir(folder)) {
+        if (name.endsWith(partialSuffix)) await rm(join(folder, name), { force: true });
+      }
+    }
+  }
+}
+
+async function reencode(content: Buffer): Promise<Buffer> {
+  try {
+    const { format } = await sharp(content).metadata();
+    if (!acceptedFormats.has(format)) throw new NotAPictureError();
+    return await sharp(content)
+      .rotate()
+      .resize({ width: largestSide, height: largestSide, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: jpegQuality, mozjpeg: true })
+      .toBuffer();
+  } catch (error) {
+    // sharp throws plain errors for anything it cannot decode, truncated files included.
+    if (error instanceof NotAPictureError) throw error;
+    throw new NotAPictureError();
+  }
+}
+
+/** Temporary file, flushed, then renamed: a crash leaves the old state or the whole file, never a part. */
+async function writeDurably(file: string, content: Buffer): Promise<void> {
+  const partial = `${file}${partialSuffix}`;
+  try {
+    const handle = await open(partial, 'wx', 0o644);
+    try {
+      await handle.writeFile(content);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(partial, file);
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw error;
+  }
+  const folder = await open(dirname(file), 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
+}
+
+export default fp(
+  async (fastify) => {
+    const media = new Media(fastify.pictures);
+    await media.prepare();
+    fastify.decorate('media', media);
+  },
+  { name: 'media', dependencies: ['pictures'] },
+);

@@ -1,0 +1,142 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import fp from 'fastify-plugin';
+import * as webpush from 'web-push';
+import { AppName } from '../../../../app/src/app/core/contract.ts';
+import type { Config } from '../../config.ts';
+import type { DeviceTokens } from './devices.ts';
+import type { Notification, PushSender } from './push.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    webPush: WebPushSender;
+  }
+}
+
+export type VapidKeys = { publicKey: string; privateKey: string; subject: string };
+
+/** Push services reached at once. */
+const concurrency = 12;
+/** A story is news for a day; a push service may drop the message after that. */
+const timeToLiveSeconds = 24 * 60 * 60;
+/** Socket idle time after which a push service is given up on. */
+const socketTimeoutMs = 15_000;
+/** The push service says the subscription is gone for good. */
+const goneStatuses = new Set([404, 410]);
+
+/**
+ * The key pair from the settings, or the one kept in `vapid.json` in the data
+ * folder, made on first start. Subscriptions are bound to the public key, so
+ * the pair must outlive restarts.
+ */
+export function vapidKeys(config: Pick<Config, 'vapid' | 'dataDir'>): VapidKeys {
+  const { publicKey, privateKey, subject } = config.vapid;
+  if ((publicKey === '') !== (privateKey === '')) {
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
+  }
+  const keys = publicKey !== '' ? { publicKey, privateKey, subject } : { ...storedKeys(config.dataDir), subject };
+  // Throws on a malformed key or subject, so a bad setting stops the start.
+  webpush.getVapidHeaders('https://push.example', keys.subject, keys.publicKey, keys.privateKey, 'aes128gcm');
+  return keys;
+}
+
+function storedKeys(dataDir: string): { publicKey: string; privateKey: string } {
+  const file = join(dataDir, 'vapid.json');
+  if (!existsSync(file)) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    // Written aside and linked into place, so a second process starting at the same time keeps the first pair.
+    const aside = `${file}.${randomBytes(6).toString('hex')}`;
+    writeFileSync(aside, JSON.stringify(webpush.generateVAPIDKeys()), { mode: 0o600, flush: true });
+    try {
+      linkSync(aside, file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    } finally {
+      rmSync(aside, { force: true });
+    }
+  }
+  const stored = JSON.parse(readFileSync(file, 'utf8')) as { publicKey?: unknown; privateKey?: unknown };
+  if (typeof stored.publicKey !== 'string' || typeof stored.privateKey !== 'string') {
+    throw new Error(`${file} does not hold a VAPID key pair`);
+  }
+  return { publicKey: stored.publicKey, privateKey: stored.privateKey };
+}
+
+/** Sends announcements to every web-build device, and forgets subscriptions their push service calls gone. */
+export class WebPushSender implements PushSender {
+  readonly name = 'web-push';
+
+  constructor(
+    private readonly devices: DeviceTokens,
+    private readonly keys: VapidKeys,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  /** The public key browsers subscribe with (base64url). */
+  get publicKey(): string {
+    return this.keys.publicKey;
+  }
+
+  async send(notification: Notification): Promise<void> {
+    const devices = await this.devices.list('web');
+    if (devices.length === 0) return;
+    const payload = JSON.stringify({ title: AppName, body: notification.title });
+    const options: webpush.RequestOptions = {
+      vapidDetails: this.keys,
+      TTL: timeToLiveSeconds,
+      timeout: socketTimeoutMs,
+    };
+    let sent = 0;
+    let gone = 0;
+    let failed = 0;
+    await forEachAtMost(concurrency, devices, async ({ token }) => {
+      try {
+        await webpush.sendNotification(JSON.parse(token) as webpush.PushSubscription, payload, options);
+        sent += 1;
+      } catch (error) {
+        const status = error instanceof webpush.WebPushError ? error.statusCode : undefined;
+        if (status !== undefined && goneStatuses.has(status)) {
+          gone += 1;
+          await this.devices.remove(token).catch((failure: unknown) => {
+            this.log.error({ err: failure, notification: notification.id }, 'could not forget a gone subscription');
+          });
+          return;
+        }
+        failed += 1;
+        // The host only: the endpoint's path and the keys address one reader's browser.
+        const reason = error instanceof Error ? error.message : String(error);
+        this.log.warn({ notification: notification.id, status, host: hostOf(token), reason }, 'web push not delivered');
+      }
+    });
+    this.log.info({ notification: notification.id, sent, gone, failed }, 'web push sent');
+    if (sent === 0 && failed > 0) throw new Error(`web push reached none of ${devices.length} devices`);
+  }
+}
+
+function hostOf(token: string): string {
+  try {
+    return new URL((JSON.parse(token) as { endpoint: string }).endpoint).host;
+  } catch {
+    return 'unreadable';
+  }
+}
+
+/** Runs `work` for every item, never more than `limit` at once. */
+async function forEachAtMost<T>(limit: number, items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await work(items[next++]!);
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+}
+
+export default fp(
+  async (fastify) => {
+    const sender = new WebPushSender(fastify.devices, vapidKeys(fastify.config), fastify.log);
+    fastify.decorate('webPush', sender);
+    fastify.push.addSender(sender);
+  },
+  { name: 'web-push', dependencies: ['config', 'devices', 'push'] },
+);

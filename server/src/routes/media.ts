@@ -1,0 +1,41 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { Endpoints, Fields, Roles } from '../../../app/src/app/core/contract.ts';
+import type { PictureKind } from '../db/schema.ts';
+import { answer, errors } from './answers.ts';
+
+const uploads: ReadonlyArray<{ path: string; kind: PictureKind; roles?: readonly number[] }> = [
+  { path: Endpoints.News_Image, kind: 'story' },
+  { path: Endpoints.User_Images, kind: 'staff' },
+  { path: Endpoints.Admin_AdsImages, kind: 'ad', roles: [Roles.Editor, Roles.SubEditor] },
+];
+
+/**
+ * The picture uploads: one file part `PostedFile`, answered with the stored
+ * picture's path as a JSON string. The declared type and file name (and the
+ * `fileName` field) are not used: the content decides, and the service names
+ * the file.
+ */
+const media: FastifyPluginAsync = async (fastify) => {
+  // Parsing a form only starts after the access check, so refused callers never have their files read.
+  const multipartOptions = { limits: { files: 1, fileSize: fastify.config.uploadMaxBytes } };
+
+  for (const { path, kind, roles } of uploads) {
+    fastify.post<{ Body: Record<string, unknown> | undefined }>(
+      path,
+      {
+        onRequest: fastify.requireStaff(roles),
+        config: { multipartOptions },
+        schema: { response: { 200: { type: 'string' }, ...errors(400, 401, 403, 413, 415, 422) } },
+      },
+      async (request, reply) => {
+        const file = request.body?.[Fields.PostedFile];
+        if (!Buffer.isBuffer(file)) {
+          return reply.code(400).send({ message: `Send the picture as the file part ${Fields.PostedFile}.` });
+        }
+        return answer(reply, await fastify.media.store(file, kind, request.staff?.id ?? null));
+      },
+    );
+  }
+};
+
+export default media;
