@@ -11,8 +11,10 @@ import codes from './plugins/app/codes.ts';
 import configPlugin from './plugins/app/config.ts';
 import counters from './plugins/app/counters.ts';
 import devices from './plugins/app/devices.ts';
+import fcm from './plugins/app/fcm.ts';
 import feedCache from './plugins/app/feed.ts';
 import mail from './plugins/app/mail.ts';
+import media from './plugins/app/media.ts';
 import origin from './plugins/app/origin.ts';
 import passwords from './plugins/app/passwords.ts';
 import pictures from './plugins/app/pictures.ts';
@@ -21,10 +23,13 @@ import sessions from './plugins/app/sessions.ts';
 import staff from './plugins/app/staff.ts';
 import stories from './plugins/app/stories.ts';
 import views from './plugins/app/views.ts';
+import webPush from './plugins/app/web-push.ts';
 import deskRoutes from './routes/desk.ts';
 import deviceRoutes from './routes/devices.ts';
 import feedRoutes from './routes/feed.ts';
+import mediaRoutes from './routes/media.ts';
 import notificationRoutes from './routes/notifications.ts';
+import pushRoutes from './routes/push.ts';
 import signInRoutes from './routes/sign-in.ts';
 import staffRoutes from './routes/staff.ts';
 
@@ -65,6 +70,9 @@ export default fp<{ config: Config }>(
     await fastify.register(counters);
     await fastify.register(codes);
     await fastify.register(mail);
+    await fastify.register(media);
+    await fastify.register(webPush);
+    await fastify.register(fcm);
 
     fastify.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.statusCode ?? 500;
@@ -81,6 +89,8 @@ export default fp<{ config: Config }>(
     await fastify.register(deskRoutes);
     await fastify.register(deviceRoutes);
     await fastify.register(notificationRoutes);
+    await fastify.register(mediaRoutes);
+    await fastify.register(pushRoutes);
     await fastify.register(staticFiles);
   },
   { name: 'newsroom' },
