@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { newsroom, testService } from '../support/environment';
+import { newsroom } from '../support/environment';
+import { mailedCode, mails, pastWelcome, signIn } from '../support/staff';
 
 // Numbers of their own, so other files sharing the service are not disturbed.
 const editor = {
@@ -19,54 +18,6 @@ const journalist = {
   password: 'Journo#2025',
 };
 const unregistered = '9440199999';
-
-const outbox = join(testService().dataDir, 'outbox');
-
-/** Undoes a mail body's transfer encoding, so the code can be read as the member would. */
-function decodeBody(encoding: string, body: string): string {
-  if (/base64/i.test(encoding)) return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
-  if (/quoted-printable/i.test(encoding)) {
-    const bytes = body
-      .replace(/=\r?\n/g, '')
-      .replace(/=([0-9A-F]{2})/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-    return Buffer.from(bytes, 'latin1').toString('utf8');
-  }
-  return body;
-}
-
-/** Every text part of a stored mail, decoded. */
-function mailText(raw: string): string {
-  const parts = [...raw.matchAll(/Content-Transfer-Encoding:\s*([\w-]+)[^]*?\r?\n\r?\n([^]*?)(?=\r?\n--|$)/gi)];
-  return [raw, ...parts.map(([, encoding, body]) => decodeBody(encoding, body))].join('\n');
-}
-
-/** Files written to the outbox so far, oldest first (their names start with a time stamp). */
-function mails(): string[] {
-  return existsSync(outbox)
-    ? readdirSync(outbox)
-        .filter((name) => name.endsWith('.eml'))
-        .sort()
-    : [];
-}
-
-/** The six-digit code of the newest mail to `email` that came after `seen` mails. */
-async function mailedCode(email: string, seen: number): Promise<string> {
-  let code: string | undefined;
-  await expect
-    .poll(
-      () => {
-        const fresh = mails().slice(seen).reverse();
-        const mail = fresh
-          .map((name) => mailText(readFileSync(join(outbox, name), 'utf8')))
-          .find((text) => text.includes(email));
-        code = mail?.match(/code\D{0,20}(\d{6})\b/i)?.[1];
-        return code;
-      },
-      { message: `a code mailed to ${email}`, timeout: 10_000 },
-    )
-    .toMatch(/^\d{6}$/);
-  return code!;
-}
 
 async function toast(page: Page, text: string): Promise<void> {
   await expect(page.locator('ion-toast').getByText(text, { exact: true })).toBeVisible();
@@ -117,17 +68,6 @@ async function firstSignIn(
   await expect(page.locator('ion-menu')).toHaveCount(0);
 }
 
-/** A member who has a password: number, then password, then the shell's menu. */
-async function signIn(page: Page, member: { mobile: string; password: string }): Promise<void> {
-  await openSignIn(page);
-  await typeNumberAndProceed(page, member.mobile);
-  const login = page.locator('app-login');
-  await login.getByPlaceholder('Password').fill(member.password);
-  await login.getByRole('button', { name: 'SignIn' }).click();
-  await expect(page.locator('ion-menu')).toHaveCount(1);
-  await expect(page).toHaveURL(/\/folder/);
-}
-
 async function menuEntries(page: Page): Promise<string[]> {
   return page.locator('ion-menu ion-item ion-label').allTextContents();
 }
@@ -145,10 +85,7 @@ test.beforeAll(() => {
   newsroom('add-editor', '--name', editor.name, '--mobile', editor.mobile, '--email', editor.email);
 });
 
-test.beforeEach(async ({ context }) => {
-  // The welcome page was passed long ago: every start opens the feed.
-  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.AppCount', '1'));
-});
+test.beforeEach(({ context }) => pastWelcome(context));
 
 test('an unregistered number is told so and stays on the number', async ({ page }) => {
   await page.goto('/');

@@ -3,6 +3,7 @@ import type { RequestFailure } from '../core/request';
 
 export const SomethingWentWrong = 'Something went wrong. Please try again later.';
 export const TooManyAttempts = 'Too many attempts. Please try again later.';
+export const CodeExpired = 'Code expired. Please go back and request a new code.';
 
 /** The first staff record of a list answer; "NOT EXIST", "", [] and no answer give none. */
 export function firstRecord(answer: unknown): StaffRecord | undefined {
@@ -11,7 +12,7 @@ export function firstRecord(answer: unknown): StaffRecord | undefined {
   return first !== null && typeof first === 'object' ? (first as StaffRecord) : undefined;
 }
 
-/** The service limits sign-in tries; its 429 deserves its own words. */
+/** The service limits sign-in and code tries; its 429 deserves its own words. */
 export function failureText(failure: RequestFailure): string {
   return failure.status === 429 ? TooManyAttempts : SomethingWentWrong;
 }

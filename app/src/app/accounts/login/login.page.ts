@@ -9,7 +9,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff } from 'ionicons/icons';
-import { AppName, Answers, Endpoints, Fields, type StaffRecord } from '../../core/contract';
+import { AppName, Endpoints, Fields, type StaffRecord } from '../../core/contract';
 import { filled } from '../../core/codes';
 import { GeneralService } from '../../core/general.service';
 import { GlobalFooService } from '../../core/global-foo.service';
@@ -64,8 +64,9 @@ export class LoginPage {
     this.general.PostData(Endpoints.CheckMobileNo, [[Fields.Mobile, values.Mobile ?? '']]).subscribe(
       (answer) => {
         void this.general.dismiss();
+        // "NOT EXIST", and a list without a record, both mean nobody has the number.
         const record = firstRecord(answer);
-        if (answer === Answers.NotExist || !record) {
+        if (!record) {
           void this.general.presentToast('Your number NOT EXIST');
         } else if (filled(record.Password)) {
           this.Exist = true;

@@ -79,11 +79,14 @@ describe('OtpPage', () => {
     expect(general.log.at(-1)).toBe('toast: Code expired. Please go back and request a new code.');
   });
 
-  it('a failed check hides the overlay and toasts', async () => {
+  it.each([
+    [500, 'Something went wrong. Please try again later.'],
+    [429, 'Too many attempts. Please try again later.'],
+  ])('a check failing with %s hides the overlay and toasts', async (status, text) => {
     open();
     page.Submit('123456');
-    await general.requests[0].fail(500);
-    expect(general.log.slice(-2)).toEqual(['dismiss', 'toast: Something went wrong. Please try again later.']);
+    await general.requests[0].fail(status);
+    expect(general.log.slice(-2)).toEqual(['dismiss', `toast: ${text}`]);
   });
 
   it('leaving during the pause cancels the forward step', async () => {

@@ -18,7 +18,7 @@ import { Answers, Endpoints, Fields, OtpLength } from '../../core/contract';
 import { filled } from '../../core/codes';
 import { GeneralService } from '../../core/general.service';
 import { decodeParam } from '../../core/route-params';
-import { SomethingWentWrong } from '../answers';
+import { CodeExpired, failureText } from '../answers';
 
 /** How long "Mobile no. Verified!" shows before the set-password page opens. */
 export const VerifiedPauseMs = 2000;
@@ -84,16 +84,16 @@ export class OtpPage {
               VerifiedPauseMs,
             );
           } else if (answer === Answers.Expired) {
-            void this.general.presentToast('Code expired. Please go back and request a new code.');
+            void this.general.presentToast(CodeExpired);
           } else {
             this.OTP = '';
             this.changes.markForCheck();
             void this.general.presentToast('Please Enter Valid OTP');
           }
         },
-        () => {
+        (failure) => {
           void this.general.dismiss();
-          void this.general.presentToast(SomethingWentWrong);
+          void this.general.presentToast(failureText(failure));
         },
       );
   }

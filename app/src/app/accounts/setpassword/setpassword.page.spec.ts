@@ -61,10 +61,20 @@ describe('SetpasswordPage', () => {
     expect(nav.root).toEqual([]);
   });
 
-  it('a failed update hides the overlay and toasts', async () => {
+  it('a code that ran out meanwhile is reported', async () => {
     page.Change('longenough', 'longenough');
-    await general.requests[0].fail();
-    expect(general.log.slice(-2)).toEqual(['dismiss', 'toast: Something went wrong. Please try again later.']);
+    await general.requests[0].answer('EXPIRED');
+    expect(general.log.slice(-2)).toEqual(['dismiss', 'toast: Code expired. Please go back and request a new code.']);
+    expect(general.requests.length).toBe(1);
+  });
+
+  it.each([
+    [0, 'Something went wrong. Please try again later.'],
+    [429, 'Too many attempts. Please try again later.'],
+  ])('an update failing with %s hides the overlay and toasts', async (status, text) => {
+    page.Change('longenough', 'longenough');
+    await general.requests[0].fail(status);
+    expect(general.log.slice(-2)).toEqual(['dismiss', `toast: ${text}`]);
   });
 
   it('a failed or empty follow-up sign-in leaves the page where it is', async () => {

@@ -14,7 +14,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Answers, Endpoints, Fields, MinPasswordLength, SignInWithoutLeadingSlash } from '../../core/contract';
 import { filled } from '../../core/codes';
 import { GeneralService } from '../../core/general.service';
-import { SomethingWentWrong } from '../answers';
+import { CodeExpired, failureText } from '../answers';
 
 /** The first password, set with the code the member just verified. */
 @Component({
@@ -69,10 +69,12 @@ export class SetpasswordPage {
         (answer) => {
           void this.general.dismiss();
           if (answer === Answers.Success) this.signInOnce(Confirm);
+          // The code may run out while the member thinks of a password; say so rather than nothing.
+          else if (answer === Answers.Expired) void this.general.presentToast(CodeExpired);
         },
-        () => {
+        (failure) => {
           void this.general.dismiss();
-          void this.general.presentToast(SomethingWentWrong);
+          void this.general.presentToast(failureText(failure));
         },
       );
   }
