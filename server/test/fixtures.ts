@@ -1,7 +1,9 @@
 import { hash } from '@node-rs/argon2';
 import type { FastifyInstance } from 'fastify';
-import { Roles, Statuses } from '../../app/src/app/core/contract.ts';
+import { Endpoints, Roles, Statuses } from '../../app/src/app/core/contract.ts';
+import { sessionCookie } from '../src/plugins/app/sessions.ts';
 import type { NewStory } from '../src/plugins/app/stories.ts';
+import { post } from './helper.ts';
 
 let counter = 0;
 
@@ -36,4 +38,22 @@ export async function addStory(fastify: FastifyInstance, authorId: number, field
     authorId,
     ...fields,
   });
+}
+
+export const testPassword = 'correct horse 1';
+
+/** A member with a password, signed in: the cookie to send as theirs. */
+export async function signedIn(
+  fastify: FastifyInstance,
+  roleId: number,
+): Promise<{ id: number; mobile: string; email: string; cookie: string }> {
+  const member = await addMember(fastify, { roleId, password: testPassword });
+  return { ...member, cookie: await signIn(fastify, member.mobile, testPassword) };
+}
+
+export async function signIn(fastify: FastifyInstance, mobile: string, password: string): Promise<string> {
+  const response = await post(fastify, Endpoints.SignIn, { Mobile: mobile, Password: password });
+  const cookie = response.cookies.find((entry) => entry.name === sessionCookie);
+  if (!cookie) throw new Error(`sign-in refused: ${response.statusCode} ${response.body}`);
+  return `${cookie.name}=${cookie.value}`;
 }

@@ -34,9 +34,11 @@ const operationRules = Object.entries(needs).map(([operation, { required, filled
   then: {
     properties: {
       [Fields.TeluguDetails]: {
+        type: 'array',
         items: {
+          type: 'object',
           required,
-          ...(filled ? { properties: { Title: { minLength: 1 }, Description: { minLength: 1 } } } : {}),
+          ...(filled ? { properties: { Title: { type: 'string', minLength: 1 }, Description: { type: 'string', minLength: 1 } } } : {}),
         },
       },
     },

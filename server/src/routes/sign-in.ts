@@ -162,8 +162,11 @@ function codeMail(code: string): { subject: string; text: string } {
   const minutes = codeLifetimeMs / 60_000;
   return {
     subject: `${AppName} sign-in code`,
+    // The code line stays plain ASCII, so quoted-printable leaves it whole.
     text: [
-      `Your ${AppName} sign-in code: ${code}`,
+      AppName,
+      '',
+      `Your sign-in code: ${code}`,
       '',
       `Type it in the app within ${minutes} minutes to set your password.`,
       'If you did not ask for it, you can ignore this mail.',

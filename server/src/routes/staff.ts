@@ -91,7 +91,7 @@ const staff: FastifyPluginAsync = async (fastify) => {
             [Fields.RegDetails, Fields.Flag],
           ),
           if: { properties: { [Fields.Flag]: { const: StaffOperations.Update } } },
-          then: { properties: { [Fields.RegDetails]: { items: { required: ['ID'] } } } },
+          then: { properties: { [Fields.RegDetails]: { type: 'array', items: { type: 'object', required: ['ID'] } } } },
         },
         response: { 200: statusSchema(Answers.Success, Answers.NotExist, Refusals.AlreadyExists), ...errors(400, 401, 403, 413, 415) },
       },

@@ -1,0 +1,141 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Answers, Endpoints, Roles } from '../../app/src/app/core/contract.ts';
+import { now } from '../src/db/time.ts';
+import { addMember, signIn, signedIn } from './fixtures.ts';
+import { build, post, type TestApp } from './helper.ts';
+
+describe('first sign-in with a mailed code', () => {
+  let app: TestApp;
+
+  beforeAll(async () => {
+    app = await build({ MEMBER_CODE_MAILS_PER_HOUR: '3', MEMBER_CODE_FAILURES_PER_HOUR: '8', RATE_CODE_PER_MINUTE: '1000' });
+  });
+  afterAll(() => app.close());
+
+  function mails(): string[] {
+    const outbox = join(app.dataDir, 'outbox');
+    try {
+      return readdirSync(outbox).sort().map((name) => join(outbox, name));
+    } catch {
+      return [];
+    }
+  }
+
+  /** Asks for a code and answers it, read from the newest mail. */
+  async function mailedCode(mobile: string): Promise<{ code: string; mail: string; file: string }> {
+    const before = mails().length;
+    const response = await post(app, Endpoints.SendMailForOtp, { Mobile: mobile, Name: 'X', Email: 'attacker@example.com', Otp: '1234' });
+    expect(response.json()).toBe(Answers.Success);
+    const files = mails();
+    expect(files).toHaveLength(before + 1);
+    const file = files.at(-1)!;
+    const mail = readFileSync(file, 'utf8');
+    return { code: /sign-in code: (\d{6})/.exec(mail)![1]!, mail, file };
+  }
+
+  const verify = (mobile: string, otp: string) => post(app, Endpoints.VerifyOtp, { Mobile: mobile, Otp: otp });
+  const setPassword = (mobile: string, password: string, otp: string) =>
+    post(app, Endpoints.UpdatePassword, { Mobile: mobile, Password: password, Otp: otp });
+
+  it('mails a six-digit code to the registered address only, in a private file', async () => {
+    const member = await addMember(app);
+    const { code, mail, file } = await mailedCode(member.mobile);
+    expect(code).toMatch(/^\d{6}$/);
+    expect(mail).toMatch(new RegExp(`^To: ${member.email.replace(/\./g, '\\.')}$`, 'm'));
+    expect(mail).not.toContain('attacker@example.com');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const stored = await app.database.db.selectFrom('sign_in_codes').selectAll().where('staff_id', '=', member.id).executeTakeFirstOrThrow();
+    expect(stored.code_hash).not.toContain(code);
+  });
+
+  it('takes a member through code check and password setting, then signs in', async () => {
+    const member = await addMember(app);
+    const { code } = await mailedCode(member.mobile);
+    expect((await setPassword(member.mobile, 'long enough', code)).json()).toBe(Answers.NotExist);
+    expect((await verify(member.mobile, code)).json()).toBe(Answers.Success);
+    expect((await setPassword(member.mobile, 'short', code)).json()).toBe(Answers.WeakPassword);
+    expect((await setPassword(member.mobile, 'long enough', code)).json()).toBe(Answers.Success);
+    expect(await signIn(app, member.mobile, 'long enough')).toMatch(/^__Host-sid=/);
+
+    // The code is spent, and a member with a password gets no new one.
+    expect((await verify(member.mobile, code)).json()).toBe(Answers.NotExist);
+    expect((await setPassword(member.mobile, 'another one', code)).json()).toBe(Answers.NotExist);
+    expect((await post(app, Endpoints.SendMailForOtp, { Mobile: member.mobile })).json()).toBe(Answers.NotExist);
+  });
+
+  it('answers "EXPIRED" for a spent code of a member still without a password', async () => {
+    const member = await addMember(app);
+    const { code } = await mailedCode(member.mobile);
+    await verify(member.mobile, code);
+    await app.database.db.updateTable('sign_in_codes').set({ spent: 1 }).where('staff_id', '=', member.id).execute();
+    expect((await verify(member.mobile, code)).json()).toBe(Answers.Expired);
+  });
+
+  it('lets a code die after five wrong tries', async () => {
+    const member = await addMember(app);
+    const { code } = await mailedCode(member.mobile);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) expect((await verify(member.mobile, wrong)).json()).toBe(Answers.NotExist);
+    expect((await verify(member.mobile, code)).json()).toBe(Answers.Expired);
+    expect((await setPassword(member.mobile, 'long enough', code)).json()).toBe(Answers.Expired);
+  });
+
+  it('answers "EXPIRED" after ten minutes, even after verification', async () => {
+    const member = await addMember(app);
+    const { code } = await mailedCode(member.mobile);
+    expect((await verify(member.mobile, code)).json()).toBe(Answers.Success);
+    await app.database.db.updateTable('sign_in_codes').set({ expires_at: now() }).where('staff_id', '=', member.id).execute();
+    expect((await verify(member.mobile, code)).json()).toBe(Answers.Expired);
+    expect((await setPassword(member.mobile, 'long enough', code)).json()).toBe(Answers.Expired);
+  });
+
+  it('ends the earlier code when a new one is drawn', async () => {
+    const member = await addMember(app);
+    const first = await mailedCode(member.mobile);
+    const second = await mailedCode(member.mobile);
+    if (first.code !== second.code) expect((await verify(member.mobile, first.code)).json()).toBe(Answers.NotExist);
+    expect((await verify(member.mobile, second.code)).json()).toBe(Answers.Success);
+  });
+
+  it('limits mails and wrong codes per member, in the database', async () => {
+    const member = await addMember(app);
+    for (let i = 0; i < 3; i++) await mailedCode(member.mobile);
+    const refused = await post(app, Endpoints.SendMailForOtp, { Mobile: member.mobile });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBeDefined();
+
+    const other = await addMember(app);
+    const { code } = await mailedCode(other.mobile);
+    const wrong = code === '000000' ? '111111' : '000000';
+    await app.database.db
+      .insertInto('member_counters')
+      .values({ staff_id: other.id, kind: 'code-failure', window_start: now(), count: 8 })
+      .execute();
+    expect((await verify(other.mobile, wrong)).statusCode).toBe(429);
+    expect((await verify(other.mobile, code)).statusCode).toBe(429);
+  });
+
+  it('answers "NOT EXIST" for unknown numbers and members who have a password', async () => {
+    const member = await signedIn(app, Roles.Journalist);
+    for (const mobile of ['0000000000', member.mobile]) {
+      expect((await post(app, Endpoints.SendMailForOtp, { Mobile: mobile })).json()).toBe(Answers.NotExist);
+      expect((await verify(mobile, '123456')).json()).toBe(Answers.NotExist);
+    }
+  });
+
+  it('ends the sessions of a member when their password is set', async () => {
+    const member = await addMember(app);
+    const { code } = await mailedCode(member.mobile);
+    await verify(member.mobile, code);
+    // A session started before the password existed (for instance by the command-line tool's data).
+    await app.database.db
+      .insertInto('sessions')
+      .values({ id_hash: 'x'.repeat(64), staff_id: member.id, created_at: now(), last_seen_at: now() })
+      .execute();
+    await setPassword(member.mobile, 'long enough', code);
+    const left = await app.database.db.selectFrom('sessions').select('id_hash').where('staff_id', '=', member.id).execute();
+    expect(left).toEqual([]);
+  });
+});

@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Answers, Endpoints, Roles } from '../../app/src/app/core/contract.ts';
+import { later, now } from '../src/db/time.ts';
+import { absoluteLimitMs, idleLimitMs, sessionCookie } from '../src/plugins/app/sessions.ts';
+import { addMember, signedIn, testPassword } from './fixtures.ts';
+import { build, form, get, post, type TestApp } from './helper.ts';
+
+describe('SignIn, sessions and SignOut', () => {
+  let app: TestApp;
+
+  beforeAll(async () => {
+    app = await build({ MEMBER_SIGNIN_FAILURES_PER_HOUR: '3', RATE_SIGNIN_PER_MINUTE: '1000' });
+  });
+  afterAll(() => app.close());
+
+  it('answers the member record and a session cookie with the expected attributes', async () => {
+    const member = await addMember(app, { roleId: Roles.SubEditor, password: testPassword, name: 'Ravi Kumar' });
+    const response = await post(app, Endpoints.SignIn, { Mobile: member.mobile, Password: testPassword });
+    expect(response.statusCode).toBe(200);
+    const [record] = response.json();
+    expect(record).toMatchObject({ ID: member.id, Name: 'Ravi Kumar', Mobile: member.mobile, Email: member.email, RoleID: 4 });
+    expect(record).not.toHaveProperty('Password');
+    expect(response.body).not.toContain('argon2');
+
+    const header = String(response.headers['set-cookie']);
+    expect(header).toMatch(/^__Host-sid=[A-Za-z0-9_-]{43};/);
+    for (const attribute of ['Max-Age=2592000', 'Path=/', 'HttpOnly', 'Secure', 'SameSite=Strict']) expect(header).toContain(attribute);
+    expect(header).not.toContain('Expires');
+  });
+
+  it.each([
+    ['an unknown number', '0000000000', testPassword],
+    ['a wrong password', undefined, 'wrong password'],
+    ['an empty password', undefined, ''],
+  ])('answers "NOT EXIST" for %s, without a cookie', async (_case, mobile, password) => {
+    const member = await addMember(app, { password: testPassword });
+    const response = await post(app, Endpoints.SignIn, { Mobile: mobile ?? member.mobile, Password: password });
+    expect(response.json()).toBe(Answers.NotExist);
+    expect(response.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('refuses a member without a password like a wrong one', async () => {
+    const member = await addMember(app);
+    expect((await post(app, Endpoints.SignIn, { Mobile: member.mobile, Password: '' })).json()).toBe(Answers.NotExist);
+  });
+
+  it('issues a new session id at every sign-in and ends the one it replaces', async () => {
+    const member = await signedIn(app, Roles.Journalist);
+    const again = await post(app, Endpoints.SignIn, { Mobile: member.mobile, Password: testPassword }, { cookie: member.cookie });
+    const renewed = again.cookies.find((c) => c.name === sessionCookie)!;
+    expect(`${renewed.name}=${renewed.value}`).not.toBe(member.cookie);
+    expect((await get(app, Endpoints.GettingRegList, { cookie: member.cookie })).statusCode).toBe(401);
+    expect((await get(app, Endpoints.GettingRegList, { cookie: `${renewed.name}=${renewed.value}` })).statusCode).toBe(200);
+  });
+
+  it('ends the session at SignOut', async () => {
+    const member = await signedIn(app, Roles.Editor);
+    const response = await post(app, Endpoints.SignOut, {}, { cookie: member.cookie });
+    expect(response.json()).toBe(Answers.Success);
+    expect(String(response.headers['set-cookie'])).toMatch(/__Host-sid=;.*Max-Age=0/);
+    expect((await get(app, Endpoints.GettingRegList, { cookie: member.cookie })).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['idle too long', { last_seen_at: later(now(), -idleLimitMs - 1000) }],
+    ['older than the absolute limit', { created_at: later(now(), -absoluteLimitMs - 1000) }],
+  ])('ends a session %s', async (_case, times) => {
+    const member = await signedIn(app, Roles.Editor);
+    await app.database.db.updateTable('sessions').set(times).where('staff_id', '=', member.id).execute();
+    expect((await get(app, Endpoints.GettingRegList, { cookie: member.cookie })).statusCode).toBe(401);
+    const left = await app.database.db.selectFrom('sessions').select('staff_id').where('staff_id', '=', member.id).execute();
+    expect(left).toEqual([]);
+  });
+
+  it('stores only a hash of the session id', async () => {
+    const member = await signedIn(app, Roles.Editor);
+    const value = member.cookie.split('=')[1]!;
+    const rows = await app.database.db.selectFrom('sessions').select('id_hash').where('staff_id', '=', member.id).execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]!.id_hash).not.toContain(value);
+  });
+
+  it('limits wrong passwords per member across client addresses, and keeps the count in the database', async () => {
+    const member = await addMember(app, { password: testPassword });
+    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
+      const response = await app.inject({ ...(await signInRequest(member.mobile, 'nope')), remoteAddress: address });
+      expect(response.json()).toBe(Answers.NotExist);
+    }
+    const blocked = await app.inject({ ...(await signInRequest(member.mobile, testPassword)), remoteAddress: '10.0.0.4' });
+    expect(blocked.statusCode).toBe(429);
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    const counted = await app.database.db.selectFrom('member_counters').select('count').where('staff_id', '=', member.id).executeTakeFirst();
+    expect(counted?.count).toBe(3);
+  });
+
+  it('limits sign-in requests per client address', async () => {
+    const limited = await build({ RATE_SIGNIN_PER_MINUTE: '2' });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push((await post(limited, Endpoints.SignIn, { Mobile: '1234567890', Password: 'x' })).statusCode);
+      expect(statuses).toEqual([200, 200, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  async function signInRequest(mobile: string, password: string) {
+    const { payload, headers } = await form({ Mobile: mobile, Password: password });
+    return { method: 'POST' as const, url: Endpoints.SignIn, payload, headers };
+  }
+
+  it('keeps the password hash out of every answer', async () => {
+    const editor = await signedIn(app, Roles.Editor);
+    const list = await get(app, Endpoints.GettingRegList, { cookie: editor.cookie });
+    expect(list.body).not.toMatch(/argon2|password_hash/i);
+    expect(list.json()[0]).not.toHaveProperty('Password');
+  });
+});
