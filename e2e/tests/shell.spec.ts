@@ -1,0 +1,69 @@
+import { expect, test, type BrowserContext } from '@playwright/test';
+import { Roles, type StaffRecord } from '../../app/src/app/core/contract';
+
+// The web build's Capacitor Preferences keeps each key in localStorage under this prefix.
+const stored = (context: BrowserContext, values: Record<string, string>) =>
+  context.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+  }, values);
+
+const journalist: StaffRecord = {
+  ID: 901,
+  Name: 'Suma Latha',
+  Mobile: '9440300001',
+  Email: 'suma.shell@korvana-e2e.in',
+  Address: 'Tenali',
+  RoleID: Roles.Journalist,
+  Image: '',
+  CreatedDate: '2026-01-05T10:00:00Z',
+};
+
+test.describe('the shell', () => {
+  test('a first start opens the welcome page as the root, without side menu, in the bundled Telugu font', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/firstpage$/);
+    await expect(page.locator('app-firstpage')).toBeVisible();
+    await expect(page.locator('ion-menu')).toHaveCount(0);
+
+    // Only a face the app bundles is loaded here; a system font would give none.
+    const loadedFaces = await page.evaluate(async () =>
+      (await document.fonts.load('16px "Noto Sans Telugu"', 'న్యూస్')).map((face) => `${face.family} ${face.status}`),
+    );
+    expect(loadedFaces).toContain('Noto Sans Telugu loaded');
+  });
+
+  test('once the welcome page was passed, the feed is the root', async ({ page, context }) => {
+    await stored(context, { AppCount: '1' });
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/folder$/);
+    await expect(page.locator('app-folder')).toBeVisible();
+    await expect(page.locator('ion-menu')).toHaveCount(0);
+  });
+
+  test.describe('on a wide screen', () => {
+    test.use({ viewport: { width: 1280, height: 800 } });
+
+    test("a stored journalist gets the journalist's menu beside the feed, and an entry opens as the root", async ({
+      page,
+      context,
+    }) => {
+      await stored(context, { AppCount: '1', logindetails: JSON.stringify(journalist) });
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/folder$/);
+
+      const menu = page.locator('ion-menu');
+      await expect(menu.locator('ion-item')).toHaveText(['Home', 'My News', 'Profile']);
+      await expect(menu.getByText('Journalist', { exact: true })).toBeVisible();
+      await expect(menu.getByText('Suma Latha')).toBeVisible();
+      await expect(menu.getByText('9440300001')).toBeVisible();
+      await expect(menu.locator('img.photo')).toHaveAttribute('src', 'assets/person.svg');
+      await expect(menu.getByText('Version 0.0.5')).toBeVisible();
+
+      await menu.locator('ion-item', { hasText: 'My News' }).click();
+      await expect(page).toHaveURL(/\/postlist$/);
+      await expect(page.locator('app-postlist')).toBeVisible();
+    });
+  });
+});
