@@ -1,0 +1,30 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import sharp from 'sharp';
+
+/** A plain JPEG of the given size, made fresh for the run. */
+export function jpeg(width: number, height: number, colour = { r: 183, g: 28, b: 28 }): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: colour } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+/** A toast with exactly this text is on screen. */
+export async function toast(page: Page, text: string): Promise<void> {
+  await expect(page.locator('ion-toast').getByText(text, { exact: true })).toBeVisible();
+}
+
+/** Picks a photo through the source sheet's "Gallery" and the browser's file chooser. */
+export async function attachPhoto(page: Page, control: Locator, content: Buffer): Promise<void> {
+  await control.click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByText('Select Image source')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles({ name: 'IMG_2031.jpg', mimeType: 'image/jpeg', buffer: content });
+}
+
+/** Opens a side-menu entry, as a tap on the menu button and then the entry would. */
+export async function openFromMenu(page: Page, title: string): Promise<void> {
+  await page.locator('ion-menu').evaluate((menu: HTMLElement & { open(): Promise<boolean> }) => menu.open());
+  await page.locator('ion-menu ion-item', { hasText: title }).click();
+}
