@@ -21,11 +21,29 @@ export function pushCertificate(): { certFile: string; keyFile: string } {
   const certFile = join(dir, 'cert.pem');
   const keyFile = join(dir, 'key.pem');
   if (!existsSync(certFile)) {
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2',
-      '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1',
-      '-keyout', keyFile, '-out', certFile,
-    ], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '2',
+        '-subj',
+        '/CN=localhost',
+        '-addext',
+        'subjectAltName=DNS:localhost,IP:127.0.0.1',
+        '-keyout',
+        keyFile,
+        '-out',
+        certFile,
+      ],
+      { stdio: 'ignore' },
+    );
   }
   return { certFile, keyFile };
 }
@@ -53,7 +71,15 @@ export class LocalPushEndpoint {
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
         try {
-          this.deliver(ece.decrypt(Buffer.concat(chunks), { version: 'aes128gcm', privateKey: this.keys, authSecret: this.auth.toString('base64url') }).toString('utf8'));
+          this.deliver(
+            ece
+              .decrypt(Buffer.concat(chunks), {
+                version: 'aes128gcm',
+                privateKey: this.keys,
+                authSecret: this.auth.toString('base64url'),
+              })
+              .toString('utf8'),
+          );
           response.writeHead(201).end();
         } catch {
           response.writeHead(400).end();

@@ -8,9 +8,27 @@ import { LocalPushEndpoint, type SubscriptionJson } from '../support/push-endpoi
 import { editorWithPassword, pastWelcome, registerWithPassword, signIn, type Member } from '../support/staff';
 
 // Numbers of their own, so other files sharing the service are not disturbed.
-const editor: Member = { name: 'Lakshmi Devi', mobile: '9440400001', email: 'lakshmi.road@korvana-e2e.in', address: 'Abids', password: 'Editor#Road2025' };
-const journalist: Member = { name: 'Ramesh Goud', mobile: '9440400002', email: 'ramesh.road@korvana-e2e.in', address: 'Malkajgiri', password: 'Journo#Road2025' };
-const subEditor: Member = { name: 'Swathi Reddy', mobile: '9440400003', email: 'swathi.road@korvana-e2e.in', address: 'Kukatpally', password: 'SubEd#Road2025' };
+const editor: Member = {
+  name: 'Lakshmi Devi',
+  mobile: '9440400001',
+  email: 'lakshmi.road@korvana-e2e.in',
+  address: 'Abids',
+  password: 'Editor#Road2025',
+};
+const journalist: Member = {
+  name: 'Ramesh Goud',
+  mobile: '9440400002',
+  email: 'ramesh.road@korvana-e2e.in',
+  address: 'Malkajgiri',
+  password: 'Journo#Road2025',
+};
+const subEditor: Member = {
+  name: 'Swathi Reddy',
+  mobile: '9440400003',
+  email: 'swathi.road@korvana-e2e.in',
+  address: 'Kukatpally',
+  password: 'SubEd#Road2025',
+};
 
 const filedHeadline = 'మల్కాజ్‌గిరిలో కొత్త బస్ షెల్టర్';
 const reviewedHeadline = 'మల్కాజ్‌గిరి స్టేషన్ వద్ద కొత్త బస్ షెల్టర్ ప్రారంభం';
@@ -55,7 +73,10 @@ function stubPushSubscription(json: SubscriptionJson): void {
     current = {
       endpoint: json.endpoint,
       expirationTime: null,
-      options: { userVisibleOnly: true, applicationServerKey: (options?.applicationServerKey ?? null) as ArrayBuffer | null },
+      options: {
+        userVisibleOnly: true,
+        applicationServerKey: (options?.applicationServerKey ?? null) as ArrayBuffer | null,
+      },
       toJSON: () => json,
       unsubscribe: async () => {
         current = null;
@@ -93,7 +114,11 @@ async function readerPage(browser: Browser): Promise<Reader> {
 /** Hands a push message to the reader's service worker, as the browser's push service would. */
 async function deliverPush(reader: Reader, data: string): Promise<void> {
   const origin = new URL(reader.page.url()).origin;
-  await reader.devtools.send('ServiceWorker.deliverPushMessage', { origin, registrationId: reader.registrationId(), data });
+  await reader.devtools.send('ServiceWorker.deliverPushMessage', {
+    origin,
+    registrationId: reader.registrationId(),
+    data,
+  });
 }
 
 /** The notifications the reader's browser shows, by body. */
@@ -120,7 +145,10 @@ function readerViews(storyId: unknown): number {
 
 /** Every story the signed-in member's service answer holds, fetched in their own browser. */
 function storiesSeenBy(page: Page): Promise<NewsItem[]> {
-  return page.evaluate((path) => fetch(path, { credentials: 'include' }).then((r) => r.json()), Endpoints.GettingNewsPosts);
+  return page.evaluate(
+    (path) => fetch(path, { credentials: 'include' }).then((r) => r.json()),
+    Endpoints.GettingNewsPosts,
+  );
 }
 
 const rowOf = (page: Page, headline: string) => page.locator('app-postlist ion-item', { hasText: headline });
@@ -179,7 +207,11 @@ test("a story's road: filed, approved, published with an advertisement, pushed a
   await expect(publish.getByText('Upload Advertisement Image')).toHaveCount(0);
   await publish.locator('ion-checkbox').click();
   await expect(publish.getByText('Width : 675px - Height : 80px')).toBeVisible();
-  await attachPhoto(editorPage, publish.getByText('Upload Advertisement Image'), await jpeg(1350, 160, { r: 20, g: 90, b: 160 }));
+  await attachPhoto(
+    editorPage,
+    publish.getByText('Upload Advertisement Image'),
+    await jpeg(1350, 160, { r: 20, g: 90, b: 160 }),
+  );
   const advert = publish.locator('.advertisement img');
   await expect(advert).toHaveAttribute('src', /\/pictures\/.+\.jpg$/);
   const advertAddress = await advert.getAttribute('src');
@@ -255,6 +287,8 @@ test('the editor deletes a story after confirming, and it leaves every list', as
   await selectSegment(page, 'పోస్ట్ లిస్ట్');
   await expect(page.locator('app-postlist')).not.toContainText(headline);
   expect((await storiesSeenBy(page)).map((item) => item.Title)).not.toContain(headline);
-  const anonymous = (await (await fetch(`${test.info().project.use.baseURL}${Endpoints.GettingNewsPosts}`)).json()) as NewsItem[];
+  const anonymous = (await (
+    await fetch(`${test.info().project.use.baseURL}${Endpoints.GettingNewsPosts}`)
+  ).json()) as NewsItem[];
   expect(anonymous.map((item) => item.Title)).not.toContain(headline);
 });

@@ -52,9 +52,16 @@ describe('fillDesk', () => {
     expect(first.allnewslist.map((item) => item.ID)).toEqual([2, 8]);
   });
 
-  it.each([[[]], ['NOT EXIST'], [undefined]])('an answer without stories for the desk (%j) empties the list', (empty) => {
-    expect(fillDesk(before, empty, { role: 2, id: 7 }, 1)).toEqual({ allnewslist: [], allnews: before.allnews, length: 0 });
-  });
+  it.each([[[]], ['NOT EXIST'], [undefined]])(
+    'an answer without stories for the desk (%j) empties the list',
+    (empty) => {
+      expect(fillDesk(before, empty, { role: 2, id: 7 }, 1)).toEqual({
+        allnewslist: [],
+        allnews: before.allnews,
+        length: 0,
+      });
+    },
+  );
 });
 
 describe('roles', () => {

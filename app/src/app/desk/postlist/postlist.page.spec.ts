@@ -10,7 +10,16 @@ import { PostlistPage } from './postlist.page';
 type Deferred = { resolve(answer: unknown): void; reject(failure: RequestFailure): void };
 
 function story(ID: number, StatusID: number, fields: Partial<NewsItem> = {}): NewsItem {
-  return { ID, StatusID, RID: 7, Title: `headline ${ID}`, Description: 'body', CreatedDate: '', ModifiedDate: '', ...fields };
+  return {
+    ID,
+    StatusID,
+    RID: 7,
+    Title: `headline ${ID}`,
+    Description: 'body',
+    CreatedDate: '',
+    ModifiedDate: '',
+    ...fields,
+  };
 }
 
 const failure: RequestFailure = { status: 500, statusText: '', url: '', message: '' };
@@ -48,7 +57,8 @@ describe('PostlistPage', () => {
   }
 
   const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
-  const rows = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item h3')].map((h) => h.textContent);
+  const rows = () =>
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item h3')].map((h) => h.textContent);
 
   beforeEach(() => {
     requests = [];
@@ -58,7 +68,10 @@ describe('PostlistPage', () => {
     const values = new Map<string, string>();
     TestBed.configureTestingModule({
       providers: [
-        { provide: KEY_VALUE_BACKEND, useValue: { get: async (k: string) => values.get(k) ?? null, set: async () => {}, remove: async () => {} } },
+        {
+          provide: KEY_VALUE_BACKEND,
+          useValue: { get: async (k: string) => values.get(k) ?? null, set: async () => {}, remove: async () => {} },
+        },
         {
           provide: GeneralService,
           useValue: {
@@ -71,7 +84,10 @@ describe('PostlistPage', () => {
             },
           },
         },
-        { provide: NavController, useValue: { navigateForward: async (...args: unknown[]) => void navigations.push(args) } },
+        {
+          provide: NavController,
+          useValue: { navigateForward: async (...args: unknown[]) => void navigations.push(args) },
+        },
         { provide: PHOTO_VIEWER, useValue: { show: async (url: string) => void shown.push(url) } },
       ],
     });
@@ -140,7 +156,11 @@ describe('PostlistPage', () => {
   it('shows the reporter photo, or the initial of the name', async () => {
     open(4);
     page.ionViewWillEnter();
-    await answer(0, [story(1, 1, { RImage: 'Images/r.jpg', Name: 'Ravi' }), story(2, 1, { RImage: '', Name: 'sita' }), story(3, 1, { RImage: null })]);
+    await answer(0, [
+      story(1, 1, { RImage: 'Images/r.jpg', Name: 'Ravi' }),
+      story(2, 1, { RImage: '', Name: 'sita' }),
+      story(3, 1, { RImage: null }),
+    ]);
     const avatars = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-avatar')];
     expect(avatars[0].querySelector('img')?.getAttribute('src')).toBe('https://news.test/Images/r.jpg');
     expect(avatars.slice(1).map((a) => a.textContent?.trim())).toEqual(['S', '']);
@@ -164,7 +184,7 @@ describe('PostlistPage', () => {
     open(4);
     page.ionViewWillEnter();
     await answer(0, [story(1, 1, { RImage: 'Images/r.jpg' })]);
-    (fixture.nativeElement as HTMLElement).querySelector<HTMLImageElement>('ion-avatar img')!.click();
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('ion-avatar button')!.click();
     expect(shown).toEqual(['https://news.test/Images/r.jpg']);
     expect(navigations).toHaveLength(1);
   });

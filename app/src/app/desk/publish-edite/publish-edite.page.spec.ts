@@ -64,7 +64,10 @@ describe('PublishEditePage', () => {
     const values = new Map<string, string>();
     TestBed.configureTestingModule({
       providers: [
-        { provide: KEY_VALUE_BACKEND, useValue: { get: async (k: string) => values.get(k) ?? null, set: async () => {}, remove: async () => {} } },
+        {
+          provide: KEY_VALUE_BACKEND,
+          useValue: { get: async (k: string) => values.get(k) ?? null, set: async () => {}, remove: async () => {} },
+        },
         {
           provide: GeneralService,
           useValue: {
@@ -81,7 +84,10 @@ describe('PublishEditePage', () => {
             },
           },
         },
-        { provide: NavController, useValue: { navigateForward: async (route: unknown) => void log.push(`forward ${route}`) } },
+        {
+          provide: NavController,
+          useValue: { navigateForward: async (route: unknown) => void log.push(`forward ${route}`) },
+        },
         {
           provide: PhotoProcedure,
           // A chain that ends in a successful upload, as the procedure reports it to its page.
@@ -92,7 +98,14 @@ describe('PublishEditePage', () => {
             },
           },
         },
-        { provide: ActivatedRoute, useValue: { get snapshot() { return { queryParamMap: convertToParamMap({ item: routeItem }) }; } } },
+        {
+          provide: ActivatedRoute,
+          useValue: {
+            get snapshot() {
+              return { queryParamMap: convertToParamMap({ item: routeItem }) };
+            },
+          },
+        },
       ],
     });
   });
@@ -122,7 +135,13 @@ describe('PublishEditePage', () => {
         [],
         { ...base, Role: 1, Image: 'Images/story.jpg', AdsImage: '', Status: '4' },
       ],
-      ['editor ticks without uploading', 1, {}, ['tick'], { ...base, Role: 1, Image: 'Images/story.jpg', AdsStatus: 1, AdsImage: '', Status: '4' }],
+      [
+        'editor ticks without uploading',
+        1,
+        {},
+        ['tick'],
+        { ...base, Role: 1, Image: 'Images/story.jpg', AdsStatus: 1, AdsImage: '', Status: '4' },
+      ],
       [
         'editor unticks after an upload',
         1,
@@ -203,7 +222,11 @@ describe('PublishEditePage', () => {
 
     it.each([
       ['another answer', (post: Post) => post.resolve('NOT EXIST'), ['dismiss']],
-      ['a failed request', (post: Post) => post.reject(failure), ['dismiss', 'toast Something went wrong. Please try again later.']],
+      [
+        'a failed request',
+        (post: Post) => post.reject(failure),
+        ['dismiss', 'toast Something went wrong. Please try again later.'],
+      ],
     ])('%s keeps the page and its edits, and sends no push', async (_case, settleWith, after) => {
       open(1);
       page.item.Title = 'edited';
@@ -231,7 +254,15 @@ describe('PublishEditePage', () => {
         },
       ]);
       expect(posts[0].form[1]).toEqual(['@Param1', '']);
-      const record = { ID: 31, Title: '<b>శీర్షిక</b>', Description: '', JournalistID: '7', Image: 'Images/story.jpg', Role: 1, Status: StatusID };
+      const record = {
+        ID: 31,
+        Title: '<b>శీర్షిక</b>',
+        Description: '',
+        JournalistID: '7',
+        Image: 'Images/story.jpg',
+        Role: 1,
+        Status: StatusID,
+      };
       expect(sent(posts[0])).toEqual(record);
       expect(Object.keys(sent(posts[0]))).toEqual(Object.keys(record));
 
@@ -254,11 +285,15 @@ describe('PublishEditePage', () => {
 
     it('shows an existing advertisement while its switch is on, and hides it when unticked', async () => {
       open(1, story({ AdsImage: 'Ads/old.jpg', AdsStatus: '1' }));
-      expect(element().querySelector<HTMLImageElement>('.advertisement img')?.getAttribute('src')).toBe('https://news.test/Ads/old.jpg');
+      expect(element().querySelector<HTMLImageElement>('.advertisement img')?.getAttribute('src')).toBe(
+        'https://news.test/Ads/old.jpg',
+      );
       expect(text()).toContain('Width : 675px - Height : 80px');
       expect(text()).toContain('Publish');
 
-      element().querySelector('ion-checkbox')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+      element()
+        .querySelector('ion-checkbox')!
+        .dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
       await settle();
       expect(page.checkvalue).toBe(0);
       expect(element().querySelector('.advertisement')).toBeNull();
@@ -271,13 +306,17 @@ describe('PublishEditePage', () => {
       expect(text()).toContain('Approve');
       expect(element().querySelector('.advertisement')).toBeNull();
 
-      element().querySelector('ion-checkbox')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+      element()
+        .querySelector('ion-checkbox')!
+        .dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
       await settle();
       expect(text()).toContain('Upload Advertisement Image');
 
       element().querySelector<HTMLButtonElement>('.story-photo')!.click();
       await settle();
-      expect(element().querySelector<HTMLImageElement>('.story-photo img')?.getAttribute('src')).toBe('https://news.test/Images/new.jpg');
+      expect(element().querySelector<HTMLImageElement>('.story-photo img')?.getAttribute('src')).toBe(
+        'https://news.test/Images/new.jpg',
+      );
     });
   });
 });

@@ -12,7 +12,16 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filled, sameCode } from '../../core/codes';
-import { Answers, Endpoints, Fields, Roles, StoryOperations, type Code, type NewsItem, type StaffRecord } from '../../core/contract';
+import {
+  Answers,
+  Endpoints,
+  Fields,
+  Roles,
+  StoryOperations,
+  type Code,
+  type NewsItem,
+  type StaffRecord,
+} from '../../core/contract';
 import { GeneralService } from '../../core/general.service';
 import { LocalStore, StoreKeys } from '../../core/local-store';
 import { decodeParam } from '../../core/route-params';
@@ -25,7 +34,18 @@ const SomethingWentWrong = 'Something went wrong. Please try again later.';
 @Component({
   selector: 'app-publish-edite',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonTextarea, IonCheckbox, IonFooter, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonTextarea,
+    IonCheckbox,
+    IonFooter,
+    IonButton,
+  ],
   templateUrl: './publish-edite.page.html',
   styleUrl: './publish-edite.page.scss',
 })
@@ -73,12 +93,17 @@ export class PublishEditePage implements PhotoHost {
       return;
     }
     void this.general.present();
-    const details = reviewSubmission({ ...this.edits(title, description), ImagePath1: this.ImagePath1, checkvalue: this.checkvalue });
+    const details = reviewSubmission({
+      ...this.edits(title, description),
+      ImagePath1: this.ImagePath1,
+      checkvalue: this.checkvalue,
+    });
     this.send(details, StoryOperations.Review, () => {
       void this.general.presentToast('మీ యొక్క పోస్ట్ విజయవంతం.');
       void this.nav.navigateForward(['/postlist']);
       // The push goes out only for a publication; its answer comes after this page was left.
-      if (this.publishes) this.general.PostData(Endpoints.SendNotification, [[Fields.title, title]]).subscribe(() => undefined);
+      if (this.publishes)
+        this.general.PostData(Endpoints.SendNotification, [[Fields.title, title]]).subscribe(() => undefined);
     });
   }
 

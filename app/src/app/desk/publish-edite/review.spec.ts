@@ -14,7 +14,11 @@ const story = (fields: Partial<NewsItem>): NewsItem => ({
 
 describe('reviewStart', () => {
   it.each([
-    ['photo, no advertisement', { Image: 'Images/a.jpg', AdsImage: '', AdsStatus: 1 }, ['Images/a.jpg', '', undefined, false]],
+    [
+      'photo, no advertisement',
+      { Image: 'Images/a.jpg', AdsImage: '', AdsStatus: 1 },
+      ['Images/a.jpg', '', undefined, false],
+    ],
     ['no photo fields at all', {}, ['', '', undefined, false]],
     ['null pictures', { Image: null, AdsImage: null, AdsStatus: null }, ['', '', undefined, false]],
     ['advertisement on, as text', { AdsImage: 'Ads/b.jpg', AdsStatus: '1' }, ['', 'Ads/b.jpg', '1', true]],

@@ -27,7 +27,10 @@ export function adShown(checkvalue: Code | undefined): boolean {
 }
 
 /** The toast for a headline or text that cannot be sent; the headline is checked first. */
-export function reviewProblem(title: string | null | undefined, description: string | null | undefined): string | undefined {
+export function reviewProblem(
+  title: string | null | undefined,
+  description: string | null | undefined,
+): string | undefined {
   if (!filled(title)) return 'Please Enter Title.';
   if (!filled(description)) return 'Please Enter Description.';
   return undefined;
