@@ -36,19 +36,25 @@ export class Push {
     this.senders.push(sender);
   }
 
-  async announce(title: string, senderId: number | null): Promise<Notification> {
+  /** Records the announcement and starts its delivery; resolves once it is recorded. */
+  announce(title: string, senderId: number | null): Promise<Notification> {
+    const recorded = this.record(title, senderId);
+    const delivery: Promise<void> = recorded
+      .then((notification) => this.deliver(notification))
+      .catch((error: unknown) => this.log.error({ err: error }, 'push delivery failed'))
+      .finally(() => this.pending.delete(delivery));
+    this.pending.add(delivery);
+    return recorded;
+  }
+
+  private async record(title: string, senderId: number | null): Promise<Notification> {
     const createdAt = now();
     const row = await this.db
       .insertInto('notifications')
       .values({ title, sender_id: senderId, created_at: createdAt, sent_at: null })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const notification = { id: Number(row.id), title, senderId, createdAt };
-    const delivery = this.deliver(notification)
-      .catch((error: unknown) => this.log.error({ err: error, notification: notification.id }, 'push delivery failed'))
-      .finally(() => this.pending.delete(delivery));
-    this.pending.add(delivery);
-    return notification;
+    return { id: Number(row.id), title, senderId, createdAt };
   }
 
   /** Resolves once every delivery started so far has ended. */

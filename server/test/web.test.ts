@@ -1,0 +1,145 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Answers, Endpoints, Statuses } from '../../app/src/app/core/contract.ts';
+import { openDatabase } from '../src/db/open.ts';
+import { StaffRepository } from '../src/plugins/app/staff.ts';
+import { StoryRepository } from '../src/plugins/app/stories.ts';
+import { addMember } from './fixtures.ts';
+import { build, get, post, type TestApp } from './helper.ts';
+
+describe('the web front', () => {
+  let app: TestApp;
+  const appOrigin = 'capacitor://localhost';
+
+  beforeAll(async () => {
+    app = await build({ APP_ORIGINS: `${appOrigin},https://localhost` });
+  });
+  afterAll(() => app.close());
+
+  const signOut = (headers: Record<string, string>) => post(app, Endpoints.SignOut, {}, { headers });
+
+  it.each([
+    ['no Origin (a native HTTP stack)', {}, 200],
+    ['its own origin', { origin: 'http://localhost:80', host: 'localhost:80' }, 200],
+    ['a configured app origin', { origin: appOrigin, 'sec-fetch-site': 'cross-site' }, 200],
+    ['another site', { origin: 'https://evil.example' }, 403],
+    ['the "null" origin', { origin: 'null' }, 403],
+    ['a cross-site fetch without Origin', { 'sec-fetch-site': 'cross-site' }, 403],
+  ])('a state-changing request from %s answers %i', async (_case, headers, status) => {
+    expect((await signOut(headers)).statusCode).toBe(status);
+  });
+
+  it('allows credentials for the configured app origins only, never "*"', async () => {
+    const fromApp = await get(app, Endpoints.GettingNewsPosts, { headers: { origin: appOrigin } });
+    expect(fromApp.headers['access-control-allow-origin']).toBe(appOrigin);
+    expect(fromApp.headers['access-control-allow-credentials']).toBe('true');
+    expect(String(fromApp.headers.vary)).toContain('Origin');
+    const other = await get(app, Endpoints.GettingNewsPosts, { headers: { origin: 'https://evil.example' } });
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+
+    const preflight = await app.inject({ method: 'OPTIONS', url: `/${Endpoints.SignIn}`, headers: { origin: appOrigin, 'access-control-request-method': 'POST' } });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-methods']).toContain('POST');
+    const refused = await app.inject({ method: 'OPTIONS', url: `/${Endpoints.SignIn}`, headers: { origin: 'https://evil.example' } });
+    expect(refused.statusCode).toBe(403);
+  });
+
+  it.each([
+    ['JSON', 'application/json', '{"Mobile":"1234567890","Password":"x"}'],
+    ['plain text', 'text/plain', 'Mobile=1234567890'],
+    ['a URL-encoded form', 'application/x-www-form-urlencoded', 'Mobile=1234567890&Password=x'],
+  ])('answers 415 to a body sent as %s', async (_case, type, payload) => {
+    const response = await app.inject({ method: 'POST', url: Endpoints.SignIn, headers: { 'content-type': type }, payload });
+    expect(response.statusCode).toBe(415);
+  });
+
+  it('answers 400 to an over-long field and 413 to too many fields', async () => {
+    expect((await post(app, Endpoints.SignIn, { Mobile: '1'.repeat(21), Password: 'x' })).statusCode).toBe(400);
+    const many = Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`f${i}`, 'x']));
+    expect((await post(app, Endpoints.SignIn, many)).statusCode).toBe(413);
+  });
+
+  it('sends the security headers', async () => {
+    const response = await get(app, Endpoints.GettingNewsPosts);
+    expect(response.headers['strict-transport-security']).toMatch(/max-age=\d+/);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBeDefined();
+    const csp = String(response.headers['content-security-policy']);
+    for (const directive of ["script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:", "frame-ancestors 'none'"]) {
+      expect(csp).toContain(directive);
+    }
+    expect(csp).not.toContain('upgrade-insecure-requests');
+  });
+
+  it('answers unknown API paths with a JSON 404 and, without a built app, pages with 503', async () => {
+    const unknown = await get(app, '/api/Values/Nothing');
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.json()).toEqual({ message: 'Not found' });
+    const page = await get(app, '/folder');
+    expect(page.statusCode).toBe(503);
+    expect(page.body).toMatch(/build/i);
+  });
+
+  it('notices stories written by another process', async () => {
+    const other = await openDatabase({ dataDir: app.dataDir, databaseUrl: app.config.databaseUrl });
+    try {
+      const before = (await get(app, Endpoints.GettingNewsPosts)).json();
+      const author = await new StaffRepository(other).insert({ name: 'Outside', mobile: '9123456780', email: 'o@example.org', address: 'A', roleId: 2 });
+      await new StoryRepository(other).insert({ title: 'బయటి', description: 'd', image: '', statusId: Statuses.Published, authorId: author });
+      // PostgreSQL is polled, at most every two seconds.
+      if (app.config.databaseUrl) await new Promise((resolve) => setTimeout(resolve, 2100));
+      const after = (await get(app, Endpoints.GettingNewsPosts)).json();
+      expect(after).toHaveLength(before.length + 1);
+      expect(after[0]).toMatchObject({ Title: 'బయటి', Name: 'Outside' });
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('serving the built app', () => {
+  let app: TestApp;
+
+  beforeAll(async () => {
+    const probe = await build();
+    const appDir = join(probe.dataDir, '..', `app-${Date.now()}`);
+    await probe.close();
+    mkdirSync(join(appDir, 'assets'), { recursive: true });
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Korvana</title>');
+    writeFileSync(join(appDir, 'main-ABCDEF12.js'), 'console.log(1)');
+    writeFileSync(join(appDir, 'sw.js'), 'self');
+    writeFileSync(join(appDir, 'assets', 'logo.png'), 'png');
+    app = await build({ APP_DIR: appDir });
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ['/', 200, 'no-cache', /Korvana/],
+    ['/folder', 200, 'no-cache', /Korvana/],
+    ['/main-ABCDEF12.js', 200, 'public, max-age=31536000, immutable', /console/],
+    ['/sw.js', 200, 'no-cache', /self/],
+    ['/assets/logo.png', 200, 'public, max-age=3600', /png/],
+  ])('GET %s answers %i with Cache-Control %s', async (url, status, cacheControl, body) => {
+    const response = await app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['cache-control']).toBe(cacheControl);
+    expect(response.body).toMatch(body);
+  });
+
+  it('serves stored pictures under /uploads/ and answers a missing one 404', async () => {
+    mkdirSync(join(app.dataDir, 'uploads', 'story'), { recursive: true });
+    writeFileSync(join(app.dataDir, 'uploads', 'story', 'p.jpg'), 'jpeg');
+    const picture = await app.inject({ method: 'GET', url: '/uploads/story/p.jpg' });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['cache-control']).toContain('immutable');
+    expect((await app.inject({ method: 'GET', url: '/uploads/story/none.jpg' })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: '/uploads/%2e%2e/newsroom.sqlite' })).body).not.toContain('SQLite format');
+  });
+
+  it('still answers the API', async () => {
+    await addMember(app);
+    expect((await get(app, Endpoints.GettingNewsPosts)).json()).toEqual([]);
+    expect((await post(app, Endpoints.SignOut, {})).json()).toBe(Answers.Success);
+  });
+});
