@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Answers, Endpoints, Fields, Roles, StaffOperations } from '../../../app/src/app/core/contract.ts';
 import { isUniqueViolation } from '../db/open.ts';
-import type { StaffMember } from '../plugins/app/staff.ts';
+import { emailPattern, mobilePattern, type StaffMember } from '../plugins/app/staff.ts';
 import { answer, errors, Refusals, statusSchema } from './answers.ts';
 import { formSchema, keySchema, oneRecord, parseJsonFields, perMinute } from './forms.ts';
 import { passwordMarker, staffRecord, staffRecordSchema } from './records.ts';
@@ -13,8 +13,8 @@ const staffSubmissionSchema = {
   properties: {
     ID: keySchema,
     Name: text(201),
-    Mobile: { type: 'string', pattern: '^[0-9]{10}$' },
-    Email: { type: 'string', maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' },
+    Mobile: { type: 'string', pattern: mobilePattern },
+    Email: { type: 'string', maxLength: 254, pattern: emailPattern },
     RoleId: keySchema,
     Address: text(100),
     Image: { type: ['string', 'null'], maxLength: 300 },

@@ -1,0 +1,75 @@
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { Roles } from '../../app/src/app/core/contract.ts';
+import { loadConfig } from './config.ts';
+import { isUniqueViolation, openDatabase, type Database } from './db/open.ts';
+import { fillDemo } from './demo/fill.ts';
+import { emailPattern, mobilePattern, StaffRepository } from './plugins/app/staff.ts';
+import { uploadsPrefix } from './plugins/app/pictures.ts';
+
+const usage = `Usage:
+  npm run newsroom -- add-editor --name "First Last" --mobile 9876543210 --email editor@example.org [--address Town]
+      Registers the editor, without a password: they set it at their first sign-in in the app.
+  npm run newsroom -- demo
+      Fills an empty newsroom with a few published demo stories.`;
+
+/** A refusal meant for the person at the terminal. */
+export class CliError extends Error {}
+
+export async function addEditor(
+  database: Database,
+  options: { name?: string; mobile?: string; email?: string; address?: string },
+): Promise<string> {
+  const name = options.name?.trim() ?? '';
+  const mobile = options.mobile?.trim() ?? '';
+  const email = options.email?.trim() ?? '';
+  if (name === '' || name.length > 201) throw new CliError('--name is required (at most 201 characters).');
+  if (!new RegExp(mobilePattern).test(mobile)) throw new CliError('--mobile must be ten digits.');
+  if (email.length > 254 || !new RegExp(emailPattern).test(email)) throw new CliError('--email must be an e-mail address.');
+  const staff = new StaffRepository(database);
+  const clash = await staff.clash({ mobile, email });
+  if (clash) throw new CliError(`A staff member with this ${clash === 'mobile' ? 'mobile number' : 'e-mail address'} exists already.`);
+  try {
+    await staff.insert({ name, mobile, email, address: options.address?.trim() ?? '', roleId: Roles.Editor });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new CliError('A staff member with this mobile number or e-mail address exists already.');
+    throw error;
+  }
+  return `Editor ${name} (${mobile}) registered. They sign in with this number in the app; the code goes to ${email}.`;
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [command, ...rest] = argv;
+  if (command !== 'add-editor' && command !== 'demo') {
+    console.error(usage);
+    return command === undefined || command === 'help' || command === '--help' ? 0 : 2;
+  }
+  const config = loadConfig();
+  const database = await openDatabase(config);
+  try {
+    if (command === 'add-editor') {
+      const { values } = parseArgs({
+        args: rest,
+        options: { name: { type: 'string' }, mobile: { type: 'string' }, email: { type: 'string' }, address: { type: 'string' } },
+      });
+      console.log(await addEditor(database, values));
+    } else {
+      const result = await fillDemo(database, join(config.dataDir, uploadsPrefix));
+      console.log(result.filled ? `Added ${result.stories} published demo stories by ${result.author}.` : `Nothing added: ${result.reason}.`);
+    }
+    return 0;
+  } catch (error) {
+    if (error instanceof CliError || (error instanceof TypeError && 'code' in error)) {
+      console.error(error.message);
+      return 1;
+    }
+    throw error;
+  } finally {
+    await database.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = await main(process.argv.slice(2));
+}

@@ -1,0 +1,44 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { Roles, Statuses } from '../../../app/src/app/core/contract.ts';
+import type { Database } from '../db/open.ts';
+import { Pictures } from '../plugins/app/pictures.ts';
+import { StaffRepository } from '../plugins/app/staff.ts';
+import { StoryRepository } from '../plugins/app/stories.ts';
+import { demoAuthor, demoStories } from './stories.ts';
+import { advertisementPicture, storyPicture } from './pictures.ts';
+
+export type DemoResult = { filled: false; reason: string } | { filled: true; stories: number; author: string };
+
+/** Fills an empty newsroom with published demo stories by a demo reporter; a newsroom with stories is left alone. */
+export async function fillDemo(database: Database, uploadsFolder: string): Promise<DemoResult> {
+  const stories = new StoryRepository(database);
+  const existing = await database.db.selectFrom('stories').select('id').limit(1).execute();
+  if (existing.length > 0) return { filled: false, reason: 'the newsroom already has stories' };
+
+  const staff = new StaffRepository(database);
+  const pictures = new Pictures(database.db, uploadsFolder);
+  const authorId =
+    (await staff.byMobile(demoAuthor.mobile))?.id ?? (await staff.insert({ ...demoAuthor, roleId: Roles.Journalist }));
+
+  const store = async (kind: 'story' | 'ad', name: string, content: Buffer) => {
+    const file = pictures.fileOf(kind, name);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, content);
+    const path = pictures.pathOf(kind, name);
+    if (!(await pictures.isIssued(path, kind))) await pictures.issue(path, kind, null);
+    return path;
+  };
+
+  // Oldest first, so the first story of the list is the newest in the feed.
+  for (const [index, story] of [...demoStories.entries()].reverse()) {
+    const image = story.picture ? await store('story', `demo-${index + 1}.jpg`, await storyPicture(story.picture, index)) : '';
+    const fields = { title: story.title, description: story.description, image, statusId: Statuses.Published };
+    const id = await stories.insert({ ...fields, authorId });
+    if (story.advertisement) {
+      const adsImage = await store('ad', 'demo-advertisement.jpg', await advertisementPicture());
+      await stories.change(id, { ...fields, adsStatus: 1, adsImage });
+    }
+  }
+  return { filled: true, stories: demoStories.length, author: demoAuthor.name };
+}
