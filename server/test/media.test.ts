@@ -7,7 +7,13 @@ import { signedIn } from './fixtures.ts';
 import { build, get, post, type TestApp } from './helper.ts';
 
 /** Posts a file the way the app's uploader does: part `PostedFile`, a made-up type, and the `fileName` field. */
-async function upload(app: TestApp, path: string, content: Buffer, cookie?: string, partName: string = Fields.PostedFile) {
+async function upload(
+  app: TestApp,
+  path: string,
+  content: Buffer,
+  cookie?: string,
+  partName: string = Fields.PostedFile,
+) {
   const body = new FormData();
   body.append(partName, new Blob([new Uint8Array(content)], { type: 'multipart/form-data' }), '1700000000000.jpg');
   body.append(Fields.fileName, '1700000000000.jpg');
@@ -31,7 +37,12 @@ function cameraJpeg(width: number, height: number): Promise<Buffer> {
     .withMetadata({ orientation: 6 })
     .withExif({
       IFD0: { Make: 'FieldCam' },
-      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '16/1 18/1 2345/100', GPSLongitudeRef: 'E', GPSLongitude: '80/1 27/1 0/1' },
+      IFD3: {
+        GPSLatitudeRef: 'N',
+        GPSLatitude: '16/1 18/1 2345/100',
+        GPSLongitudeRef: 'E',
+        GPSLongitude: '80/1 27/1 0/1',
+      },
     })
     .toBuffer();
 }
@@ -107,13 +118,21 @@ describe('picture uploads', () => {
     const stored = readFileSync(join(app.pictures.folder, path.slice('uploads/'.length)));
     const after = await sharp(stored).metadata();
     // 2400 × 1200 turned upright is 1200 × 2400, then fitted within 2000 × 2000.
-    expect({ format: after.format, width: after.width, height: after.height }).toEqual({ format: 'jpeg', width: 1000, height: 2000 });
+    expect({ format: after.format, width: after.width, height: after.height }).toEqual({
+      format: 'jpeg',
+      width: 1000,
+      height: 2000,
+    });
     expect(after.exif).toBeUndefined();
     expect(after.xmp).toBeUndefined();
     expect(after.orientation).toBeUndefined();
     expect(stored.includes('FieldCam')).toBe(false);
 
-    const row = await app.database.db.selectFrom('uploads').selectAll().where('path', '=', path).executeTakeFirstOrThrow();
+    const row = await app.database.db
+      .selectFrom('uploads')
+      .selectAll()
+      .where('path', '=', path)
+      .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ kind: 'story', uploader_id: journalist.id });
 
     const served = await get(app, path);
@@ -123,13 +142,21 @@ describe('picture uploads', () => {
   });
 
   it('never enlarges a small picture and flattens transparency onto white', async () => {
-    const png = await sharp({ create: { width: 40, height: 30, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+    const png = await sharp({
+      create: { width: 40, height: 30, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    })
       .png()
       .toBuffer();
     const path: string = (await upload(app, Endpoints.User_Images, png, journalist.cookie)).json();
     expect(path.startsWith('uploads/staff/')).toBe(true);
-    const { data, info } = await sharp(join(app.pictures.folder, path.slice('uploads/'.length))).raw().toBuffer({ resolveWithObject: true });
-    expect({ width: info.width, height: info.height, channels: info.channels }).toEqual({ width: 40, height: 30, channels: 3 });
+    const { data, info } = await sharp(join(app.pictures.folder, path.slice('uploads/'.length)))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    expect({ width: info.width, height: info.height, channels: info.channels }).toEqual({
+      width: 40,
+      height: 30,
+      channels: 3,
+    });
     expect(Math.min(...data)).toBeGreaterThan(245);
   });
 
@@ -145,7 +172,11 @@ describe('picture uploads', () => {
     it.each([
       ['a text file', 422, async () => Buffer.from('Not a picture at all, only words.\n')],
       ['a truncated JPEG', 422, async () => cut(await cameraJpeg(400, 300))],
-      ['an SVG drawing', 422, async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>')],
+      [
+        'an SVG drawing',
+        422,
+        async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>'),
+      ],
       ['a file over UPLOAD_MAX_BYTES', 413, async () => Buffer.concat([photo, Buffer.alloc(300 * 1024)])],
     ])('%s answers %i', async (_what, status, content) => {
       const response = await upload(app, Endpoints.News_Image, await content(), journalist.cookie);
@@ -157,7 +188,10 @@ describe('picture uploads', () => {
 
     it('refuses a form whose file is not the PostedFile part, or that holds no file', async () => {
       expect((await upload(app, Endpoints.News_Image, photo, journalist.cookie, 'Photo')).statusCode).toBe(400);
-      expect((await post(app, Endpoints.News_Image, { PostedFile: 'uploads/story/x.jpg' }, { cookie: journalist.cookie })).statusCode).toBe(400);
+      expect(
+        (await post(app, Endpoints.News_Image, { PostedFile: 'uploads/story/x.jpg' }, { cookie: journalist.cookie }))
+          .statusCode,
+      ).toBe(400);
       expect(storedFiles(app)).toEqual(filesBefore);
       expect(await uploadRows(app)).toBe(rowsBefore);
     });
@@ -184,7 +218,11 @@ describe('picture uploads', () => {
     expect((await file('https://elsewhere.example/photo.jpg')).statusCode).toBe(400);
     const filed = await file(storyPhoto);
     expect(filed.json()).toBe(Answers.Success);
-    const stored = await app.database.db.selectFrom('stories').select('image').where('author_id', '=', journalist.id).execute();
+    const stored = await app.database.db
+      .selectFrom('stories')
+      .select('image')
+      .where('author_id', '=', journalist.id)
+      .execute();
     expect(stored).toEqual([{ image: storyPhoto }]);
   });
 });

@@ -26,7 +26,9 @@ export function readServiceAccount(file: string): ServiceAccount {
   }
   const { project_id, client_email, private_key } = parsed;
   if (typeof project_id !== 'string' || typeof client_email !== 'string' || typeof private_key !== 'string') {
-    throw new Error(`FCM_CREDENTIALS_FILE: ${file} is not a service-account key (project_id, client_email, private_key)`);
+    throw new Error(
+      `FCM_CREDENTIALS_FILE: ${file} is not a service-account key (project_id, client_email, private_key)`,
+    );
   }
   return { project_id, client_email, private_key };
 }
@@ -58,8 +60,13 @@ export class FcmSender implements PushSender {
   async send(notification: Notification): Promise<void> {
     const response = await fetch(this.sendUrl, {
       method: 'POST',
-      headers: { authorization: `Bearer ${await this.accessToken()}`, 'content-type': 'application/json; charset=utf-8' },
-      body: JSON.stringify({ message: { topic: PushTopic, notification: { title: AppName, body: notification.title } } }),
+      headers: {
+        authorization: `Bearer ${await this.accessToken()}`,
+        'content-type': 'application/json; charset=utf-8',
+      },
+      body: JSON.stringify({
+        message: { topic: PushTopic, notification: { title: AppName, body: notification.title } },
+      }),
       signal: AbortSignal.timeout(requestTimeoutMs),
     });
     if (!response.ok) {

@@ -1,0 +1,104 @@
+import { execFileSync } from 'node:child_process';
+import { createECDH, randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import {
+  createServer as createHttpServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import ece from 'http_ece';
+
+/** A self-signed certificate for 127.0.0.1, made with openssl in a folder of its own. */
+export function selfSignedCertificate(): { cert: Buffer; key: Buffer } {
+  const dir = mkdtempSync(join(tmpdir(), 'korvana-cert-'));
+  try {
+    // prettier-ignore
+    execFileSync('openssl', [
+      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
+      '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
+      '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
+    ], { stdio: 'ignore' });
+    return { cert: readFileSync(join(dir, 'cert.pem')), key: readFileSync(join(dir, 'key.pem')) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export type Received = { path: string; headers: IncomingHttpHeaders; body: Buffer };
+
+/** What the stub answers a request with; `wait` holds the answer back until its promise settles. */
+export type Answer = { status: number; body?: string; wait?: () => Promise<unknown> };
+
+/** An HTTP(S) server on 127.0.0.1 that records every request and answers as told. */
+export class StubServer {
+  readonly received: Received[] = [];
+  inFlight = 0;
+  mostInFlight = 0;
+  private readonly server: ReturnType<typeof createHttpServer>;
+  private readonly arrivals: Array<() => void> = [];
+
+  constructor(answer: (request: Received) => Answer, tls?: { cert: Buffer; key: Buffer }) {
+    const handle = (request: IncomingMessage, response: ServerResponse) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', async () => {
+        const received = { path: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks) };
+        this.received.push(received);
+        this.inFlight += 1;
+        this.mostInFlight = Math.max(this.mostInFlight, this.inFlight);
+        this.arrivals.splice(0).forEach((notify) => notify());
+        const { status, body, wait } = answer(received);
+        await wait?.();
+        this.inFlight -= 1;
+        response.writeHead(status, { 'content-type': 'application/json' }).end(body ?? '');
+      });
+    };
+    this.server = tls ? createHttpsServer(tls, handle) : createHttpServer(handle);
+  }
+
+  async start(): Promise<string> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    const { port } = this.server.address() as AddressInfo;
+    return `${'cert' in this.server ? 'https' : 'http'}://127.0.0.1:${port}`;
+  }
+
+  /** Resolves once `count` requests have arrived in all. */
+  async arrived(count: number): Promise<void> {
+    while (this.received.length < count) await new Promise<void>((resolve) => this.arrivals.push(resolve));
+  }
+
+  stop(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+/** A browser's side of a push subscription: its keys, and decryption of what the push service carried. */
+export class Subscriber {
+  private readonly keys = createECDH('prime256v1');
+  private readonly auth = randomBytes(16);
+
+  constructor() {
+    this.keys.generateKeys();
+  }
+
+  /** The subscription's JSON text, as the web build registers it. */
+  token(endpoint: string): string {
+    return JSON.stringify({
+      endpoint,
+      expirationTime: null,
+      keys: { p256dh: this.keys.getPublicKey().toString('base64url'), auth: this.auth.toString('base64url') },
+    });
+  }
+
+  decrypt(body: Buffer): string {
+    return ece
+      .decrypt(body, { version: 'aes128gcm', privateKey: this.keys, authSecret: this.auth.toString('base64url') })
+      .toString('utf8');
+  }
+}
