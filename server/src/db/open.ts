@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import { migrations } from '../migrations/index.ts';
 import type { DB } from './schema.ts';
@@ -100,7 +100,12 @@ async function migrate(database: Database): Promise<void> {
         ]),
       ),
   };
-  const { error } = await new Migrator({ db: database.db, provider }).migrateToLatest();
+  // The migrator looks for its tables in every schema unless told which one is ours.
+  const migrationTableSchema =
+    database.dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(database.db)).rows[0]?.schema
+      : undefined;
+  const { error } = await new Migrator({ db: database.db, provider, migrationTableSchema }).migrateToLatest();
   if (error) throw error;
 }
 
