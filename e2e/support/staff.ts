@@ -103,9 +103,10 @@ export async function signIn(page: Page, member: Pick<Member, 'mobile' | 'passwo
   await expect(page).toHaveURL(/\/folder/);
   await page.locator('app-folder ion-header img').filter({ visible: true }).dblclick();
   const login = page.locator('app-login');
-  await login.getByPlaceholder('Mobile Number').fill(member.mobile);
+  // The placeholder is on Ionic's host element as well as on its native field.
+  await login.locator('input[placeholder="Mobile Number"]').fill(member.mobile);
   await login.getByRole('button', { name: 'Proceed' }).click();
-  await login.getByPlaceholder('Password').fill(member.password);
+  await login.locator('input[placeholder="Password"]').fill(member.password);
   await login.getByRole('button', { name: 'SignIn' }).click();
   await expect(page.locator('ion-menu')).toHaveCount(1);
   await expect(page).toHaveURL(/\/folder/);
