@@ -1,7 +1,8 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Answers, Endpoints, Fields, Roles, Statuses, StoryOperations } from '../../app/src/app/core/contract.ts';
 import { signedIn } from './fixtures.ts';
 import { build, get, post, type TestApp } from './helper.ts';
@@ -197,6 +198,15 @@ describe('picture uploads', () => {
     });
   });
 
+  it('removes the stored file again when the picture cannot be recorded', async () => {
+    const filesBefore = storedFiles(app);
+    const issue = vi.spyOn(app.pictures, 'issue').mockRejectedValueOnce(new Error('database gone'));
+    const response = await upload(app, Endpoints.News_Image, photo, journalist.cookie);
+    issue.mockRestore();
+    expect(response.statusCode).toBe(500);
+    expect(storedFiles(app)).toEqual(filesBefore);
+  });
+
   it('accepts in a story only a story photo this service stored', async () => {
     const storyPhoto: string = (await upload(app, Endpoints.News_Image, photo, journalist.cookie)).json();
     const adPicture: string = (await upload(app, Endpoints.Admin_AdsImages, photo, editor.cookie)).json();
@@ -225,4 +235,19 @@ describe('picture uploads', () => {
       .execute();
     expect(stored).toEqual([{ image: storyPhoto }]);
   });
+});
+
+it('clears half-written pictures a crash left behind, and keeps whole ones', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvana-crash-'));
+  const folder = join(dataDir, 'uploads', 'story');
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, 'kept.jpg'), 'whole');
+  writeFileSync(join(folder, 'cut.jpg.partial'), 'half');
+  const app = await build({ DATA_DIR: dataDir });
+  try {
+    expect(readdirSync(folder)).toEqual(['kept.jpg']);
+  } finally {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });

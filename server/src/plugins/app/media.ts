@@ -85,7 +85,7 @@ async function reencode(content: Buffer): Promise<Buffer> {
   }
 }
 
-/** Temporary file, flushed, then renamed: a crash leaves the old state or the whole file, never a part. */
+/** Temporary file, flushed, then renamed: a crash leaves no file or the whole file, never a part. */
 async function writeDurably(file: string, content: Buffer): Promise<void> {
   const partial = `${file}${partialSuffix}`;
   try {
@@ -97,15 +97,17 @@ async function writeDurably(file: string, content: Buffer): Promise<void> {
       await handle.close();
     }
     await rename(partial, file);
+    // The rename itself is only durable once the folder is flushed.
+    const folder = await open(dirname(file), 'r');
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
   } catch (error) {
     await rm(partial, { force: true });
+    await rm(file, { force: true });
     throw error;
-  }
-  const folder = await open(dirname(file), 'r');
-  try {
-    await folder.sync();
-  } finally {
-    await folder.close();
   }
 }
 
