@@ -165,6 +165,7 @@ describe('Web Push delivery', () => {
 describe('Firebase topic message', () => {
   let firebase: StubServer;
   let credentialsDir: string;
+  let credentialsFile: string;
   let app: TestApp;
   let answer: Answer = { status: 200 };
 
@@ -173,7 +174,7 @@ describe('Firebase topic message', () => {
     const baseUrl = await firebase.start();
     credentialsDir = mkdtempSync(join(tmpdir(), 'korvana-fcm-'));
     const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-    const credentialsFile = join(credentialsDir, 'service-account.json');
+    credentialsFile = join(credentialsDir, 'service-account.json');
     writeFileSync(
       credentialsFile,
       JSON.stringify({
@@ -213,7 +214,7 @@ describe('Firebase topic message', () => {
     });
   });
 
-  it('refuses to start with a credentials file that is not a service-account key', async () => {
+  it('refuses to start with a credentials file that is not a service-account key, or a base URL that is none', async () => {
     const file = join(credentialsDir, 'wrong.json');
     writeFileSync(file, JSON.stringify({ project_id: 'x' }));
     await expect(build({ FCM_CREDENTIALS_FILE: file })).rejects.toThrow(/FCM_CREDENTIALS_FILE/);

@@ -79,6 +79,7 @@ export class FcmSender implements PushSender {
 export default fp(
   async (fastify) => {
     const { credentialsFile, baseUrl } = fastify.config.fcm;
+    if (credentialsFile !== '' && !URL.canParse(baseUrl)) throw new Error(`FCM_BASE_URL: "${baseUrl}" is not a URL`);
     const sender = credentialsFile === '' ? null : new FcmSender(baseUrl, readServiceAccount(credentialsFile));
     fastify.decorate('fcm', sender);
     if (sender) fastify.push.addSender(sender);
