@@ -45,13 +45,15 @@ function openSqlite(dataDir: string): Database {
   raw.pragma('foreign_keys = ON');
   raw.pragma('synchronous = NORMAL');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: raw }) });
+  // Prepared once: preparing it at every feed request costs more than running it.
+  const dataVersion = raw.prepare('PRAGMA data_version').pluck();
   let seen = -1;
   let written = false;
   return {
     db,
     dialect: 'sqlite',
     mayHaveChanged() {
-      const version = raw.pragma('data_version', { simple: true }) as number;
+      const version = dataVersion.get() as number;
       if (version === seen && !written) return false;
       seen = version;
       written = false;

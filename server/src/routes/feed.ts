@@ -8,13 +8,15 @@ const feed: FastifyPluginAsync = async (fastify) => {
   fastify.get(
     Endpoints.GettingNewsPosts,
     { schema: { response: { 200: { type: 'array', items: newsItemSchema } } } },
-    async (request, reply) => {
+    (request, reply) => {
       const member = request.staff;
       if (member) {
         reply.header('Cache-Control', 'private, no-store');
-        return (await fastify.stories.forStaff(member, fastify.config.feedLimit)).map(newsItem);
+        return fastify.stories.forStaff(member, fastify.config.feedLimit).then((stories) => stories.map(newsItem));
       }
-      return sendCached(request, reply, await fastify.feed.current());
+      // Served without a promise while the cached answer is current: this is the busiest route.
+      const fresh = fastify.feed.fresh();
+      return fresh ? sendCached(request, reply, fresh) : fastify.feed.current().then((answer) => sendCached(request, reply, answer));
     },
   );
 };

@@ -34,6 +34,8 @@ export class FeedCache {
   private answer: FeedAnswer | undefined;
   private revision = -1;
   private building: Promise<FeedAnswer> | undefined;
+  /** Set when a write may have happened; the next build then compares revisions. */
+  private stale = true;
 
   constructor(
     private readonly database: Database,
@@ -41,13 +43,26 @@ export class FeedCache {
     private readonly limit: number,
   ) {}
 
+  /** The answer when nothing may have changed since it was built; else undefined: ask `current`. */
+  fresh(): FeedAnswer | undefined {
+    if (this.database.mayHaveChanged()) this.stale = true;
+    return this.stale ? undefined : this.answer;
+  }
+
   async current(): Promise<FeedAnswer> {
-    if (this.answer && !this.database.mayHaveChanged()) return this.answer;
-    this.building ??= this.rebuild().finally(() => (this.building = undefined));
+    const answer = this.fresh();
+    if (answer) return answer;
+    this.building ??= this.rebuild()
+      .catch((error: unknown) => {
+        this.stale = true;
+        throw error;
+      })
+      .finally(() => (this.building = undefined));
     return this.building;
   }
 
   private async rebuild(): Promise<FeedAnswer> {
+    this.stale = false;
     // Read the revision first: a write landing while we build then leaves it moved.
     const revision = await currentRevision(this.database.db);
     if (this.answer && revision === this.revision) return this.answer;

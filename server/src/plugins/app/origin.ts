@@ -12,7 +12,8 @@ export default fp(
   async (fastify) => {
     const appOrigins = new Set(fastify.config.appOrigins);
 
-    fastify.addHook('onRequest', async (request, reply) => {
+    // A callback hook: it runs on every request, and a promise per request shows in the feed's speed.
+    fastify.addHook('onRequest', (request, reply, done) => {
       const origin = request.headers.origin;
       reply.header('Vary', 'Origin');
       const fromApp = origin !== undefined && appOrigins.has(origin);
@@ -20,9 +21,10 @@ export default fp(
         reply.header('Access-Control-Allow-Origin', origin);
         reply.header('Access-Control-Allow-Credentials', 'true');
       }
-      if (safeMethods.has(request.method) || fromApp) return;
+      if (safeMethods.has(request.method) || fromApp) return done();
       const crossSite = origin !== undefined ? origin !== ownOrigin(request) : request.headers['sec-fetch-site'] === 'cross-site';
       if (crossSite) return refuse(reply);
+      done();
     });
 
     fastify.options('/api/*', async (request, reply) => {

@@ -87,11 +87,16 @@ export default fp(
     fastify.decorate('sessions', sessions);
     fastify.decorateRequest('staff', null);
 
-    fastify.addHook('onRequest', async (request) => {
+    // Readers carry no cookie: their requests pass without a promise or a query.
+    fastify.addHook('onRequest', (request, _reply, done) => {
       const id = request.cookies[sessionCookie];
-      if (!id || !isApi(request)) return;
-      const staffId = await sessions.memberOf(id);
-      if (staffId !== undefined) request.staff = (await fastify.staff.byId(staffId)) ?? null;
+      if (!id || !isApi(request)) return done();
+      sessions
+        .memberOf(id)
+        .then(async (staffId) => {
+          if (staffId !== undefined) request.staff = (await fastify.staff.byId(staffId)) ?? null;
+        })
+        .then(() => done(), done);
     });
 
     fastify.decorate('requireStaff', (roles?: readonly number[]): AccessCheck => {

@@ -1,0 +1,21 @@
+/** The part of autocannon's options and results the benchmark uses (the package ships no types). */
+declare module 'autocannon' {
+  type Request = { method?: string; path?: string; headers?: Record<string, string>; body?: string | Buffer };
+  namespace autocannon {
+    type Options = {
+      url: string;
+      duration?: number;
+      connections?: number;
+      method?: string;
+      headers?: Record<string, string>;
+      requests?: { setupRequest?: (request: Request) => Request }[];
+    };
+    type Result = {
+      requests: { average: number };
+      latency: { p99: number };
+      non2xx: number;
+    };
+  }
+  function autocannon(options: autocannon.Options): Promise<autocannon.Result>;
+  export default autocannon;
+}
