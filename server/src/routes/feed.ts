@@ -22,13 +22,14 @@ const feed: FastifyPluginAsync = async (fastify) => {
 };
 
 function sendCached(request: FastifyRequest, reply: FastifyReply, cached: FeedAnswer) {
-  reply.header('ETag', cached.etag).header('Cache-Control', 'no-cache').header('Vary', 'Origin, Accept-Encoding, Cookie');
+  reply.headers({ ETag: cached.etag, 'Cache-Control': 'no-cache', Vary: 'Origin, Accept-Encoding, Cookie' });
   if (matches(request.headers['if-none-match'], cached.etag)) return reply.code(304).send();
   const encoding = preferredEncoding(request.headers['accept-encoding']);
-  reply.type('application/json; charset=utf-8');
-  if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
-  return reply.send(encoding === 'br' ? cached.br : encoding === 'gzip' ? cached.gzip : cached.plain);
+  if (encoding === 'identity') return reply.type(json).send(cached.plain);
+  return reply.headers({ 'Content-Type': json, 'Content-Encoding': encoding }).send(encoding === 'br' ? cached.br : cached.gzip);
 }
+
+const json = 'application/json; charset=utf-8';
 
 function matches(ifNoneMatch: string | undefined, etag: string): boolean {
   if (!ifNoneMatch) return false;
