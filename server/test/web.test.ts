@@ -133,6 +133,7 @@ describe('serving the built app', () => {
     const picture = await app.inject({ method: 'GET', url: '/uploads/story/p.jpg' });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['cache-control']).toContain('immutable');
+    expect(picture.headers['cross-origin-resource-policy']).toBe('cross-origin');
     expect((await app.inject({ method: 'GET', url: '/uploads/story/none.jpg' })).statusCode).toBe(404);
     expect((await app.inject({ method: 'GET', url: '/uploads/%2e%2e/newsroom.sqlite' })).body).not.toContain('SQLite format');
   });

@@ -39,8 +39,10 @@ export default fp(
       prefix: '/uploads/',
       decorateReply: !hasApp,
       cacheControl: false,
-      // Stored pictures get a fresh name on every upload, so they never change.
-      setHeaders: (reply) => reply.header('Cache-Control', 'public, max-age=31536000, immutable'),
+      // Stored pictures get a fresh name on every upload, so they never change. The phone apps'
+      // web views show them from another origin.
+      setHeaders: (reply) =>
+        reply.header('Cache-Control', 'public, max-age=31536000, immutable').header('Cross-Origin-Resource-Policy', 'cross-origin'),
     });
 
     fastify.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
