@@ -4,7 +4,7 @@
 // on it brings the app forward, which opens the feed for it.
 
 const AppName = 'Korvana న్యూస్';
-const Icon = 'assets/icon/logo.png';
+const Icon = 'assets/icon/logo-192.png';
 
 // Tapped messages waiting for a window that is still starting.
 const waiting = new Map();

@@ -7,10 +7,9 @@ import {
   ViewEncapsulation,
   afterNextRender,
   inject,
-  input,
+  Input,
   viewChild,
 } from '@angular/core';
-import { GestureController } from '@ionic/angular/gesture-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { register, type SwiperContainer } from 'swiper/element';
 import { Zoom } from 'swiper/modules';
@@ -38,7 +37,7 @@ function zoomScale(container: SwiperContainer): number {
   template: `
     <swiper-container #zoomer init="false" class="photo-viewer-deck">
       <swiper-slide>
-        <div class="swiper-zoom-container"><img [src]="url()" alt="" /></div>
+        <div class="swiper-zoom-container"><img [src]="url" alt="" /></div>
       </swiper-slide>
     </swiper-container>
   `,
@@ -60,19 +59,18 @@ function zoomScale(container: SwiperContainer): number {
   `,
 })
 export class PhotoViewerModal {
-  readonly url = input.required<string>();
+  /** Set by the modal controller from its component properties. */
+  @Input() url = '';
 
   private readonly zoomer = viewChild.required<ElementRef<SwiperContainer>>('zoomer');
   private readonly modals = inject(ModalController);
-  private readonly gestures = inject(GestureController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   constructor() {
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
       this.startZoom();
-      const swipeDown = this.swipeDownToClose();
-      destroyRef.onDestroy(() => swipeDown.destroy());
+      destroyRef.onDestroy(this.swipeDownToClose());
     });
   }
 
@@ -82,20 +80,33 @@ export class PhotoViewerModal {
     container.initialize();
   }
 
-  /** A zoomed photo pans instead. */
-  private swipeDownToClose() {
+  /**
+   * Pointer events, since the zoom cancels the mouse events that gesture
+   * helpers listen for. A zoomed photo pans instead, and a second finger (a
+   * pinch) forgets the swipe. Answers the function that stops listening.
+   */
+  private swipeDownToClose(): () => void {
+    const host = this.host.nativeElement;
     const container = this.zoomer().nativeElement;
-    const gesture = this.gestures.create({
-      el: this.host.nativeElement,
-      gestureName: 'photo-viewer-close',
-      direction: 'y',
-      threshold: 10,
-      canStart: () => zoomScale(container) === 1,
-      onEnd: ({ deltaY, deltaX }) => {
-        if (deltaY >= SwipeDownToCloseMinPx && Math.abs(deltaX) < deltaY) void this.modals.dismiss();
-      },
-    });
-    gesture.enable();
-    return gesture;
+    let start: PointerEvent | undefined;
+    const begin = (event: PointerEvent) => {
+      start = event.isPrimary && zoomScale(container) === 1 ? event : undefined;
+    };
+    const end = (event: PointerEvent) => {
+      if (!start || event.pointerId !== start.pointerId) return;
+      const down = event.clientY - start.clientY;
+      const across = Math.abs(event.clientX - start.clientX);
+      start = undefined;
+      if (down >= SwipeDownToCloseMinPx && across < down && zoomScale(container) === 1) void this.modals.dismiss();
+    };
+    const forget = () => (start = undefined);
+    host.addEventListener('pointerdown', begin);
+    host.addEventListener('pointerup', end);
+    host.addEventListener('pointercancel', forget);
+    return () => {
+      host.removeEventListener('pointerdown', begin);
+      host.removeEventListener('pointerup', end);
+      host.removeEventListener('pointercancel', forget);
+    };
   }
 }

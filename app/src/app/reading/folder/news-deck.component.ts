@@ -14,11 +14,11 @@ import {
   viewChild,
   type ComponentRef,
 } from '@angular/core';
-import { IonicSlides } from '@ionic/core/components';
 import { register, type SwiperContainer } from 'swiper/element';
 import { Virtual } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 import type { NewsItem } from '../../core/contract';
+import { deckSlides, storyPosition } from './deck-slides';
 import { NewsCardComponent } from './news-card.component';
 
 register();
@@ -54,6 +54,7 @@ export class NewsDeckComponent {
   private readonly injector = inject(EnvironmentInjector);
   private readonly appRef = inject(ApplicationRef);
   private readonly cards = new Map<HTMLElement, ComponentRef<NewsCardComponent>>();
+  private restingSlide = 0;
 
   constructor() {
     afterRenderEffect(() => this.show(this.stories()));
@@ -64,19 +65,27 @@ export class NewsDeckComponent {
   private show(stories: NewsItem[]): void {
     const container = this.deck().nativeElement;
     const swiper = container.swiper;
+    this.restingSlide = 0;
     if (!swiper) {
-      Object.assign(container, this.options(stories));
+      Object.assign(container, this.options(deckSlides(stories)));
       container.initialize();
       return;
     }
-    swiper.virtual.slides = stories;
+    swiper.virtual.slides = deckSlides(stories);
     swiper.virtual.update(true);
     swiper.slideToLoop(0, 0, false);
   }
 
-  private options(stories: NewsItem[]): SwiperOptions {
+  /** The virtual deck does not report every change of card, so each end of a movement is checked. */
+  private cameToRest(slide: number): void {
+    if (slide === this.restingSlide) return;
+    this.restingSlide = slide;
+    this.changed.emit(storyPosition(slide, this.stories().length));
+  }
+
+  private options(slides: NewsItem[]): SwiperOptions {
     return {
-      modules: [IonicSlides, Virtual],
+      modules: [Virtual],
       direction: 'horizontal',
       slidesPerView: 1,
       initialSlide: 0,
@@ -84,13 +93,13 @@ export class NewsDeckComponent {
       speed: 1000,
       virtual: {
         enabled: true,
-        slides: stories,
-        // A cached card would be re-used in two places when the loop shows one story twice.
+        slides,
+        // Cards out of range are dropped, not cached, so memory stays flat however far the reader swipes.
         cache: false,
         renderSlide: (story: NewsItem) => this.renderCard(story),
       },
       on: {
-        slideChangeTransitionEnd: (swiper) => this.changed.emit(swiper.realIndex),
+        transitionEnd: (swiper) => this.cameToRest(swiper.realIndex),
         // Fired after each re-render of the slides in range.
         slidesUpdated: () => this.releaseCards((slide) => !slide.isConnected),
       },

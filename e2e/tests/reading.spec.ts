@@ -1,0 +1,155 @@
+import { createECDH, randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { Endpoints, Statuses, type NewsItem } from '../../app/src/app/core/contract';
+import { newsroom, testService } from '../support/environment';
+
+// A push subscription as Chromium would make one, but pointing at this machine:
+// the browser here cannot reach a real push service.
+const subscription = {
+  endpoint: 'https://127.0.0.1:9/push/reading-e2e',
+  keys: {
+    p256dh: createECDH('prime256v1').generateKeys().toString('base64url'),
+    auth: randomBytes(16).toString('base64url'),
+  },
+};
+
+/** Total views the service has stored per story. */
+function storedViews(): Map<number, number> {
+  const db = new Database(join(testService().dataDir, 'newsroom.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare('SELECT id, views FROM stories').all() as { id: number; views: number }[];
+    return new Map(rows.map((row) => [Number(row.id), Number(row.views)]));
+  } finally {
+    db.close();
+  }
+}
+
+const activeCard = (page: Page) => page.locator('app-folder swiper-slide.swiper-slide-active app-news-card');
+
+/** Drags the deck one card on, as a finger would, and waits for the view of the new card. */
+async function swipeToNext(page: Page): Promise<void> {
+  // The loading overlay of a load lingers a moment after its answer and takes the touches meanwhile.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const deck = (await page.locator('app-folder swiper-container').boundingBox())!;
+  const viewed = page.waitForResponse((r) => r.url().endsWith(Endpoints.insertNewsViewstoken));
+  await page.mouse.move(deck.x + deck.width - 40, deck.y + 200);
+  await page.mouse.down();
+  await page.mouse.move(deck.x + 40, deck.y + 200, { steps: 8 });
+  await page.mouse.up();
+  expect((await viewed).ok()).toBe(true);
+}
+
+test.describe('reading', () => {
+  let published: NewsItem[];
+
+  test.beforeAll(async ({ request }) => {
+    newsroom('demo');
+    const all = (await (await request.get(Endpoints.GettingNewsPosts)).json()) as NewsItem[];
+    published = all.filter((story) => Number(story.StatusID) === Statuses.Published);
+    expect(published.length).toBeGreaterThan(2);
+  });
+
+  test('welcome, feed, views per card, photo viewer, sharing and a second start', async ({ context, page }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await context.addInitScript((made) => {
+      let current: unknown = null;
+      const stub = {
+        ...made,
+        expirationTime: null,
+        options: { userVisibleOnly: true, applicationServerKey: null as ArrayBuffer | null },
+        toJSON: () => ({ endpoint: made.endpoint, expirationTime: null, keys: made.keys }),
+        unsubscribe: async () => ((current = null), true),
+      };
+      PushManager.prototype.getSubscription = async () => current as PushSubscription | null;
+      PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
+        stub.options.applicationServerKey = options?.applicationServerKey as ArrayBuffer;
+        current = stub;
+        (window as { subscribed?: boolean }).subscribed = true;
+        return stub as unknown as PushSubscription;
+      };
+    }, subscription);
+
+    await test.step('a first start shows the welcome page', async () => {
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/firstpage$/);
+      await expect(page.getByText('Are you ready to use Korvana News Short News Mobile App')).toBeVisible();
+    });
+
+    await test.step('"Get Started" registers the push subscription and opens the feed', async () => {
+      const registered = page.waitForRequest((r) => r.url().endsWith(Endpoints.InsertToken));
+      // The page subscribes once its worker is ready; the reader taps only after that.
+      await page.waitForFunction(() => (window as { subscribed?: boolean }).subscribed === true);
+      await page.getByText('Get Started', { exact: true }).click();
+      const token = (await registered).postDataBuffer()!.toString();
+      expect(token).toContain(subscription.keys.p256dh);
+      await expect(page).toHaveURL(/\/folder$/);
+      await expect(activeCard(page).locator('h2')).toHaveText(published[0].Title);
+      const stored = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.DeviceToken'));
+      await expect.poll(async () => JSON.parse(JSON.parse((await stored()) ?? '""') || '{}')).toMatchObject(subscription);
+    });
+
+    await test.step('every card shown is counted once, looping from the last to the first', async () => {
+      const before = storedViews();
+      const shown: number[] = [];
+      for (let step = 1; step <= published.length; step++) {
+        await swipeToNext(page);
+        const story = published[step % published.length];
+        await expect(activeCard(page).locator('h2')).toHaveText(story.Title);
+        shown.push(Number(story.ID));
+      }
+      await expect(page.locator('app-news-card')).toHaveCount(await page.locator('app-news-card').count());
+      expect(await page.locator('app-news-card').count()).toBeLessThanOrEqual(5);
+      await expect
+        .poll(() => {
+          const after = storedViews();
+          return shown.map((id) => (after.get(id) ?? 0) - (before.get(id) ?? 0));
+        })
+        .toEqual(shown.map((id) => shown.filter((other) => other === id).length));
+    });
+
+    await test.step('the photo viewer opens full screen and closes by Escape and by a swipe down', async () => {
+      const withPhoto = published.findIndex((story) => !!story.Image);
+      expect(withPhoto).toBeGreaterThanOrEqual(0);
+      for (let i = 0; i < withPhoto; i++) await swipeToNext(page);
+      const photo = activeCard(page).locator('img.photo');
+      const viewer = page.locator('ion-modal.photo-viewer');
+
+      await photo.click();
+      await expect(viewer.locator('img')).toHaveAttribute('src', new RegExp(`${published[withPhoto].Image}$`));
+      expect(await viewer.locator('button, ion-button, ion-title, ion-header').count()).toBe(0);
+      const size = async () => Object.values((await viewer.locator('app-photo-viewer').boundingBox())!).map(Math.round);
+      await expect.poll(size).toEqual([0, 0, 412, 860]);
+      await page.keyboard.press('Escape');
+      await expect(viewer).toHaveCount(0);
+
+      await photo.click();
+      await expect(viewer.locator('img')).toBeVisible();
+      await page.mouse.move(206, 300);
+      await page.mouse.down();
+      await page.mouse.move(206, 520, { steps: 10 });
+      await page.mouse.up();
+      await expect(viewer).toHaveCount(0);
+    });
+
+    await test.step('sharing without a share sheet saves the screenshot and copies the text', async () => {
+      const title = (await activeCard(page).locator('h2').textContent())!;
+      const download = page.waitForEvent('download');
+      await activeCard(page).locator('img.share').click();
+      expect((await download).suggestedFilename()).toBe('korvana-news.jpg');
+      await expect(page.locator('ion-toast')).toContainText('Picture downloaded and story text copied');
+      const copied = await page.evaluate(() => navigator.clipboard.readText());
+      expect(copied.startsWith(`${title} : \u00a0`)).toBe(true);
+      expect(copied).toContain('నేను Dravelo వాడుతున్నాను');
+    });
+
+    await test.step('a second start skips the welcome page', async () => {
+      const again = await context.newPage();
+      await again.goto('/');
+      await expect(again).toHaveURL(/\/folder$/);
+      await expect(again.locator('app-folder app-news-card h2').first()).toBeVisible();
+      await expect(again.locator('app-firstpage')).toHaveCount(0);
+    });
+  });
+});
