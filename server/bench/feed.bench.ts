@@ -43,10 +43,34 @@ async function serve(): Promise<void> {
   await service.ready();
 
   const { db } = service.database;
-  const authorId = await service.staff.insert({ name: 'Bench Reporter', mobile: '9000000999', email: 'bench@example.org', address: 'Guntur', roleId: Roles.Journalist });
+  const authorId = await service.staff.insert({
+    name: 'Bench Reporter',
+    mobile: '9000000999',
+    email: 'bench@example.org',
+    address: 'Guntur',
+    roleId: Roles.Journalist,
+  });
   // Varied text, so the compressed answer is not unrealistically small.
-  const words = ['గ్రామం', 'రహదారి', 'నీరు', 'పాఠశాల', 'వర్షం', 'రైతులు', 'బస్సు', 'దీపాలు', 'సంత', 'ఆసుపత్రి', 'పంట', 'వంతెన', 'పనులు', 'అధికారులు', 'ప్రజలు', 'నగరం'];
-  const body = (n: number) => Array.from({ length: 60 }, (_, i) => words[(n * 31 + i * i * 7 + i) % words.length]).join(' ') + ` ${n}.`;
+  const words = [
+    'గ్రామం',
+    'రహదారి',
+    'నీరు',
+    'పాఠశాల',
+    'వర్షం',
+    'రైతులు',
+    'బస్సు',
+    'దీపాలు',
+    'సంత',
+    'ఆసుపత్రి',
+    'పంట',
+    'వంతెన',
+    'పనులు',
+    'అధికారులు',
+    'ప్రజలు',
+    'నగరం',
+  ];
+  const body = (n: number) =>
+    Array.from({ length: 60 }, (_, i) => words[(n * 31 + i * i * 7 + i) % words.length]).join(' ') + ` ${n}.`;
   await db.transaction().execute(async (trx) => {
     for (let start = 0; start < stories; start += 200) {
       const time = now();
@@ -74,11 +98,18 @@ async function serve(): Promise<void> {
   await service.listen({ port: 0, host: '127.0.0.1' });
 
   const answer = await service.inject({ method: 'GET', url: Endpoints.GettingNewsPosts });
-  const compressed = await service.inject({ method: 'GET', url: Endpoints.GettingNewsPosts, headers: { 'accept-encoding': acceptEncoding } });
+  const compressed = await service.inject({
+    method: 'GET',
+    url: Endpoints.GettingNewsPosts,
+    headers: { 'accept-encoding': acceptEncoding },
+  });
   const bytes = compressed.rawPayload;
   const bare = Fastify();
   bare.get('/feed', (_request, reply) =>
-    reply.type('application/json; charset=utf-8').header('Content-Encoding', String(compressed.headers['content-encoding'])).send(bytes),
+    reply
+      .type('application/json; charset=utf-8')
+      .header('Content-Encoding', String(compressed.headers['content-encoding']))
+      .send(bytes),
   );
   await bare.listen({ port: 0, host: '127.0.0.1' });
 
@@ -88,7 +119,10 @@ async function serve(): Promise<void> {
   process.on('message', async (message) => {
     if (message === 'count') {
       await service.views.flush();
-      const row = await db.selectFrom('stories').select((eb) => eb.fn.sum<number>('views').as('views')).executeTakeFirstOrThrow();
+      const row = await db
+        .selectFrom('stories')
+        .select((eb) => eb.fn.sum<number>('views').as('views'))
+        .executeTakeFirstOrThrow();
       process.send!({ views: Number(row.views) });
     } else if (message === 'recorder') {
       process.send!({ perSecond: await recorderRate(service, storyIds, tokens) });
@@ -106,7 +140,8 @@ async function recorderRate(service: FastifyInstance, storyIds: number[], tokens
   const total = 200_000;
   const started = performance.now();
   for (let done = 0; done < total; done += 1000) {
-    for (let i = done; i < done + 1000; i++) service.views.record(storyIds[i % storyIds.length]!, deviceIds[(i * 7) % deviceIds.length]!);
+    for (let i = done; i < done + 1000; i++)
+      service.views.record(storyIds[i % storyIds.length]!, deviceIds[(i * 7) % deviceIds.length]!);
     await new Promise((resolve) => setImmediate(resolve));
   }
   await service.views.flush();
@@ -145,7 +180,9 @@ async function measure(): Promise<void> {
     `| ${name} | ${Math.round(result.requests.average).toLocaleString('en')} | ${result.latency.p99} ms | ${result.non2xx} |`;
   const ratio = feed.requests.average / bare.requests.average;
   const viewRate = stored / seconds;
-  console.log(`autocannon, ${seconds} s per run, ${connections} connections, loopback; ${stories} published stories (the answer holds the newest 500: ${await sizesOf(ports)}), feed requested with Accept-Encoding: ${acceptEncoding}`);
+  console.log(
+    `autocannon, ${seconds} s per run, ${connections} connections, loopback; ${stories} published stories (the answer holds the newest 500: ${await sizesOf(ports)}), feed requested with Accept-Encoding: ${acceptEncoding}`,
+  );
   console.log('');
   console.log('| route | req/s | p99 | non-2xx |');
   console.log('|---|---|---|---|');
@@ -166,7 +203,10 @@ async function viewBodies(ports: Ports): Promise<{ payload: Buffer; type: string
   return Promise.all(
     Array.from({ length: 500 }, async (_, i) => {
       const form = new FormData();
-      const record = { DeviceToken: ports.tokens[(i * 7) % ports.tokens.length], NewsID: ports.storyIds[i % ports.storyIds.length] };
+      const record = {
+        DeviceToken: ports.tokens[(i * 7) % ports.tokens.length],
+        NewsID: ports.storyIds[i % ports.storyIds.length],
+      };
       form.append(Fields.ViewsDetails, JSON.stringify([record]));
       const request = new Request('http://bench/', { method: 'POST', body: form });
       return { payload: Buffer.from(await request.arrayBuffer()), type: request.headers.get('content-type')! };

@@ -26,14 +26,19 @@ export async function addEditor(
   const email = options.email?.trim() ?? '';
   if (name === '' || name.length > 201) throw new CliError('--name is required (at most 201 characters).');
   if (!new RegExp(mobilePattern).test(mobile)) throw new CliError('--mobile must be ten digits.');
-  if (email.length > 254 || !new RegExp(emailPattern).test(email)) throw new CliError('--email must be an e-mail address.');
+  if (email.length > 254 || !new RegExp(emailPattern).test(email))
+    throw new CliError('--email must be an e-mail address.');
   const staff = new StaffRepository(database);
   const clash = await staff.clash({ mobile, email });
-  if (clash) throw new CliError(`A staff member with this ${clash === 'mobile' ? 'mobile number' : 'e-mail address'} exists already.`);
+  if (clash)
+    throw new CliError(
+      `A staff member with this ${clash === 'mobile' ? 'mobile number' : 'e-mail address'} exists already.`,
+    );
   try {
     await staff.insert({ name, mobile, email, address: options.address?.trim() ?? '', roleId: Roles.Editor });
   } catch (error) {
-    if (isUniqueViolation(error)) throw new CliError('A staff member with this mobile number or e-mail address exists already.');
+    if (isUniqueViolation(error))
+      throw new CliError('A staff member with this mobile number or e-mail address exists already.');
     throw error;
   }
   return `Editor ${name} (${mobile}) registered. They sign in with this number in the app; the code goes to ${email}.`;
@@ -51,12 +56,21 @@ async function main(argv: string[]): Promise<number> {
     if (command === 'add-editor') {
       const { values } = parseArgs({
         args: rest,
-        options: { name: { type: 'string' }, mobile: { type: 'string' }, email: { type: 'string' }, address: { type: 'string' } },
+        options: {
+          name: { type: 'string' },
+          mobile: { type: 'string' },
+          email: { type: 'string' },
+          address: { type: 'string' },
+        },
       });
       console.log(await addEditor(database, values));
     } else {
       const result = await fillDemo(database, join(config.dataDir, uploadsPrefix));
-      console.log(result.filled ? `Added ${result.stories} published demo stories by ${result.author}.` : `Nothing added: ${result.reason}.`);
+      console.log(
+        result.filled
+          ? `Added ${result.stories} published demo stories by ${result.author}.`
+          : `Nothing added: ${result.reason}.`,
+      );
     }
     return 0;
   } catch (error) {

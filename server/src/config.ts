@@ -16,7 +16,11 @@ const schema = {
     MAIL_FROM: { type: 'string', minLength: 3, default: 'Korvana న్యూస్ <newsroom@localhost>' },
     FEED_LIMIT: { type: 'integer', minimum: 1, maximum: 10_000, default: 500 },
     TRUST_PROXY: { type: 'string', default: 'false' },
-    LOG_LEVEL: { type: 'string', enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], default: 'info' },
+    LOG_LEVEL: {
+      type: 'string',
+      enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
+      default: 'info',
+    },
     CODE_SECRET: { type: 'string', default: '' },
     ARGON2_MEMORY_KIB: { type: 'integer', minimum: 8, default: 19_456 },
     ARGON2_ITERATIONS: { type: 'integer', minimum: 1, default: 2 },
@@ -65,7 +69,9 @@ export type Config = {
   fcm: { credentialsFile: string; baseUrl: string };
 };
 
-type Env = { [K in keyof typeof schema.properties]: (typeof schema.properties)[K]['default'] extends number ? number : string };
+type Env = {
+  [K in keyof typeof schema.properties]: (typeof schema.properties)[K]['default'] extends number ? number : string;
+};
 
 /** Reads and checks the settings; throws with every bad setting named. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {

@@ -18,7 +18,11 @@ describe('the newsroom tool', () => {
   afterAll(() => app.close());
 
   it('registers an editor without a password, who then gets a mailed code', async () => {
-    const message = await addEditor(app.database, { name: 'Anand Rao', mobile: '9876543210', email: 'anand@example.org' });
+    const message = await addEditor(app.database, {
+      name: 'Anand Rao',
+      mobile: '9876543210',
+      email: 'anand@example.org',
+    });
     expect(message).toContain('9876543210');
     expect(await app.staff.byMobile('9876543210')).toMatchObject({ roleId: Roles.Editor, hasPassword: false });
     expect((await post(app, Endpoints.SendMailForOtp, { Mobile: '9876543210' })).json()).toBe('SUCCESS');
@@ -57,11 +61,26 @@ describe('the newsroom tool', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'korvana-cli-'));
     try {
       const run = () =>
-        spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'add-editor', '--name', 'A B', '--mobile', '9111111111', '--email', 'a@example.org'], {
-          cwd: join(import.meta.dirname, '..'),
-          env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
-          encoding: 'utf8',
-        });
+        spawnSync(
+          process.execPath,
+          [
+            '--import',
+            'tsx',
+            'src/cli.ts',
+            'add-editor',
+            '--name',
+            'A B',
+            '--mobile',
+            '9111111111',
+            '--email',
+            'a@example.org',
+          ],
+          {
+            cwd: join(import.meta.dirname, '..'),
+            env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+            encoding: 'utf8',
+          },
+        );
       expect(run().status).toBe(0);
       const again = run();
       expect(again.status).toBe(1);

@@ -10,14 +10,20 @@ describe('first sign-in with a mailed code', () => {
   let app: TestApp;
 
   beforeAll(async () => {
-    app = await build({ MEMBER_CODE_MAILS_PER_HOUR: '3', MEMBER_CODE_FAILURES_PER_HOUR: '8', RATE_CODE_PER_MINUTE: '1000' });
+    app = await build({
+      MEMBER_CODE_MAILS_PER_HOUR: '3',
+      MEMBER_CODE_FAILURES_PER_HOUR: '8',
+      RATE_CODE_PER_MINUTE: '1000',
+    });
   });
   afterAll(() => app.close());
 
   function mails(): string[] {
     const outbox = join(app.dataDir, 'outbox');
     try {
-      return readdirSync(outbox).sort().map((name) => join(outbox, name));
+      return readdirSync(outbox)
+        .sort()
+        .map((name) => join(outbox, name));
     } catch {
       return [];
     }
@@ -26,7 +32,12 @@ describe('first sign-in with a mailed code', () => {
   /** Asks for a code and answers it, read from the newest mail. */
   async function mailedCode(mobile: string): Promise<{ code: string; mail: string; file: string }> {
     const before = mails().length;
-    const response = await post(app, Endpoints.SendMailForOtp, { Mobile: mobile, Name: 'X', Email: 'attacker@example.com', Otp: '1234' });
+    const response = await post(app, Endpoints.SendMailForOtp, {
+      Mobile: mobile,
+      Name: 'X',
+      Email: 'attacker@example.com',
+      Otp: '1234',
+    });
     expect(response.json()).toBe(Answers.Success);
     const files = mails();
     expect(files).toHaveLength(before + 1);
@@ -46,7 +57,11 @@ describe('first sign-in with a mailed code', () => {
     expect(mail).toMatch(new RegExp(`^To: ${member.email.replace(/\./g, '\\.')}$`, 'm'));
     expect(mail).not.toContain('attacker@example.com');
     expect(statSync(file).mode & 0o777).toBe(0o600);
-    const stored = await app.database.db.selectFrom('sign_in_codes').selectAll().where('staff_id', '=', member.id).executeTakeFirstOrThrow();
+    const stored = await app.database.db
+      .selectFrom('sign_in_codes')
+      .selectAll()
+      .where('staff_id', '=', member.id)
+      .executeTakeFirstOrThrow();
     expect(stored.code_hash).not.toContain(code);
   });
 
@@ -86,7 +101,11 @@ describe('first sign-in with a mailed code', () => {
     const member = await addMember(app);
     const { code } = await mailedCode(member.mobile);
     expect((await verify(member.mobile, code)).json()).toBe(Answers.Success);
-    await app.database.db.updateTable('sign_in_codes').set({ expires_at: now() }).where('staff_id', '=', member.id).execute();
+    await app.database.db
+      .updateTable('sign_in_codes')
+      .set({ expires_at: now() })
+      .where('staff_id', '=', member.id)
+      .execute();
     expect((await verify(member.mobile, code)).json()).toBe(Answers.Expired);
     expect((await setPassword(member.mobile, 'long enough', code)).json()).toBe(Answers.Expired);
   });
@@ -135,7 +154,11 @@ describe('first sign-in with a mailed code', () => {
       .values({ id_hash: 'x'.repeat(64), staff_id: member.id, created_at: now(), last_seen_at: now() })
       .execute();
     await setPassword(member.mobile, 'long enough', code);
-    const left = await app.database.db.selectFrom('sessions').select('id_hash').where('staff_id', '=', member.id).execute();
+    const left = await app.database.db
+      .selectFrom('sessions')
+      .select('id_hash')
+      .where('staff_id', '=', member.id)
+      .execute();
     expect(left).toEqual([]);
   });
 });

@@ -21,15 +21,28 @@ describe('the story desk', () => {
   afterAll(() => app.close());
 
   const submit = (member: Member, record: Record<string, unknown>, operation: string) =>
-    post(app, Endpoints.InsertTeluguLanguageWithXml, { TeluguDetails: JSON.stringify([record]), '@Param1': operation }, { cookie: member.cookie });
-  const feedOf = async (member?: Member) => (await get(app, Endpoints.GettingNewsPosts, { cookie: member?.cookie })).json();
+    post(
+      app,
+      Endpoints.InsertTeluguLanguageWithXml,
+      { TeluguDetails: JSON.stringify([record]), '@Param1': operation },
+      { cookie: member.cookie },
+    );
+  const feedOf = async (member?: Member) =>
+    (await get(app, Endpoints.GettingNewsPosts, { cookie: member?.cookie })).json();
   const itemOf = async (id: number) => (await feedOf(editor)).find((item: { ID: number }) => item.ID === id);
 
   it('files a story as sent, with "" for a missing photo', async () => {
     const record = { Title: 'వర్షం', Description: 'భారీ వర్షం', Status: '1', JournalistID: journalist.id };
     expect((await submit(journalist, record, '1')).json()).toBe(Answers.Success);
     const [mine] = (await feedOf(journalist)).filter((item: { StatusID: number }) => item.StatusID === 1);
-    expect(mine).toMatchObject({ Title: 'వర్షం', Description: 'భారీ వర్షం', Image: '', StatusID: 1, RID: journalist.id, AdsStatus: 0 });
+    expect(mine).toMatchObject({
+      Title: 'వర్షం',
+      Description: 'భారీ వర్షం',
+      Image: '',
+      StatusID: 1,
+      RID: journalist.id,
+      AdsStatus: 0,
+    });
     expect(mine).not.toHaveProperty('AdsImage');
   });
 
@@ -37,7 +50,13 @@ describe('the story desk', () => {
     await app.pictures.issue('uploads/story/a.jpg', 'story', journalist.id);
     await app.pictures.issue('uploads/ad/banner.jpg', 'ad', editor.id);
     const id = await addStory(app, journalist.id, { statusId: Statuses.Filed, image: 'uploads/story/a.jpg' });
-    const base = { ID: id, Title: 'సవరించిన', Description: 'కొత్త వివరం', JournalistID: journalist.id, Image: 'uploads/story/a.jpg' };
+    const base = {
+      ID: id,
+      Title: 'సవరించిన',
+      Description: 'కొత్త వివరం',
+      JournalistID: journalist.id,
+      Image: 'uploads/story/a.jpg',
+    };
 
     // A sub-editor's advertisement fields are not theirs to set.
     const approve = { ...base, Role: 4, Status: '2', AdsStatus: 1, AdsImage: 'uploads/ad/banner.jpg' };
@@ -45,7 +64,14 @@ describe('the story desk', () => {
     expect(await itemOf(id)).toMatchObject({ StatusID: 2, Title: 'సవరించిన', RID: journalist.id, AdsStatus: 0 });
     expect(await itemOf(id)).not.toHaveProperty('AdsImage');
 
-    const publish = { ...base, Role: 1, Image: 'uploads/story/a.jpg', AdsStatus: 1, AdsImage: 'uploads/ad/banner.jpg', Status: '4' };
+    const publish = {
+      ...base,
+      Role: 1,
+      Image: 'uploads/story/a.jpg',
+      AdsStatus: 1,
+      AdsImage: 'uploads/ad/banner.jpg',
+      Status: '4',
+    };
     expect((await submit(editor, publish, '2')).json()).toBe(Answers.Success);
     expect(await itemOf(id)).toMatchObject({ StatusID: 4, AdsStatus: 1, AdsImage: 'uploads/ad/banner.jpg' });
     expect((await feedOf()).map((item: { ID: number }) => item.ID)).toContain(id);
@@ -90,19 +116,65 @@ describe('the story desk', () => {
   });
 
   it('answers "NOT EXIST" for a story that is not there', async () => {
-    const record = { ID: 987_654, Title: 'T', Description: 'D', JournalistID: journalist.id, Image: '', Role: 4, Status: '2' };
+    const record = {
+      ID: 987_654,
+      Title: 'T',
+      Description: 'D',
+      JournalistID: journalist.id,
+      Image: '',
+      Role: 4,
+      Status: '2',
+    };
     expect((await submit(subEditor, record, '2')).json()).toBe(Answers.NotExist);
   });
 
   it.each([
     ['TeluguDetails that is not JSON', { TeluguDetails: '[{"Title": "x"', '@Param1': '1' }],
-    ['an unknown @Param1', { TeluguDetails: JSON.stringify([{ Title: 'T', Description: 'D', Status: '1', JournalistID: 0 }]), '@Param1': '3' }],
-    ['a new story without a body', { TeluguDetails: JSON.stringify([{ Title: 'T', Status: '1', JournalistID: 0 }]), '@Param1': '1' }],
-    ['a new story with an empty headline', { TeluguDetails: JSON.stringify([{ Title: '', Description: 'D', Status: '1', JournalistID: 0 }]), '@Param1': '1' }],
-    ['an over-long headline', { TeluguDetails: JSON.stringify([{ Title: 'శ'.repeat(501), Description: 'D', Status: '1', JournalistID: 0 }]), '@Param1': '1' }],
-    ['a review without ID', { TeluguDetails: JSON.stringify([{ Title: 'T', Description: 'D', JournalistID: 0, Image: '', Role: 4, Status: '2' }]), '@Param1': '2' }],
-    ['a record that is not a list', { TeluguDetails: JSON.stringify({ Title: 'T', Description: 'D', Status: '1', JournalistID: 0 }), '@Param1': '1' }],
-    ['a text where a key belongs', { TeluguDetails: JSON.stringify([{ Title: 'T', Description: 'D', Status: 'one', JournalistID: 0 }]), '@Param1': '1' }],
+    [
+      'an unknown @Param1',
+      {
+        TeluguDetails: JSON.stringify([{ Title: 'T', Description: 'D', Status: '1', JournalistID: 0 }]),
+        '@Param1': '3',
+      },
+    ],
+    [
+      'a new story without a body',
+      { TeluguDetails: JSON.stringify([{ Title: 'T', Status: '1', JournalistID: 0 }]), '@Param1': '1' },
+    ],
+    [
+      'a new story with an empty headline',
+      {
+        TeluguDetails: JSON.stringify([{ Title: '', Description: 'D', Status: '1', JournalistID: 0 }]),
+        '@Param1': '1',
+      },
+    ],
+    [
+      'an over-long headline',
+      {
+        TeluguDetails: JSON.stringify([{ Title: 'శ'.repeat(501), Description: 'D', Status: '1', JournalistID: 0 }]),
+        '@Param1': '1',
+      },
+    ],
+    [
+      'a review without ID',
+      {
+        TeluguDetails: JSON.stringify([
+          { Title: 'T', Description: 'D', JournalistID: 0, Image: '', Role: 4, Status: '2' },
+        ]),
+        '@Param1': '2',
+      },
+    ],
+    [
+      'a record that is not a list',
+      { TeluguDetails: JSON.stringify({ Title: 'T', Description: 'D', Status: '1', JournalistID: 0 }), '@Param1': '1' },
+    ],
+    [
+      'a text where a key belongs',
+      {
+        TeluguDetails: JSON.stringify([{ Title: 'T', Description: 'D', Status: 'one', JournalistID: 0 }]),
+        '@Param1': '1',
+      },
+    ],
   ])('answers 400 and changes nothing for %s', async (_case, fields) => {
     const before = await feedOf(editor);
     const response = await post(app, Endpoints.InsertTeluguLanguageWithXml, fields, { cookie: journalist.cookie });
@@ -112,7 +184,15 @@ describe('the story desk', () => {
 
   it('accepts codes and keys sent as text, as the review page copies them', async () => {
     const id = await addStory(app, journalist.id, { statusId: Statuses.Filed });
-    const record = { ID: String(id), Title: 'T', Description: 'D', JournalistID: String(journalist.id), Image: '', Role: '4', Status: '2' };
+    const record = {
+      ID: String(id),
+      Title: 'T',
+      Description: 'D',
+      JournalistID: String(journalist.id),
+      Image: '',
+      Role: '4',
+      Status: '2',
+    };
     expect((await submit(subEditor, record, '2')).json()).toBe(Answers.Success);
   });
 });

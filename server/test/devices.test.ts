@@ -7,7 +7,10 @@ import { build, post, type TestApp } from './helper.ts';
 const webToken = JSON.stringify({
   endpoint: 'https://push.example.org/send/abc',
   expirationTime: null,
-  keys: { p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' },
+  keys: {
+    p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+    auth: 'tBHItJI5svbpez7KI4CCXg',
+  },
 });
 const fcmToken = 'fcm:APA91bHun4MxP5egoKMwt2KZFBaFUH-1RYqx';
 
@@ -25,10 +28,16 @@ describe('device tokens, views and notifications', () => {
   afterAll(() => app.close());
 
   const view = (token: string, newsId: unknown) =>
-    post(app, Endpoints.insertNewsViewstoken, { ViewsDetails: JSON.stringify([{ DeviceToken: token, NewsID: newsId }]) });
+    post(app, Endpoints.insertNewsViewstoken, {
+      ViewsDetails: JSON.stringify([{ DeviceToken: token, NewsID: newsId }]),
+    });
   const counts = async (id: number) => {
     await app.views.flush();
-    return app.database.db.selectFrom('stories').select(['views', 'devices']).where('id', '=', id).executeTakeFirstOrThrow();
+    return app.database.db
+      .selectFrom('stories')
+      .select(['views', 'devices'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
   };
 
   it('stores web push subscriptions and device tokens once each, refusing anything else', async () => {
@@ -36,15 +45,25 @@ describe('device tokens, views and notifications', () => {
       expect((await post(app, Endpoints.InsertToken, { Token: token })).json()).toBe(Answers.Success);
     }
     expect((await app.devices.list()).map((device) => device.kind)).toEqual(['web', 'fcm']);
-    const refused = ['', 'short', '{"endpoint":"http://insecure.example/x","keys":{"p256dh":"a","auth":"b"}}', 'x'.repeat(4097)];
-    for (const token of refused) expect((await post(app, Endpoints.InsertToken, { Token: token })).statusCode).toBe(400);
+    const refused = [
+      '',
+      'short',
+      '{"endpoint":"http://insecure.example/x","keys":{"p256dh":"a","auth":"b"}}',
+      'x'.repeat(4097),
+    ];
+    for (const token of refused)
+      expect((await post(app, Endpoints.InsertToken, { Token: token })).statusCode).toBe(400);
     expect(await app.devices.list()).toHaveLength(2);
   });
 
   it('counts every view and each device once per story', async () => {
     await post(app, Endpoints.InsertToken, { Token: webToken });
     await post(app, Endpoints.InsertToken, { Token: fcmToken });
-    const answers = await Promise.all([view(webToken, published), view(webToken, String(published)), view(fcmToken, published)]);
+    const answers = await Promise.all([
+      view(webToken, published),
+      view(webToken, String(published)),
+      view(fcmToken, published),
+    ]);
     expect(answers.map((response) => response.json())).toEqual([Answers.Success, Answers.Success, Answers.Success]);
     expect(await counts(published)).toEqual({ views: 3, devices: 2 });
     await view(webToken, published);
@@ -67,12 +86,14 @@ describe('device tokens, views and notifications', () => {
     }
   });
 
-  it('records the editor\'s notification and hands it to the senders after answering', async () => {
+  it("records the editor's notification and hands it to the senders after answering", async () => {
     const sent: string[] = [];
     const sender: PushSender = { name: 'test', send: async (notification) => void sent.push(notification.title) };
     app.push.addSender(sender);
     const editor = await signedIn(app, Roles.Editor);
-    expect((await post(app, Endpoints.SendNotification, { title: 'కొత్త వార్త' }, { cookie: editor.cookie })).json()).toBe(Answers.Success);
+    expect((await post(app, Endpoints.SendNotification, { title: 'కొత్త వార్త' }, { cookie: editor.cookie })).json()).toBe(
+      Answers.Success,
+    );
     await vi.waitFor(async () => {
       await app.push.settled();
       expect(sent).toEqual(['కొత్త వార్త']);

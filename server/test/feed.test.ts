@@ -24,7 +24,14 @@ describe('GettingNewsPosts for readers', () => {
     const items = response.json();
     expect(items.map((item: { StatusID: number }) => item.StatusID)).toEqual([4, 4]);
     expect(items[0].ID).toBeGreaterThan(items[1].ID);
-    expect(items[0]).toMatchObject({ RID: authorId, Name: expect.any(String), Address: 'Guntur', Image: '', RImage: '', AdsStatus: 0 });
+    expect(items[0]).toMatchObject({
+      RID: authorId,
+      Name: expect.any(String),
+      Address: 'Guntur',
+      Image: '',
+      RImage: '',
+      AdsStatus: 0,
+    });
     expect(items[0]).not.toHaveProperty('AdsImage');
     expect(items[0].CreatedDate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
@@ -46,7 +53,9 @@ describe('GettingNewsPosts for readers', () => {
     const before = await get(app, Endpoints.GettingNewsPosts);
     const id = await addStory(app, authorId, { title: 'latest' });
     await addStory(app, authorId, { title: 'latest 2' });
-    const after = await get(app, Endpoints.GettingNewsPosts, { headers: { 'if-none-match': before.headers.etag as string } });
+    const after = await get(app, Endpoints.GettingNewsPosts, {
+      headers: { 'if-none-match': before.headers.etag as string },
+    });
     expect(after.statusCode).toBe(200);
     const items = after.json();
     expect(items).toHaveLength(3);

@@ -29,7 +29,11 @@ export async function addMember(
   return { id, mobile, email };
 }
 
-export async function addStory(fastify: FastifyInstance, authorId: number, fields: Partial<NewStory> = {}): Promise<number> {
+export async function addStory(
+  fastify: FastifyInstance,
+  authorId: number,
+  fields: Partial<NewStory> = {},
+): Promise<number> {
   return fastify.stories.insert({
     title: 'శీర్షిక',
     description: 'వివరం',

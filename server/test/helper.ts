@@ -52,7 +52,9 @@ async function freshSchema(base: string): Promise<{ url: string; drop(): Promise
 }
 
 /** A multipart form of text fields, in the order given, ready for `inject`. */
-export async function form(fields: Record<string, string>): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+export async function form(
+  fields: Record<string, string>,
+): Promise<{ payload: Buffer; headers: Record<string, string> }> {
   const body = new FormData();
   for (const [name, value] of Object.entries(fields)) body.append(name, value);
   const request = new Request('http://localhost/', { method: 'POST', body });
@@ -78,8 +80,16 @@ export async function post(
   } satisfies InjectOptions);
 }
 
-export function get(fastify: FastifyInstance, path: string, options: { cookie?: string; headers?: Record<string, string> } = {}) {
-  return fastify.inject({ method: 'GET', url: `/${path}`, headers: { ...cookieHeader(options.cookie), ...options.headers } });
+export function get(
+  fastify: FastifyInstance,
+  path: string,
+  options: { cookie?: string; headers?: Record<string, string> } = {},
+) {
+  return fastify.inject({
+    method: 'GET',
+    url: `/${path}`,
+    headers: { ...cookieHeader(options.cookie), ...options.headers },
+  });
 }
 
 function cookieHeader(cookie: string | undefined): Record<string, string> {

@@ -35,7 +35,9 @@ describe('code mails over SMTP', () => {
 
   it('sends the code to the registered address and writes nothing to the outbox', async () => {
     const member = await addMember(app);
-    expect((await post(app, Endpoints.SendMailForOtp, { Mobile: member.mobile, Email: 'someone@else.example' })).json()).toBe(Answers.Success);
+    expect(
+      (await post(app, Endpoints.SendMailForOtp, { Mobile: member.mobile, Email: 'someone@else.example' })).json(),
+    ).toBe(Answers.Success);
     expect(received).toHaveLength(1);
     expect(received[0]!.to).toEqual([member.email]);
     expect(received[0]!.text).toMatch(/sign-in code: \d{6}/);

@@ -18,13 +18,20 @@ describe('SignIn, sessions and SignOut', () => {
     const response = await post(app, Endpoints.SignIn, { Mobile: member.mobile, Password: testPassword });
     expect(response.statusCode).toBe(200);
     const [record] = response.json();
-    expect(record).toMatchObject({ ID: member.id, Name: 'Ravi Kumar', Mobile: member.mobile, Email: member.email, RoleID: 4 });
+    expect(record).toMatchObject({
+      ID: member.id,
+      Name: 'Ravi Kumar',
+      Mobile: member.mobile,
+      Email: member.email,
+      RoleID: 4,
+    });
     expect(record).not.toHaveProperty('Password');
     expect(response.body).not.toContain('argon2');
 
     const header = String(response.headers['set-cookie']);
     expect(header).toMatch(/^__Host-sid=[A-Za-z0-9_-]{43};/);
-    for (const attribute of ['Max-Age=2592000', 'Path=/', 'HttpOnly', 'Secure', 'SameSite=Strict']) expect(header).toContain(attribute);
+    for (const attribute of ['Max-Age=2592000', 'Path=/', 'HttpOnly', 'Secure', 'SameSite=Strict'])
+      expect(header).toContain(attribute);
     expect(header).not.toContain('Expires');
   });
 
@@ -46,11 +53,18 @@ describe('SignIn, sessions and SignOut', () => {
 
   it('issues a new session id at every sign-in and ends the one it replaces', async () => {
     const member = await signedIn(app, Roles.Journalist);
-    const again = await post(app, Endpoints.SignIn, { Mobile: member.mobile, Password: testPassword }, { cookie: member.cookie });
+    const again = await post(
+      app,
+      Endpoints.SignIn,
+      { Mobile: member.mobile, Password: testPassword },
+      { cookie: member.cookie },
+    );
     const renewed = again.cookies.find((c) => c.name === sessionCookie)!;
     expect(`${renewed.name}=${renewed.value}`).not.toBe(member.cookie);
     expect((await get(app, Endpoints.GettingRegList, { cookie: member.cookie })).statusCode).toBe(401);
-    expect((await get(app, Endpoints.GettingRegList, { cookie: `${renewed.name}=${renewed.value}` })).statusCode).toBe(200);
+    expect((await get(app, Endpoints.GettingRegList, { cookie: `${renewed.name}=${renewed.value}` })).statusCode).toBe(
+      200,
+    );
   });
 
   it('ends the session at SignOut', async () => {
@@ -68,14 +82,22 @@ describe('SignIn, sessions and SignOut', () => {
     const member = await signedIn(app, Roles.Editor);
     await app.database.db.updateTable('sessions').set(times).where('staff_id', '=', member.id).execute();
     expect((await get(app, Endpoints.GettingRegList, { cookie: member.cookie })).statusCode).toBe(401);
-    const left = await app.database.db.selectFrom('sessions').select('staff_id').where('staff_id', '=', member.id).execute();
+    const left = await app.database.db
+      .selectFrom('sessions')
+      .select('staff_id')
+      .where('staff_id', '=', member.id)
+      .execute();
     expect(left).toEqual([]);
   });
 
   it('stores only a hash of the session id', async () => {
     const member = await signedIn(app, Roles.Editor);
     const value = member.cookie.split('=')[1]!;
-    const rows = await app.database.db.selectFrom('sessions').select('id_hash').where('staff_id', '=', member.id).execute();
+    const rows = await app.database.db
+      .selectFrom('sessions')
+      .select('id_hash')
+      .where('staff_id', '=', member.id)
+      .execute();
     expect(rows).toHaveLength(1);
     expect(rows[0]!.id_hash).not.toContain(value);
   });
@@ -86,10 +108,17 @@ describe('SignIn, sessions and SignOut', () => {
       const response = await app.inject({ ...(await signInRequest(member.mobile, 'nope')), remoteAddress: address });
       expect(response.json()).toBe(Answers.NotExist);
     }
-    const blocked = await app.inject({ ...(await signInRequest(member.mobile, testPassword)), remoteAddress: '10.0.0.4' });
+    const blocked = await app.inject({
+      ...(await signInRequest(member.mobile, testPassword)),
+      remoteAddress: '10.0.0.4',
+    });
     expect(blocked.statusCode).toBe(429);
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
-    const counted = await app.database.db.selectFrom('member_counters').select('count').where('staff_id', '=', member.id).executeTakeFirst();
+    const counted = await app.database.db
+      .selectFrom('member_counters')
+      .select('count')
+      .where('staff_id', '=', member.id)
+      .executeTakeFirst();
     expect(counted?.count).toBe(3);
   });
 
@@ -97,7 +126,8 @@ describe('SignIn, sessions and SignOut', () => {
     const limited = await build({ RATE_SIGNIN_PER_MINUTE: '2' });
     try {
       const statuses = [];
-      for (let i = 0; i < 3; i++) statuses.push((await post(limited, Endpoints.SignIn, { Mobile: '1234567890', Password: 'x' })).statusCode);
+      for (let i = 0; i < 3; i++)
+        statuses.push((await post(limited, Endpoints.SignIn, { Mobile: '1234567890', Password: 'x' })).statusCode);
       expect(statuses).toEqual([200, 200, 429]);
     } finally {
       await limited.close();

@@ -19,7 +19,13 @@ describe('staff records', () => {
   const signUp = (record: Record<string, unknown>, flag: string, cookie = editor.cookie) =>
     post(app, Endpoints.SignUp, { RegDetails: JSON.stringify([record]), Flag: flag }, { cookie });
   const lookUp = (text: string, cookie?: string) => post(app, Endpoints.CheckMobileNo, { Mobile: text }, { cookie });
-  const fresh = (n: number) => ({ Name: 'Sita Devi', Mobile: String(7_000_000_000 + n), Email: `sita${n}@example.org`, RoleId: '2', Address: 'Ongole' });
+  const fresh = (n: number) => ({
+    Name: 'Sita Devi',
+    Mobile: String(7_000_000_000 + n),
+    Email: `sita${n}@example.org`,
+    RoleId: '2',
+    Address: 'Ongole',
+  });
 
   describe('CheckMobileNo', () => {
     it('tells anonymous callers only the number and whether a password is set', async () => {
@@ -31,7 +37,13 @@ describe('staff records', () => {
 
     it('gives managers the whole record, by number or by e-mail address, never the hash', async () => {
       const [byMobile] = (await lookUp(journalist.mobile, editor.cookie)).json();
-      expect(byMobile).toMatchObject({ ID: journalist.id, Mobile: journalist.mobile, Email: journalist.email, RoleID: 2, Password: expect.any(String) });
+      expect(byMobile).toMatchObject({
+        ID: journalist.id,
+        Mobile: journalist.mobile,
+        Email: journalist.email,
+        RoleID: 2,
+        Password: expect.any(String),
+      });
       expect(byMobile.Password).not.toMatch(/argon/);
       const [byEmail] = (await lookUp(journalist.email.toUpperCase(), editor.cookie)).json();
       expect(byEmail.ID).toBe(journalist.id);
@@ -52,7 +64,14 @@ describe('staff records', () => {
     it('registers a member without a password, listed first', async () => {
       expect((await signUp(fresh(1), '1')).json()).toBe(Answers.Success);
       const [newest] = (await get(app, Endpoints.GettingRegList, { cookie: editor.cookie })).json();
-      expect(newest).toMatchObject({ Name: 'Sita Devi', Mobile: '7000000001', Email: 'sita1@example.org', RoleID: 2, Address: 'Ongole', Image: '' });
+      expect(newest).toMatchObject({
+        Name: 'Sita Devi',
+        Mobile: '7000000001',
+        Email: 'sita1@example.org',
+        RoleID: 2,
+        Address: 'Ongole',
+        Image: '',
+      });
       expect((await lookUp('7000000001')).json()).toEqual([{ Mobile: '7000000001', Password: '' }]);
     });
 
@@ -67,10 +86,26 @@ describe('staff records', () => {
 
     it('updates a record, keeping the photo when the submission has none', async () => {
       const member = await addMember(app);
-      await app.database.db.updateTable('staff').set({ image: 'uploads/staff/kept.jpg' }).where('id', '=', member.id).execute();
-      const record = { ID: member.id, Name: 'Rama Rao', Mobile: member.mobile, Email: member.email, RoleId: 4, Address: 'Eluru' };
+      await app.database.db
+        .updateTable('staff')
+        .set({ image: 'uploads/staff/kept.jpg' })
+        .where('id', '=', member.id)
+        .execute();
+      const record = {
+        ID: member.id,
+        Name: 'Rama Rao',
+        Mobile: member.mobile,
+        Email: member.email,
+        RoleId: 4,
+        Address: 'Eluru',
+      };
       expect((await signUp(record, '2')).json()).toBe(Answers.Success);
-      expect(await app.staff.byId(member.id)).toMatchObject({ name: 'Rama Rao', roleId: 4, address: 'Eluru', image: 'uploads/staff/kept.jpg' });
+      expect(await app.staff.byId(member.id)).toMatchObject({
+        name: 'Rama Rao',
+        roleId: 4,
+        address: 'Eluru',
+        image: 'uploads/staff/kept.jpg',
+      });
 
       // The same path again is fine; a path this service never issued is not.
       expect((await signUp({ ...record, Image: 'uploads/staff/kept.jpg' }, '2')).json()).toBe(Answers.Success);
@@ -88,9 +123,16 @@ describe('staff records', () => {
       expect((await signUp({ ID: 999_999, ...fresh(3) }, '2')).json()).toBe(Answers.NotExist);
     });
 
-    it('refuses to take another member\'s number in an update', async () => {
+    it("refuses to take another member's number in an update", async () => {
       const member = await addMember(app);
-      const record = { ID: member.id, Name: 'X Y', Mobile: journalist.mobile, Email: member.email, RoleId: 2, Address: 'Eluru' };
+      const record = {
+        ID: member.id,
+        Name: 'X Y',
+        Mobile: journalist.mobile,
+        Email: member.email,
+        RoleId: 2,
+        Address: 'Eluru',
+      };
       expect((await signUp(record, '2')).json()).toBe(Refusals.AlreadyExists);
       expect((await app.staff.byId(member.id))?.mobile).toBe(member.mobile);
     });
@@ -100,8 +142,14 @@ describe('staff records', () => {
       ['an unknown Flag', { RegDetails: JSON.stringify([fresh(10)]), Flag: '3' }],
       ['no Flag', { RegDetails: JSON.stringify([fresh(11)]) }],
       ['two records', { RegDetails: JSON.stringify([fresh(12), fresh(13)]), Flag: '1' }],
-      ['a mobile number of nine digits', { RegDetails: JSON.stringify([{ ...fresh(14), Mobile: '700000001' }]), Flag: '1' }],
-      ['a mobile number with a letter', { RegDetails: JSON.stringify([{ ...fresh(15), Mobile: '70000000a1' }]), Flag: '1' }],
+      [
+        'a mobile number of nine digits',
+        { RegDetails: JSON.stringify([{ ...fresh(14), Mobile: '700000001' }]), Flag: '1' },
+      ],
+      [
+        'a mobile number with a letter',
+        { RegDetails: JSON.stringify([{ ...fresh(15), Mobile: '70000000a1' }]), Flag: '1' },
+      ],
       ['a name of blanks', { RegDetails: JSON.stringify([{ ...fresh(16), Name: '   ' }]), Flag: '1' }],
       ['an over-long area', { RegDetails: JSON.stringify([{ ...fresh(17), Address: 'x'.repeat(101) }]), Flag: '1' }],
       ['no e-mail address', { RegDetails: JSON.stringify([{ ...fresh(18), Email: undefined }]), Flag: '1' }],

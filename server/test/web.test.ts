@@ -38,10 +38,18 @@ describe('the web front', () => {
     const other = await get(app, Endpoints.GettingNewsPosts, { headers: { origin: 'https://evil.example' } });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
 
-    const preflight = await app.inject({ method: 'OPTIONS', url: `/${Endpoints.SignIn}`, headers: { origin: appOrigin, 'access-control-request-method': 'POST' } });
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: `/${Endpoints.SignIn}`,
+      headers: { origin: appOrigin, 'access-control-request-method': 'POST' },
+    });
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-methods']).toContain('POST');
-    const refused = await app.inject({ method: 'OPTIONS', url: `/${Endpoints.SignIn}`, headers: { origin: 'https://evil.example' } });
+    const refused = await app.inject({
+      method: 'OPTIONS',
+      url: `/${Endpoints.SignIn}`,
+      headers: { origin: 'https://evil.example' },
+    });
     expect(refused.statusCode).toBe(403);
   });
 
@@ -50,7 +58,12 @@ describe('the web front', () => {
     ['plain text', 'text/plain', 'Mobile=1234567890'],
     ['a URL-encoded form', 'application/x-www-form-urlencoded', 'Mobile=1234567890&Password=x'],
   ])('answers 415 to a body sent as %s', async (_case, type, payload) => {
-    const response = await app.inject({ method: 'POST', url: Endpoints.SignIn, headers: { 'content-type': type }, payload });
+    const response = await app.inject({
+      method: 'POST',
+      url: Endpoints.SignIn,
+      headers: { 'content-type': type },
+      payload,
+    });
     expect(response.statusCode).toBe(415);
   });
 
@@ -66,7 +79,12 @@ describe('the web front', () => {
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.headers['referrer-policy']).toBeDefined();
     const csp = String(response.headers['content-security-policy']);
-    for (const directive of ["script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:", "frame-ancestors 'none'"]) {
+    for (const directive of [
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob:",
+      "frame-ancestors 'none'",
+    ]) {
       expect(csp).toContain(directive);
     }
     expect(csp).not.toContain('upgrade-insecure-requests');
@@ -85,8 +103,20 @@ describe('the web front', () => {
     const other = await openDatabase({ dataDir: app.dataDir, databaseUrl: app.config.databaseUrl });
     try {
       const before = (await get(app, Endpoints.GettingNewsPosts)).json();
-      const author = await new StaffRepository(other).insert({ name: 'Outside', mobile: '9123456780', email: 'o@example.org', address: 'A', roleId: 2 });
-      await new StoryRepository(other).insert({ title: 'బయటి', description: 'd', image: '', statusId: Statuses.Published, authorId: author });
+      const author = await new StaffRepository(other).insert({
+        name: 'Outside',
+        mobile: '9123456780',
+        email: 'o@example.org',
+        address: 'A',
+        roleId: 2,
+      });
+      await new StoryRepository(other).insert({
+        title: 'బయటి',
+        description: 'd',
+        image: '',
+        statusId: Statuses.Published,
+        authorId: author,
+      });
       // PostgreSQL is polled, at most every two seconds.
       if (app.config.databaseUrl) await new Promise((resolve) => setTimeout(resolve, 2100));
       const after = (await get(app, Endpoints.GettingNewsPosts)).json();
@@ -135,7 +165,9 @@ describe('serving the built app', () => {
     expect(picture.headers['cache-control']).toContain('immutable');
     expect(picture.headers['cross-origin-resource-policy']).toBe('cross-origin');
     expect((await app.inject({ method: 'GET', url: '/uploads/story/none.jpg' })).statusCode).toBe(404);
-    expect((await app.inject({ method: 'GET', url: '/uploads/%2e%2e/newsroom.sqlite' })).body).not.toContain('SQLite format');
+    expect((await app.inject({ method: 'GET', url: '/uploads/%2e%2e/newsroom.sqlite' })).body).not.toContain(
+      'SQLite format',
+    );
   });
 
   it('still answers the API', async () => {

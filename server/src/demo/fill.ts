@@ -32,7 +32,9 @@ export async function fillDemo(database: Database, uploadsFolder: string): Promi
 
   // Oldest first, so the first story of the list is the newest in the feed.
   for (const [index, story] of [...demoStories.entries()].reverse()) {
-    const image = story.picture ? await store('story', `demo-${index + 1}.jpg`, await storyPicture(story.picture, index)) : '';
+    const image = story.picture
+      ? await store('story', `demo-${index + 1}.jpg`, await storyPicture(story.picture, index))
+      : '';
     const fields = { title: story.title, description: story.description, image, statusId: Statuses.Published };
     const id = await stories.insert({ ...fields, authorId });
     if (story.advertisement) {

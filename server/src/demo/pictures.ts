@@ -1,7 +1,10 @@
 import sharp from 'sharp';
 
 /** A landscape of flat shapes: sky, sun, hills and a few houses, in the story's colours. */
-export async function storyPicture(colours: { sky: string; ground: string; accent: string }, seed: number): Promise<Buffer> {
+export async function storyPicture(
+  colours: { sky: string; ground: string; accent: string },
+  seed: number,
+): Promise<Buffer> {
   const houses = Array.from({ length: 4 }, (_, i) => {
     const x = 180 + i * 230 + ((seed * 37 + i * 53) % 60);
     const height = 120 + ((seed * 17 + i * 29) % 90);

@@ -19,7 +19,12 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('staff_email').on('staff').unique().expression(sql`lower(email)`).execute();
+  await db.schema
+    .createIndex('staff_email')
+    .on('staff')
+    .unique()
+    .expression(sql`lower(email)`)
+    .execute();
   await db.schema.createIndex('staff_created').on('staff').columns(['created_at', 'id']).execute();
 
   await withId(db.schema.createTable('stories'))

@@ -25,7 +25,10 @@ const storySubmissionSchema = {
 /** Fields each operation needs; a filed or reviewed story needs a headline and a body. */
 const needs = {
   [StoryOperations.New]: { required: ['Title', 'Description', 'Status', 'JournalistID'], filled: true },
-  [StoryOperations.Review]: { required: ['ID', 'Title', 'Description', 'JournalistID', 'Image', 'Role', 'Status'], filled: true },
+  [StoryOperations.Review]: {
+    required: ['ID', 'Title', 'Description', 'JournalistID', 'Image', 'Role', 'Status'],
+    filled: true,
+  },
   [StoryOperations.Delete]: { required: ['ID', 'JournalistID', 'Role', 'Status'], filled: false },
 };
 
@@ -38,7 +41,9 @@ const operationRules = Object.entries(needs).map(([operation, { required, filled
         items: {
           type: 'object',
           required,
-          ...(filled ? { properties: { Title: { type: 'string', minLength: 1 }, Description: { type: 'string', minLength: 1 } } } : {}),
+          ...(filled
+            ? { properties: { Title: { type: 'string', minLength: 1 }, Description: { type: 'string', minLength: 1 } } }
+            : {}),
         },
       },
     },
@@ -60,7 +65,8 @@ type StorySubmission = {
 /** The review chain: which status a reviewer may move a story from, and to. */
 export function mayReview(roleId: number, from: number, to: number): boolean {
   if (roleId === Roles.SubEditor) return from === Statuses.Filed && to === Statuses.Approved;
-  if (roleId === Roles.Editor) return (from === Statuses.Approved || from === Statuses.Published) && to === Statuses.Published;
+  if (roleId === Roles.Editor)
+    return (from === Statuses.Approved || from === Statuses.Published) && to === Statuses.Published;
   return false;
 }
 
@@ -108,7 +114,8 @@ const desk: FastifyPluginAsync = async (fastify) => {
 
       if (operation === StoryOperations.New) {
         if (record.JournalistID !== caller.id) return forbidden('Stories are filed in your own name.');
-        if (record.Status !== filedStatus(caller.roleId)) return forbidden('Your role files stories with another status.');
+        if (record.Status !== filedStatus(caller.roleId))
+          return forbidden('Your role files stories with another status.');
         const image = record.Image ?? '';
         if (!(await fastify.pictures.accepts(image, 'story', undefined))) return notStored();
         await fastify.stories.insert({
@@ -138,7 +145,8 @@ const desk: FastifyPluginAsync = async (fastify) => {
       if (!(await fastify.pictures.accepts(image, 'story', story.image))) return notStored();
       const editor = caller.roleId === Roles.Editor;
       const adsImage = editor ? record.AdsImage : undefined;
-      if (adsImage !== undefined && !(await fastify.pictures.accepts(adsImage, 'ad', story.adsImage))) return notStored();
+      if (adsImage !== undefined && !(await fastify.pictures.accepts(adsImage, 'ad', story.adsImage)))
+        return notStored();
       await fastify.stories.change(story.id, {
         title: record.Title,
         description: record.Description,

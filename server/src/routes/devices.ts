@@ -22,7 +22,8 @@ const devices: FastifyPluginAsync = async (fastify) => {
     async (request, reply) => {
       const token = request.body.Token;
       const kind = tokenKind(token);
-      if (!kind) return reply.code(400).send({ message: 'Token is neither a web push subscription nor a device token.' });
+      if (!kind)
+        return reply.code(400).send({ message: 'Token is neither a web push subscription nor a device token.' });
       await fastify.devices.register(token, kind);
       return answer(reply, Answers.Success);
     },

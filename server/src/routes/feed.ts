@@ -16,7 +16,9 @@ const feed: FastifyPluginAsync = async (fastify) => {
       }
       // Served without a promise while the cached answer is current: this is the busiest route.
       const fresh = fastify.feed.fresh();
-      return fresh ? sendCached(request, reply, fresh) : fastify.feed.current().then((answer) => sendCached(request, reply, answer));
+      return fresh
+        ? sendCached(request, reply, fresh)
+        : fastify.feed.current().then((answer) => sendCached(request, reply, answer));
     },
   );
 };
@@ -26,7 +28,9 @@ function sendCached(request: FastifyRequest, reply: FastifyReply, cached: FeedAn
   if (matches(request.headers['if-none-match'], cached.etag)) return reply.code(304).send();
   const encoding = preferredEncoding(request.headers['accept-encoding']);
   if (encoding === 'identity') return reply.type(json).send(cached.plain);
-  return reply.headers({ 'Content-Type': json, 'Content-Encoding': encoding }).send(encoding === 'br' ? cached.br : cached.gzip);
+  return reply
+    .headers({ 'Content-Type': json, 'Content-Encoding': encoding })
+    .send(encoding === 'br' ? cached.br : cached.gzip);
 }
 
 const json = 'application/json; charset=utf-8';

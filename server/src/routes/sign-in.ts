@@ -36,7 +36,10 @@ const signIn: FastifyPluginAsync = async (fastify) => {
     {
       config: perMinute(rates.signIn),
       schema: {
-        body: formSchema({ [Fields.Mobile]: mobileSchema, [Fields.Password]: passwordSchema }, [Fields.Mobile, Fields.Password]),
+        body: formSchema({ [Fields.Mobile]: mobileSchema, [Fields.Password]: passwordSchema }, [
+          Fields.Mobile,
+          Fields.Password,
+        ]),
         response: {
           200: { anyOf: [statusSchema(Answers.NotExist), { type: 'array', items: staffRecordSchema }] },
           ...errors(400, 413, 415, 429),
@@ -45,7 +48,10 @@ const signIn: FastifyPluginAsync = async (fastify) => {
     },
     async (request, reply) => {
       const member = await fastify.staff.byMobile(request.body.Mobile);
-      if (member && (memberBlocked(reply, await fastify.counters.blocked(member.id, 'sign-in-failure', memberLimits.signInFailures)))) {
+      if (
+        member &&
+        memberBlocked(reply, await fastify.counters.blocked(member.id, 'sign-in-failure', memberLimits.signInFailures))
+      ) {
         return reply;
       }
       const stored = member ? await fastify.staff.passwordHash(member.id) : null;
@@ -84,7 +90,8 @@ const signIn: FastifyPluginAsync = async (fastify) => {
     async (request, reply) => {
       const member = await withoutPassword(request.body.Mobile);
       if (!member) return answer(reply, Answers.NotExist);
-      if (memberBlocked(reply, await fastify.counters.blocked(member.id, 'code-mail', memberLimits.codeMails))) return reply;
+      if (memberBlocked(reply, await fastify.counters.blocked(member.id, 'code-mail', memberLimits.codeMails)))
+        return reply;
       const code = await fastify.codes.draw(member.id);
       await fastify.counters.add(member.id, 'code-mail');
       try {
@@ -103,16 +110,23 @@ const signIn: FastifyPluginAsync = async (fastify) => {
       config: perMinute(rates.code),
       schema: {
         body: formSchema({ [Fields.Mobile]: mobileSchema, [Fields.Otp]: codeSchema }, [Fields.Mobile, Fields.Otp]),
-        response: { 200: statusSchema(Answers.Success, Answers.Expired, Answers.NotExist), ...errors(400, 413, 415, 429) },
+        response: {
+          200: statusSchema(Answers.Success, Answers.Expired, Answers.NotExist),
+          ...errors(400, 413, 415, 429),
+        },
       },
     },
     async (request, reply) => {
       const member = await withoutPassword(request.body.Mobile);
       if (!member) return answer(reply, Answers.NotExist);
-      if (memberBlocked(reply, await fastify.counters.blocked(member.id, 'code-failure', memberLimits.codeFailures))) return reply;
+      if (memberBlocked(reply, await fastify.counters.blocked(member.id, 'code-failure', memberLimits.codeFailures)))
+        return reply;
       const { result } = await fastify.codes.check(member.id, request.body.Otp, { markVerified: true });
       if (result === 'wrong') await fastify.counters.add(member.id, 'code-failure');
-      return answer(reply, result === 'live' ? Answers.Success : result === 'expired' ? Answers.Expired : Answers.NotExist);
+      return answer(
+        reply,
+        result === 'live' ? Answers.Success : result === 'expired' ? Answers.Expired : Answers.NotExist,
+      );
     },
   );
 
@@ -135,7 +149,8 @@ const signIn: FastifyPluginAsync = async (fastify) => {
       if ([...Password].length < MinPasswordLength) return answer(reply, Answers.WeakPassword);
       const member = await withoutPassword(Mobile);
       if (!member) return answer(reply, Answers.NotExist);
-      if (memberBlocked(reply, await fastify.counters.blocked(member.id, 'code-failure', memberLimits.codeFailures))) return reply;
+      if (memberBlocked(reply, await fastify.counters.blocked(member.id, 'code-failure', memberLimits.codeFailures)))
+        return reply;
       const { result, verified } = await fastify.codes.check(member.id, Otp, { markVerified: false });
       if (result === 'wrong') await fastify.counters.add(member.id, 'code-failure');
       if (result === 'expired') return answer(reply, Answers.Expired);

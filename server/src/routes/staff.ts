@@ -72,7 +72,11 @@ const staff: FastifyPluginAsync = async (fastify) => {
       const manager = request.staff !== null && (managers as readonly number[]).includes(request.staff.roleId);
       // Only staff managers look members up by e-mail address; anyone else would learn a number from it.
       const member =
-        typed.length === 10 ? await fastify.staff.byMobile(typed) : manager && typed !== '' ? await fastify.staff.byEmail(typed) : undefined;
+        typed.length === 10
+          ? await fastify.staff.byMobile(typed)
+          : manager && typed !== ''
+            ? await fastify.staff.byEmail(typed)
+            : undefined;
       if (!member) return answer(reply, Answers.NotExist);
       const Password = passwordMarker(member);
       return [manager ? { ...staffRecord(member), Password } : { Mobile: member.mobile, Password }];
@@ -87,23 +91,37 @@ const staff: FastifyPluginAsync = async (fastify) => {
       schema: {
         body: {
           ...formSchema(
-            { [Fields.RegDetails]: oneRecord(staffSubmissionSchema), [Fields.Flag]: { type: 'string', enum: Object.values(StaffOperations) } },
+            {
+              [Fields.RegDetails]: oneRecord(staffSubmissionSchema),
+              [Fields.Flag]: { type: 'string', enum: Object.values(StaffOperations) },
+            },
             [Fields.RegDetails, Fields.Flag],
           ),
           if: { properties: { [Fields.Flag]: { const: StaffOperations.Update } } },
           then: { properties: { [Fields.RegDetails]: { type: 'array', items: { type: 'object', required: ['ID'] } } } },
         },
-        response: { 200: statusSchema(Answers.Success, Answers.NotExist, Refusals.AlreadyExists), ...errors(400, 401, 403, 413, 415) },
+        response: {
+          200: statusSchema(Answers.Success, Answers.NotExist, Refusals.AlreadyExists),
+          ...errors(400, 401, 403, 413, 415),
+        },
       },
     },
     async (request, reply) => {
       const caller = request.staff!;
       const [record] = request.body.RegDetails;
-      const fields = { name: record.Name, mobile: record.Mobile, email: record.Email, address: record.Address, roleId: record.RoleId };
+      const fields = {
+        name: record.Name,
+        mobile: record.Mobile,
+        email: record.Email,
+        address: record.Address,
+        roleId: record.RoleId,
+      };
 
       if (request.body.Flag === StaffOperations.New) {
         if (!(managers as readonly number[]).includes(caller.roleId) || !registrable.includes(record.RoleId)) {
-          return reply.code(403).send({ message: 'Only the editor and sub-editors register journalists and sub-editors.' });
+          return reply
+            .code(403)
+            .send({ message: 'Only the editor and sub-editors register journalists and sub-editors.' });
         }
         if (await fastify.staff.clash(fields)) return answer(reply, Refusals.AlreadyExists);
         try {
@@ -117,7 +135,8 @@ const staff: FastifyPluginAsync = async (fastify) => {
 
       const target = await fastify.staff.byId(record.ID!);
       if (!target) return answer(reply, Answers.NotExist);
-      if (!mayUpdate(caller, target, record.RoleId)) return reply.code(403).send({ message: 'You may not change this record so.' });
+      if (!mayUpdate(caller, target, record.RoleId))
+        return reply.code(403).send({ message: 'You may not change this record so.' });
       const image = record.Image ?? undefined;
       if (image !== undefined && !(await fastify.pictures.accepts(image, 'staff', target.image))) {
         return reply.code(400).send({ message: 'Image is not a photo stored by this service.' });

@@ -33,7 +33,14 @@ export class SignInCodes {
   async draw(staffId: number): Promise<string> {
     const code = String(randomInt(0, 10 ** OtpLength)).padStart(OtpLength, '0');
     const time = now();
-    const row = { code_hash: this.hashOf(staffId, code), expires_at: later(time, codeLifetimeMs), tries: 0, verified: 0, spent: 0, created_at: time };
+    const row = {
+      code_hash: this.hashOf(staffId, code),
+      expires_at: later(time, codeLifetimeMs),
+      tries: 0,
+      verified: 0,
+      spent: 0,
+      created_at: time,
+    };
     await this.db
       .insertInto('sign_in_codes')
       .values({ staff_id: staffId, ...row })
@@ -46,8 +53,16 @@ export class SignInCodes {
    * Compares a typed code with the member's current one. A wrong code uses up
    * one of its tries; `markVerified` records a right one as verified.
    */
-  async check(staffId: number, typed: string, options: { markVerified: boolean }): Promise<{ result: CodeCheck; verified: boolean }> {
-    const row = await this.db.selectFrom('sign_in_codes').selectAll().where('staff_id', '=', staffId).executeTakeFirst();
+  async check(
+    staffId: number,
+    typed: string,
+    options: { markVerified: boolean },
+  ): Promise<{ result: CodeCheck; verified: boolean }> {
+    const row = await this.db
+      .selectFrom('sign_in_codes')
+      .selectAll()
+      .where('staff_id', '=', staffId)
+      .executeTakeFirst();
     if (!row) return { result: 'none', verified: false };
     if (Number(row.spent) === 1 || Number(row.tries) >= triesPerCode || row.expires_at <= now()) {
       return { result: 'expired', verified: false };

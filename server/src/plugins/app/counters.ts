@@ -41,7 +41,12 @@ export class MemberCounters {
       .onConflict((conflict) =>
         conflict.columns(['staff_id', 'kind']).doUpdateSet((eb) => ({
           // A window that has ended starts again from this event.
-          count: eb.case().when('member_counters.window_start', '<=', windowOpen).then(1).else(eb('member_counters.count', '+', 1)).end(),
+          count: eb
+            .case()
+            .when('member_counters.window_start', '<=', windowOpen)
+            .then(1)
+            .else(eb('member_counters.count', '+', 1))
+            .end(),
           window_start: eb
             .case()
             .when('member_counters.window_start', '<=', windowOpen)

@@ -66,11 +66,16 @@ export class FeedCache {
     // Read the revision first: a write landing while we build then leaves it moved.
     const revision = await currentRevision(this.database.db);
     if (this.answer && revision === this.revision) return this.answer;
-    const [stories, publishedIds] = await Promise.all([this.stories.published(this.limit), this.stories.publishedIds()]);
+    const [stories, publishedIds] = await Promise.all([
+      this.stories.published(this.limit),
+      this.stories.publishedIds(),
+    ]);
     const plain = Buffer.from(JSON.stringify(stories.map(newsItem)));
     const [gz, br] = await Promise.all([
       gzipped(plain),
-      brotli(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } }),
+      brotli(plain, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
+      }),
     ]);
     const etag = `"${createHash('sha256').update(plain).digest('base64url').slice(0, 27)}"`;
     this.answer = { etag, plain, gzip: gz, br, publishedIds: new Set(publishedIds) };

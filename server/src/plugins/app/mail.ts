@@ -28,7 +28,11 @@ export class Mailer {
 
   async send(mail: Mail): Promise<void> {
     // Quoted-printable keeps ASCII as it is, so the code stays readable in a stored mail.
-    const info = await this.transport.sendMail({ from: this.settings.mailFrom, textEncoding: 'quoted-printable', ...mail });
+    const info = await this.transport.sendMail({
+      from: this.settings.mailFrom,
+      textEncoding: 'quoted-printable',
+      ...mail,
+    });
     if (this.settings.smtpUrl) {
       this.log.info({ messageId: info.messageId }, 'mail sent');
       return;

@@ -22,14 +22,16 @@ export default fp(
         reply.header('Access-Control-Allow-Credentials', 'true');
       }
       if (safeMethods.has(request.method) || fromApp) return done();
-      const crossSite = origin !== undefined ? origin !== ownOrigin(request) : request.headers['sec-fetch-site'] === 'cross-site';
+      const crossSite =
+        origin !== undefined ? origin !== ownOrigin(request) : request.headers['sec-fetch-site'] === 'cross-site';
       if (crossSite) return refuse(reply);
       done();
     });
 
     fastify.options('/api/*', async (request, reply) => {
       const origin = request.headers.origin;
-      if (origin === undefined || !appOrigins.has(origin)) return reply.code(403).send({ message: 'Origin not allowed.' });
+      if (origin === undefined || !appOrigins.has(origin))
+        return reply.code(403).send({ message: 'Origin not allowed.' });
       return reply
         .code(204)
         .header('Access-Control-Allow-Methods', 'GET, POST')

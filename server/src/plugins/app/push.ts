@@ -70,7 +70,10 @@ export class Push {
     const results = await Promise.allSettled(this.senders.map((sender) => sender.send(notification)));
     results.forEach((result, index) => {
       if (result.status === 'rejected') {
-        this.log.warn({ err: result.reason, sender: this.senders[index]!.name, notification: notification.id }, 'push failed');
+        this.log.warn(
+          { err: result.reason, sender: this.senders[index]!.name, notification: notification.id },
+          'push failed',
+        );
       }
     });
     if (results.some((result) => result.status === 'fulfilled')) {

@@ -44,7 +44,10 @@ export class Sessions {
     if (previous) await this.db.deleteFrom('sessions').where('id_hash', '=', hashOf(previous)).execute();
     const id = randomBytes(32).toString('base64url');
     const time = now();
-    await this.db.insertInto('sessions').values({ id_hash: hashOf(id), staff_id: staffId, created_at: time, last_seen_at: time }).execute();
+    await this.db
+      .insertInto('sessions')
+      .values({ id_hash: hashOf(id), staff_id: staffId, created_at: time, last_seen_at: time })
+      .execute();
     reply.setCookie(sessionCookie, id, {
       path: '/',
       secure: true,
@@ -102,7 +105,8 @@ export default fp(
     fastify.decorate('requireStaff', (roles?: readonly number[]): AccessCheck => {
       return async (request, reply) => {
         if (!request.staff) return reply.code(401).send({ message: 'Sign in first.' });
-        if (roles && !roles.includes(request.staff.roleId)) return reply.code(403).send({ message: 'Your role may not do this.' });
+        if (roles && !roles.includes(request.staff.roleId))
+          return reply.code(403).send({ message: 'Your role may not do this.' });
         return undefined;
       };
     });

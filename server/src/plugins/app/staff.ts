@@ -31,7 +31,17 @@ export const emailPattern = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$';
 
 export type StaffFields = { name: string; mobile: string; email: string; address: string; roleId: number };
 
-const columns = ['id', 'name', 'mobile', 'email', 'address', 'role_id', 'image', 'password_hash', 'created_at'] as const;
+const columns = [
+  'id',
+  'name',
+  'mobile',
+  'email',
+  'address',
+  'role_id',
+  'image',
+  'password_hash',
+  'created_at',
+] as const;
 
 export class StaffRepository {
   constructor(private readonly database: Database) {}
@@ -62,7 +72,12 @@ export class StaffRepository {
 
   /** Newest registration first. */
   async list(): Promise<StaffMember[]> {
-    const rows = await this.db.selectFrom('staff').select(columns).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+    const rows = await this.db
+      .selectFrom('staff')
+      .select(columns)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
     return rows.map(member);
   }
 

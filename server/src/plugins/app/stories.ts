@@ -67,9 +67,10 @@ export class StoryRepository {
   async forStaff(member: { id: number; roleId: number }, limit: number): Promise<ListedStory[]> {
     if (member.roleId === Roles.Editor) return (await this.listed().execute()).map(listed);
     const extra = this.listed();
-    const rows = await (member.roleId === Roles.SubEditor
-      ? extra.where('stories.status_id', '=', Statuses.Filed)
-      : extra.where('stories.author_id', '=', member.id)
+    const rows = await (
+      member.roleId === Roles.SubEditor
+        ? extra.where('stories.status_id', '=', Statuses.Filed)
+        : extra.where('stories.author_id', '=', member.id)
     ).execute();
     const published = await this.published(limit);
     const seen = new Set(published.map((entry) => entry.id));
@@ -167,7 +168,12 @@ function story(row: StoryRow): Story {
 }
 
 function listed(row: StoryRow & { author_name: string; author_address: string; author_image: string }): ListedStory {
-  return { ...story(row), authorName: row.author_name, authorAddress: row.author_address, authorImage: row.author_image };
+  return {
+    ...story(row),
+    authorName: row.author_name,
+    authorAddress: row.author_address,
+    authorImage: row.author_image,
+  };
 }
 
 function newestFirst(a: Story, b: Story): number {

@@ -46,7 +46,9 @@ export class ViewRecorder {
     this.pending = new Map();
     if (batch.length > 0) {
       this.writing = this.writing.then(() =>
-        this.write(batch).catch((error: unknown) => this.log.error({ err: error, views: batch.length }, 'view records lost')),
+        this.write(batch).catch((error: unknown) =>
+          this.log.error({ err: error, views: batch.length }, 'view records lost'),
+        ),
       );
     }
     return this.writing;
@@ -57,10 +59,22 @@ export class ViewRecorder {
     await this.db.transaction().execute(async (trx) => {
       // A story or token removed since the view was accepted is skipped, not a failed batch.
       const stories = new Set(
-        (await trx.selectFrom('stories').select('id').where('id', 'in', [...new Set(batch.map((v) => v.storyId))]).execute()).map((r) => Number(r.id)),
+        (
+          await trx
+            .selectFrom('stories')
+            .select('id')
+            .where('id', 'in', [...new Set(batch.map((v) => v.storyId))])
+            .execute()
+        ).map((r) => Number(r.id)),
       );
       const devices = new Set(
-        (await trx.selectFrom('device_tokens').select('id').where('id', 'in', [...new Set(batch.map((v) => v.deviceId))]).execute()).map((r) => Number(r.id)),
+        (
+          await trx
+            .selectFrom('device_tokens')
+            .select('id')
+            .where('id', 'in', [...new Set(batch.map((v) => v.deviceId))])
+            .execute()
+        ).map((r) => Number(r.id)),
       );
       const rows = batch.filter((view) => stories.has(view.storyId) && devices.has(view.deviceId));
       const totals = new Map<number, { views: number; devices: number }>();
@@ -68,7 +82,15 @@ export class ViewRecorder {
         const part = rows.slice(start, start + chunk);
         const stored = await trx
           .insertInto('story_views')
-          .values(part.map((v) => ({ story_id: v.storyId, device_id: v.deviceId, views: v.count, first_seen_at: time, last_seen_at: time })))
+          .values(
+            part.map((v) => ({
+              story_id: v.storyId,
+              device_id: v.deviceId,
+              views: v.count,
+              first_seen_at: time,
+              last_seen_at: time,
+            })),
+          )
           .onConflict((conflict) =>
             conflict.columns(['story_id', 'device_id']).doUpdateSet((eb) => ({
               views: eb('story_views.views', '+', eb.ref('excluded.views')),

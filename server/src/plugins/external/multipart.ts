@@ -13,7 +13,14 @@ export default fp(
     fastify.removeAllContentTypeParsers();
     await fastify.register(multipart, {
       attachFieldsToBody: 'keyValues',
-      limits: { fieldNameSize: 100, fieldSize: fieldBytes, fields: 20, files: 1, fileSize: 10 * 1024 * 1024, parts: 21 },
+      limits: {
+        fieldNameSize: 100,
+        fieldSize: fieldBytes,
+        fields: 20,
+        files: 1,
+        fileSize: 10 * 1024 * 1024,
+        parts: 21,
+      },
     });
   },
   { name: 'multipart' },

@@ -42,7 +42,9 @@ export default fp(
       // Stored pictures get a fresh name on every upload, so they never change. The phone apps'
       // web views show them from another origin.
       setHeaders: (reply) =>
-        reply.header('Cache-Control', 'public, max-age=31536000, immutable').header('Cross-Origin-Resource-Policy', 'cross-origin'),
+        reply
+          .header('Cache-Control', 'public, max-age=31536000, immutable')
+          .header('Cross-Origin-Resource-Policy', 'cross-origin'),
     });
 
     fastify.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
