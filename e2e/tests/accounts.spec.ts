@@ -19,6 +19,15 @@ const journalist = {
 };
 const unregistered = '9440199999';
 
+/**
+ * A person acts only after the loading overlay has gone; acting sooner makes
+ * two overlays overlap, which leaves the page hidden from assistive
+ * technology (and from role queries).
+ */
+async function overlayGone(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
 async function toast(page: Page, text: string): Promise<void> {
   await expect(page.locator('ion-toast').getByText(text, { exact: true })).toBeVisible();
 }
@@ -31,7 +40,7 @@ async function openSignIn(page: Page): Promise<void> {
 }
 
 async function typeNumberAndProceed(page: Page, mobile: string): Promise<void> {
-  const field = page.locator('app-login').getByPlaceholder('Mobile Number');
+  const field = page.locator('app-login').locator('input[placeholder="Mobile Number"]');
   await field.fill(mobile);
   await page.locator('app-login').getByRole('button', { name: 'Proceed' }).click();
 }
@@ -47,13 +56,15 @@ async function firstSignIn(
   const otp = page.locator('app-otp');
   await expect(otp.getByText('Enter 6 digits code')).toBeVisible();
   const code = await mailedCode(member.email, seen);
-  const field = otp.getByPlaceholder('Enter OTP');
+  const field = otp.locator('input[placeholder="Enter OTP"]');
+  await overlayGone(page);
 
   if (tryWrongCode) {
     await field.fill(code === '000000' ? '111111' : '000000');
     await otp.getByText('CONTINUE').click();
     await toast(page, 'Please Enter Valid OTP');
     await expect(field).toHaveValue('');
+    await overlayGone(page);
   }
 
   await field.fill(code);
@@ -113,17 +124,18 @@ test('the editor signs in first by mailed code, registers a journalist, who then
 
   await directory.locator('ion-fab-button').click();
   const form = page.locator('app-registration');
-  await form.getByPlaceholder('First Name').fill(journalist.firstName);
-  await form.getByPlaceholder('Last Name').fill(journalist.lastName);
-  await form.getByPlaceholder('Mobile Number').fill(journalist.mobile);
-  await form.getByPlaceholder('Email').fill(journalist.email);
-  await form.getByPlaceholder('eg:Lbnagar').fill(journalist.area);
+  await form.locator('input[placeholder="First Name"]').fill(journalist.firstName);
+  await form.locator('input[placeholder="Last Name"]').fill(journalist.lastName);
+  await form.locator('input[placeholder="Mobile Number"]').fill(journalist.mobile);
+  await form.locator('input[placeholder="Email"]').fill(journalist.email);
+  await form.locator('input[placeholder="eg:Lbnagar"]').fill(journalist.area);
   await form.locator('ion-select').click();
   await page.locator('ion-alert').getByRole('radio', { name: 'Journalist' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   await form.getByText('SAVE', { exact: true }).click();
   await toast(page, 'మీ యొక్క నమోదు విజయవంతం.');
-  await expect(form.getByPlaceholder('First Name')).toHaveValue('');
+  await expect(form.locator('input[placeholder="First Name"]')).toHaveValue('');
+  await overlayGone(page);
 
   await form.locator('ion-back-button').click();
   const row = directory.locator('ion-item', { hasText: `${journalist.firstName} ${journalist.lastName}` });

@@ -108,8 +108,13 @@ describe('LoginPage', () => {
 
       await general.only(Endpoints.SendMailForOtp).answer('anything at all');
       expect(nav.forward).toEqual([['otp', { queryParams: { Mobile: '"9876543210"' } }]]);
-      expect(general.log.filter((e) => e === 'present').length).toBe(2);
-      expect(general.log.filter((e) => e === 'dismiss').length).toBe(2);
+      // One overlay covers the lookup and the code request.
+      expect(general.log).toEqual([
+        'present',
+        `POST ${Endpoints.CheckMobileNo}`,
+        `POST ${Endpoints.SendMailForOtp}`,
+        'dismiss',
+      ]);
     },
   );
 

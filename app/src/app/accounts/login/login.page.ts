@@ -63,16 +63,18 @@ export class LoginPage {
     void this.general.present();
     this.general.PostData(Endpoints.CheckMobileNo, [[Fields.Mobile, values.Mobile ?? '']]).subscribe(
       (answer) => {
-        void this.general.dismiss();
         // "NOT EXIST", and a list without a record, both mean nobody has the number.
         const record = firstRecord(answer);
+        if (record && !filled(record.Password)) {
+          this.sendOTP(answer as StaffRecord[]);
+          return;
+        }
+        void this.general.dismiss();
         if (!record) {
           void this.general.presentToast('Your number NOT EXIST');
-        } else if (filled(record.Password)) {
+        } else {
           this.Exist = true;
           this.changes.markForCheck();
-        } else {
-          this.sendOTP(answer as StaffRecord[]);
         }
       },
       () => {
@@ -82,10 +84,13 @@ export class LoginPage {
     );
   }
 
-  /** The service draws the code and mails it to the member's registered address. */
+  /**
+   * The service draws the code and mails it to the member's registered
+   * address. This runs under the lookup's overlay: hiding one overlay and
+   * showing the next at once can leave the page hidden from screen readers.
+   */
   sendOTP(records: StaffRecord[]): void {
     const { Mobile } = records[0];
-    void this.general.present();
     this.general.PostData(Endpoints.SendMailForOtp, [[Fields.Mobile, String(Mobile)]]).subscribe(
       () => {
         void this.general.dismiss();
