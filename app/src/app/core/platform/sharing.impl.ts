@@ -18,8 +18,8 @@ function cancelled(error: unknown): boolean {
 /** Web: the page as the browser draws it, rendered from the DOM. */
 const webScreenshot: Screenshot = {
   async capture(quality) {
-    const { toJpeg } = await import('html-to-image');
-    return toJpeg(document.body, { quality: quality / 100, backgroundColor: '#ffffff' });
+    const { pageSnapshot } = await import('./page-snapshot');
+    return pageSnapshot(document.body, quality / 100);
   },
 };
 
