@@ -63,13 +63,13 @@ export class LoginPage {
     void this.general.present();
     this.general.PostData(Endpoints.CheckMobileNo, [[Fields.Mobile, values.Mobile ?? '']]).subscribe(
       (answer) => {
-        // "NOT EXIST", and a list without a record, both mean nobody has the number.
         const record = firstRecord(answer);
         if (record && !filled(record.Password)) {
           this.sendOTP(answer as StaffRecord[]);
           return;
         }
         void this.general.dismiss();
+        // "NOT EXIST", and a list without a record, both mean nobody has the number.
         if (!record) {
           void this.general.presentToast('Your number NOT EXIST');
         } else {
