@@ -134,14 +134,19 @@ async function serve(): Promise<void> {
   });
 }
 
-/** Views the recorder stores per second when fed directly, a thousand per turn of the event loop. */
+/** Views the recorder stores per second when fed directly, a thousand per turn of the event loop, all different. */
 async function recorderRate(service: FastifyInstance, storyIds: number[], tokens: string[]): Promise<number> {
   const deviceIds = await Promise.all(tokens.map((token) => service.devices.idOf(token)));
   const total = 200_000;
   const started = performance.now();
   for (let done = 0; done < total; done += 1000) {
-    for (let i = done; i < done + 1000; i++)
-      service.views.record(storyIds[i % storyIds.length]!, deviceIds[(i * 7) % deviceIds.length]!);
+    // Every view a different story and device pair, so nothing is merged before it is written.
+    for (let i = done; i < done + 1000; i++) {
+      service.views.record(
+        storyIds[i % storyIds.length]!,
+        deviceIds[Math.floor(i / storyIds.length) % deviceIds.length]!,
+      );
+    }
     await new Promise((resolve) => setImmediate(resolve));
   }
   await service.views.flush();

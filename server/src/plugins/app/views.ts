@@ -13,14 +13,19 @@ declare module 'fastify' {
 /** Rows per statement, well under either engine's limit on parameters. */
 const chunk = 400;
 
+/** How long views wait to be written together; a full batch goes at once. */
+const batchMs = 20;
+const batchSize = 2000;
+
 /**
- * Collects view records and writes them in one short transaction per turn of
- * the event loop, so a burst of views costs a few statements, not one
- * transaction each. Totals per story and distinct devices are kept up to date.
+ * Collects view records and writes them together in one short transaction
+ * every few milliseconds, so a stream of views costs a few statements per
+ * batch, not a transaction each. Totals per story and distinct devices are
+ * kept up to date.
  */
 export class ViewRecorder {
   private pending = new Map<string, { storyId: number; deviceId: number; count: number }>();
-  private scheduled = false;
+  private timer: NodeJS.Timeout | undefined;
   private writing: Promise<void> = Promise.resolve();
 
   constructor(
@@ -33,15 +38,14 @@ export class ViewRecorder {
     const entry = this.pending.get(key);
     if (entry) entry.count += 1;
     else this.pending.set(key, { storyId, deviceId, count: 1 });
-    if (!this.scheduled) {
-      this.scheduled = true;
-      setImmediate(() => void this.flush());
-    }
+    if (this.pending.size >= batchSize) void this.flush();
+    else this.timer ??= setTimeout(() => void this.flush(), batchMs);
   }
 
   /** Writes what is pending; resolves when every view recorded so far is stored. */
   flush(): Promise<void> {
-    this.scheduled = false;
+    clearTimeout(this.timer);
+    this.timer = undefined;
     const batch = [...this.pending.values()];
     this.pending = new Map();
     if (batch.length > 0) {
