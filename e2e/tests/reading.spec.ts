@@ -51,7 +51,7 @@ test.describe('reading', () => {
     expect(published.length).toBeGreaterThan(2);
   });
 
-  test('welcome, feed, views per card, photo viewer, sharing and a second start', async ({ context, page }) => {
+  test('welcome, feed, views per card, photo viewer, sharing, a push in front and a second start', async ({ context, page }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await context.addInitScript((made) => {
       let current: unknown = null;
@@ -142,6 +142,30 @@ test.describe('reading', () => {
       const copied = await page.evaluate(() => navigator.clipboard.readText());
       expect(copied.startsWith(`${title} : \u00a0`)).toBe(true);
       expect(copied).toContain('నేను Dravelo వాడుతున్నాను');
+    });
+
+    await test.step('a push while the app is in front is handed to it, which shows its own notification', async () => {
+      await context.grantPermissions(['notifications']);
+      const cdp = await context.newCDPSession(page);
+      const registration = new Promise<string>((resolve) =>
+        cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+          const live = registrations.find((r) => !r.isDeleted);
+          if (live) resolve(live.registrationId);
+        }),
+      );
+      await cdp.send('ServiceWorker.enable');
+      const headline = published[0].Title;
+      await cdp.send('ServiceWorker.deliverPushMessage', {
+        origin: new URL(page.url()).origin,
+        registrationId: await registration,
+        data: JSON.stringify({ title: 'Korvana న్యూస్', body: headline }),
+      });
+      const shown = () =>
+        page.evaluate(async () =>
+          (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, data: n.data })),
+        );
+      // The worker's own notifications carry the message; the app's carry none.
+      await expect.poll(shown).toEqual([{ title: 'Korvana న్యూస్', body: headline, data: null }]);
     });
 
     await test.step('a second start skips the welcome page', async () => {
