@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { Endpoints } from '../../../app/src/app/core/contract.ts';
 import type { FeedAnswer } from '../plugins/app/feed.ts';
-import { newsItem, newsItemSchema } from './records.ts';
+import { newsItem, newsItemSchema } from '../records.ts';
 
 /** `GettingNewsPosts`: readers get the shared cached answer, staff their desk's view of it. */
 const feed: FastifyPluginAsync = async (fastify) => {

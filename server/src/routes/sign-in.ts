@@ -4,7 +4,7 @@ import { codeLifetimeMs } from '../plugins/app/codes.ts';
 import type { StaffMember } from '../plugins/app/staff.ts';
 import { answer, errors, statusSchema } from './answers.ts';
 import { formSchema, perMinute } from './forms.ts';
-import { staffRecord, staffRecordSchema } from './records.ts';
+import { staffRecord, staffRecordSchema } from '../records.ts';
 
 const mobileSchema = { type: 'string', maxLength: 20 } as const;
 /** Long enough for any passphrase; longer texts are refused, never cut. */

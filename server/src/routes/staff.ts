@@ -4,7 +4,7 @@ import { isUniqueViolation } from '../db/open.ts';
 import { emailPattern, mobilePattern, type StaffMember } from '../plugins/app/staff.ts';
 import { answer, errors, Refusals, statusSchema } from './answers.ts';
 import { formSchema, keySchema, oneRecord, parseJsonFields, perMinute } from './forms.ts';
-import { passwordMarker, staffRecord, staffRecordSchema } from './records.ts';
+import { passwordMarker, staffRecord, staffRecordSchema } from '../records.ts';
 
 const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength, pattern: '\\S' }) as const;
 

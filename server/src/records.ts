@@ -1,6 +1,6 @@
-import type { NewsItem, StaffRecord } from '../../../app/src/app/core/contract.ts';
-import type { StaffMember } from '../plugins/app/staff.ts';
-import type { ListedStory } from '../plugins/app/stories.ts';
+import type { NewsItem, StaffRecord } from '../../app/src/app/core/contract.ts';
+import type { StaffMember } from './plugins/app/staff.ts';
+import type { ListedStory } from './plugins/app/stories.ts';
 
 /** A story as the lists answer it; `AdsImage` is left out when it was never sent. */
 export function newsItem(story: ListedStory): NewsItem {
