@@ -33,7 +33,14 @@ async function startService(): Promise<{ service: ChildProcess; origin: string }
   const { port, dataDir } = testService();
   const service = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: `${repoRoot}/server`,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: `${repoRoot}/app/dist`, LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIR: `${repoRoot}/app/dist`,
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const origin = `http://127.0.0.1:${port}`;
@@ -64,7 +71,9 @@ async function measure(browser: Browser, origin: string, count: number): Promise
     }).observe(document, { childList: true, subtree: true });
   });
   const body = JSON.stringify(stories(count));
-  await context.route('**/api/Values/GettingNewsPosts', (route) => route.fulfill({ contentType: 'application/json', body }));
+  await context.route('**/api/Values/GettingNewsPosts', (route) =>
+    route.fulfill({ contentType: 'application/json', body }),
+  );
   let photos = 0;
   await context.route('**/bench/photo-*', (route) => {
     photos++;
@@ -93,7 +102,9 @@ try {
     const first = median(samples.map((s) => s.firstCardMs));
     const cards = Math.max(...samples.map((s) => s.cards));
     const photos = Math.max(...samples.map((s) => s.photos));
-    console.log(`${String(size).padStart(7)} | ${first.toFixed(0).padStart(21)} | ${String(cards).padStart(12)} | ${String(photos).padStart(14)}`);
+    console.log(
+      `${String(size).padStart(7)} | ${first.toFixed(0).padStart(21)} | ${String(cards).padStart(12)} | ${String(photos).padStart(14)}`,
+    );
   }
 } finally {
   await browser.close();

@@ -51,7 +51,10 @@ test.describe('reading', () => {
     expect(published.length).toBeGreaterThan(2);
   });
 
-  test('welcome, feed, views per card, photo viewer, sharing, a push in front and a second start', async ({ context, page }) => {
+  test('welcome, feed, views per card, photo viewer, sharing, a push in front and a second start', async ({
+    context,
+    page,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await context.addInitScript((made) => {
       let current: unknown = null;
@@ -87,7 +90,9 @@ test.describe('reading', () => {
       await expect(page).toHaveURL(/\/folder$/);
       await expect(activeCard(page).locator('h2')).toHaveText(published[0].Title);
       const stored = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.DeviceToken'));
-      await expect.poll(async () => JSON.parse(JSON.parse((await stored()) ?? '""') || '{}')).toMatchObject(subscription);
+      await expect
+        .poll(async () => JSON.parse(JSON.parse((await stored()) ?? '""') || '{}'))
+        .toMatchObject(subscription);
     });
 
     await test.step('every card shown is counted once, looping from the last to the first', async () => {
@@ -162,7 +167,11 @@ test.describe('reading', () => {
       });
       const shown = () =>
         page.evaluate(async () =>
-          (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, data: n.data })),
+          (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+            title: n.title,
+            body: n.body,
+            data: n.data,
+          })),
         );
       // The worker's own notifications carry the message; the app's carry none.
       await expect.poll(shown).toEqual([{ title: 'Korvana న్యూస్', body: headline, data: null }]);

@@ -26,12 +26,17 @@ export async function pageSnapshot(root: HTMLElement, quality: number): Promise<
 
 /** Replaces every `<img src>` that is a link by the picture itself; one that cannot be fetched stays a link. */
 export async function embedLinkedImages(svg: string, fetcher: typeof fetch = fetch): Promise<string> {
-  const links = new Set([...svg.matchAll(/<img\b[^>]*?\ssrc="([^"]+)"/g)].map((m) => m[1]).filter((src) => !src.startsWith('data:')));
+  const links = new Set(
+    [...svg.matchAll(/<img\b[^>]*?\ssrc="([^"]+)"/g)].map((m) => m[1]).filter((src) => !src.startsWith('data:')),
+  );
   const pictures = new Map<string, string>();
   await Promise.all(
     [...links].map(async (link) => {
       const url = new URL(link.replace(/&amp;/g, '&'), document.baseURI).href;
-      const picture = await fetcher(url).then((r) => (r.ok ? r.blob() : undefined), () => undefined);
+      const picture = await fetcher(url).then(
+        (r) => (r.ok ? r.blob() : undefined),
+        () => undefined,
+      );
       if (picture) pictures.set(link, await dataUrlOf(picture));
     }),
   );

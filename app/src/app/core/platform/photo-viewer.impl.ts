@@ -10,7 +10,11 @@ function modalPhotoViewer(modals: ModalController): PhotoViewer {
   return {
     async show(url) {
       const { PhotoViewerModal } = await import('./photo-viewer.modal');
-      const modal = await modals.create({ component: PhotoViewerModal, componentProps: { url }, cssClass: 'photo-viewer' });
+      const modal = await modals.create({
+        component: PhotoViewerModal,
+        componentProps: { url },
+        cssClass: 'photo-viewer',
+      });
       await modal.present();
     },
   };

@@ -2,7 +2,13 @@
 import source from '../../../../public/sw.js' with { loader: 'text' };
 
 type Event = Record<string, unknown>;
-type WindowClient = { id: string; focused: boolean; visibilityState: string; focus(): Promise<void>; postMessage(message: unknown): void };
+type WindowClient = {
+  id: string;
+  focused: boolean;
+  visibilityState: string;
+  focus(): Promise<void>;
+  postMessage(message: unknown): void;
+};
 
 /** Runs the worker against a fake worker scope with the given app windows. */
 function startWorker(states: { focused?: boolean; visible?: boolean }[] = []) {
@@ -31,7 +37,8 @@ function startWorker(states: { focused?: boolean; visible?: boolean }[] = []) {
     },
     registration: {
       scope: 'https://news.test/',
-      showNotification: async (title: string, options: unknown) => void log.push(`show ${title} ${JSON.stringify(options)}`),
+      showNotification: async (title: string, options: unknown) =>
+        void log.push(`show ${title} ${JSON.stringify(options)}`),
     },
   };
   new Function('self', source as string)(scope);
@@ -47,7 +54,8 @@ function startWorker(states: { focused?: boolean; visible?: boolean }[] = []) {
           ? null
           : { json: () => (typeof payload === 'string' ? JSON.parse(payload) : payload), text: () => String(payload) },
     });
-  const click = (data: unknown) => fire('notificationclick', { notification: { data, close: () => log.push('close') } });
+  const click = (data: unknown) =>
+    fire('notificationclick', { notification: { data, close: () => log.push('close') } });
   const ready = (id: string) => fire('message', { data: { type: 'ready' }, source: windows.find((w) => w.id === id) });
   return { log, push, click, ready };
 }

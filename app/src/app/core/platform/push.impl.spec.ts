@@ -47,7 +47,12 @@ describe('WebPushMessaging', () => {
 
   it.each([
     ['keeps a subscription made with the same key', Key, 'https://push.test/old', []],
-    ['replaces one made with another key', Key.replace('BEl', 'BAl'), 'https://push.test/new', ['unsubscribe https://push.test/old', 'subscribe true 65']],
+    [
+      'replaces one made with another key',
+      Key.replace('BEl', 'BAl'),
+      'https://push.test/new',
+      ['unsubscribe https://push.test/old', 'subscribe true 65'],
+    ],
   ])('%s', async (_case, oldKey, endpoint, steps) => {
     const { container, log } = worker({ key: base64UrlBytes(oldKey) });
     const push = new WebPushMessaging(container, async () => Key);
@@ -56,7 +61,9 @@ describe('WebPushMessaging', () => {
   });
 
   it('fails the token without a service key or without service workers', async () => {
-    await expect(new WebPushMessaging(worker().container, () => Promise.reject(new Error('no key'))).getToken()).rejects.toThrow('no key');
+    await expect(
+      new WebPushMessaging(worker().container, () => Promise.reject(new Error('no key'))).getToken(),
+    ).rejects.toThrow('no key');
     await expect(new WebPushMessaging(undefined, async () => Key).getToken()).rejects.toThrow();
   });
 
@@ -76,9 +83,18 @@ describe('WebPushMessaging', () => {
 
 describe('pushMessageOf', () => {
   it.each([
-    [{ type: 'push', title: 'T', body: 'B', tapped: true }, { title: 'T', body: 'B', tapped: true }],
-    [{ type: 'push', body: 'B' }, { title: 'Korvana న్యూస్', body: 'B', tapped: false }],
-    [{ type: 'push', title: 3, body: null, tapped: 'yes' }, { title: 'Korvana న్యూస్', body: '', tapped: false }],
+    [
+      { type: 'push', title: 'T', body: 'B', tapped: true },
+      { title: 'T', body: 'B', tapped: true },
+    ],
+    [
+      { type: 'push', body: 'B' },
+      { title: 'Korvana న్యూస్', body: 'B', tapped: false },
+    ],
+    [
+      { type: 'push', title: 3, body: null, tapped: 'yes' },
+      { title: 'Korvana న్యూస్', body: '', tapped: false },
+    ],
     [{ type: 'ready' }, undefined],
     ['push', undefined],
     [null, undefined],

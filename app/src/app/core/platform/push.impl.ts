@@ -12,12 +12,19 @@ export type WorkerPost = { type: 'push'; title?: unknown; body?: unknown; tapped
 export function pushMessageOf(data: unknown): PushMessage | undefined {
   if (typeof data !== 'object' || data === null || (data as WorkerPost).type !== 'push') return undefined;
   const { title, body, tapped } = data as WorkerPost;
-  return { title: typeof title === 'string' ? title : AppName, body: typeof body === 'string' ? body : '', tapped: tapped === true };
+  return {
+    title: typeof title === 'string' ? title : AppName,
+    body: typeof body === 'string' ? body : '',
+    tapped: tapped === true,
+  };
 }
 
 /** A base64url text (the VAPID public key) as the bytes `PushManager.subscribe` wants. */
 export function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
-  const base64 = text.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(text.length / 4) * 4, '=');
+  const base64 = text
+    .replace(/-/g, '+')
+    .replace(/_/g, '/')
+    .padEnd(Math.ceil(text.length / 4) * 4, '=');
   return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
 }
 
@@ -117,10 +124,13 @@ export class NativePushMessaging implements PushMessaging {
 function servicePushKey(general: GeneralService): () => Promise<string> {
   return () =>
     new Promise((resolve, reject) =>
-      general.GetData<unknown>(Endpoints.PushKey).subscribe(
-        (key) => (typeof key === 'string' && key !== '' ? resolve(key) : reject(new Error('The service has no push key'))),
-        reject,
-      ),
+      general
+        .GetData<unknown>(Endpoints.PushKey)
+        .subscribe(
+          (key) =>
+            typeof key === 'string' && key !== '' ? resolve(key) : reject(new Error('The service has no push key')),
+          reject,
+        ),
     );
 }
 

@@ -1,7 +1,12 @@
 import { SavedForSharingText, webShareSheet } from './sharing.impl';
 import type { ShareContent } from './sharing';
 
-const content: ShareContent = { text: 'headline : …', subject: '', imageDataUrl: 'data:image/jpeg;base64,/9j/', url: 'https://store.test/app' };
+const content: ShareContent = {
+  text: 'headline : …',
+  subject: '',
+  imageDataUrl: 'data:image/jpeg;base64,/9j/',
+  url: 'https://store.test/app',
+};
 
 function browser(options: { canShareFiles: boolean; share?: (data: ShareData) => Promise<void> }) {
   const calls: string[] = [];
@@ -34,7 +39,10 @@ describe('webShareSheet', () => {
     ['a refused share is', new DOMException('no', 'NotAllowedError'), 'NotAllowedError'],
   ])('%s', async (_case, error, rejection) => {
     const { sheet } = browser({ canShareFiles: true, share: () => Promise.reject(error) });
-    const outcome = sheet.share(content).then(() => undefined, (e: DOMException) => e.name);
+    const outcome = sheet.share(content).then(
+      () => undefined,
+      (e: DOMException) => e.name,
+    );
     expect(await outcome).toBe(rejection);
   });
 

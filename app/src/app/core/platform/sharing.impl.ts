@@ -82,7 +82,10 @@ export function webShareSheet(general: Pick<GeneralService, 'presentToast'>, nav
 /** Phones: the screenshot goes through the cache folder, since the share sheet takes files. */
 const nativeShareSheet: ShareSheet = {
   async share({ text, subject, imageDataUrl, url }) {
-    const [{ Filesystem, Directory }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]);
+    const [{ Filesystem, Directory }, { Share }] = await Promise.all([
+      import('@capacitor/filesystem'),
+      import('@capacitor/share'),
+    ]);
     const data = imageDataUrl.slice(imageDataUrl.indexOf(',') + 1);
     const { uri } = await Filesystem.writeFile({ path: PictureName, data, directory: Directory.Cache });
     try {

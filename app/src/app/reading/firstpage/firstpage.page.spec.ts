@@ -37,7 +37,10 @@ describe('FirstpagePage', () => {
               log.push(`topic ${topic}`);
               throw new Error('refused');
             },
-            getToken: () => (log.push('token?'), new Promise<string>((ok, ko) => ((giveToken = ok), (refuseToken = () => ko(new Error('none')))))),
+            getToken: () => (
+              log.push('token?'),
+              new Promise<string>((ok, ko) => ((giveToken = ok), (refuseToken = () => ko(new Error('none')))))
+            ),
           },
         },
       ],
@@ -49,7 +52,13 @@ describe('FirstpagePage', () => {
 
   it('greets the reader with the welcome texts', () => {
     const text = (fixture.nativeElement as HTMLElement).textContent!;
-    for (const line of ['Welcome to', 'Korvana న్యూస్', 'Short News App', 'Are you ready to use Korvana News Short News Mobile App', 'Get Started']) {
+    for (const line of [
+      'Welcome to',
+      'Korvana న్యూస్',
+      'Short News App',
+      'Are you ready to use Korvana News Short News Mobile App',
+      'Get Started',
+    ]) {
       expect(text).toContain(line);
     }
   });

@@ -11,9 +11,12 @@ describe('publishedStories', () => {
     expect(publishedStories(answer).map((s) => s.ID)).toEqual([9, 5, 1]);
   });
 
-  it.each([['NOT EXIST'], [undefined], [null], [{ ID: 1, StatusID: 4 }], [[null, 'x', 4]]])('holds nothing for %j', (answer) => {
-    expect(publishedStories(answer)).toEqual([]);
-  });
+  it.each([['NOT EXIST'], [undefined], [null], [{ ID: 1, StatusID: 4 }], [[null, 'x', 4]]])(
+    'holds nothing for %j',
+    (answer) => {
+      expect(publishedStories(answer)).toEqual([]);
+    },
+  );
 });
 
 describe('adStrip', () => {
@@ -63,11 +66,26 @@ describe('shareText', () => {
 describe('DoubleTap', () => {
   it.each([
     [[0], [false]],
-    [[0, 200], [false, true]],
-    [[0, 351], [false, false]],
-    [[0, 351, 500], [false, false, true]],
-    [[0, 100, 200], [false, true, false]],
-    [[0, 100, 200, 300], [false, true, false, true]],
+    [
+      [0, 200],
+      [false, true],
+    ],
+    [
+      [0, 351],
+      [false, false],
+    ],
+    [
+      [0, 351, 500],
+      [false, false, true],
+    ],
+    [
+      [0, 100, 200],
+      [false, true, false],
+    ],
+    [
+      [0, 100, 200, 300],
+      [false, true, false, true],
+    ],
   ])('taps at %j give %j', (times, expected) => {
     const detector = new DoubleTap(350);
     expect(times.map((t) => detector.tap(t))).toEqual(expected);

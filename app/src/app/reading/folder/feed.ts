@@ -5,7 +5,8 @@ import { Statuses, type Code, type NewsItem } from '../../core/contract';
 export function publishedStories(answer: unknown): NewsItem[] {
   if (!Array.isArray(answer)) return [];
   return answer.filter(
-    (story): story is NewsItem => typeof story === 'object' && story !== null && sameCode(story.StatusID, Statuses.Published),
+    (story): story is NewsItem =>
+      typeof story === 'object' && story !== null && sameCode(story.StatusID, Statuses.Published),
   );
 }
 

@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -17,7 +17,13 @@ import { FolderPage } from './folder.page';
 import { NewsDeckComponent } from './news-deck.component';
 
 /** Stands in for the swipe deck, which needs a real browser. */
-@Component({ selector: 'app-news-deck', template: `@for (s of stories(); track $index) {<h2 class="card">{{ s.Title }}</h2>}` })
+@Component({
+  selector: 'app-news-deck',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `@for (s of stories(); track $index) {
+    <h2 class="card">{{ s.Title }}</h2>
+  }`,
+})
 class FakeDeck {
   readonly stories = input.required<NewsItem[]>();
   readonly homeUrl = input('');
@@ -30,7 +36,16 @@ const Base = 'https://news.test/';
 const StoreLink = 'https://store.test/korvana';
 
 function story(ID: number, StatusID: number | string, fields: Partial<NewsItem> = {}): NewsItem {
-  return { ID, StatusID, RID: 3, Title: `headline ${ID}`, Description: 'body', CreatedDate: '', ModifiedDate: '', ...fields };
+  return {
+    ID,
+    StatusID,
+    RID: 3,
+    Title: `headline ${ID}`,
+    Description: 'body',
+    CreatedDate: '',
+    ModifiedDate: '',
+    ...fields,
+  };
 }
 
 describe('FolderPage', () => {
@@ -74,9 +89,15 @@ describe('FolderPage', () => {
         { provide: KEY_VALUE_BACKEND, useValue: memoryBackend() },
         { provide: GeneralService, useValue: general },
         { provide: APP_SETTINGS, useValue: { baseUrl: Base, notificationIcon: '', storeLink: StoreLink } },
-        { provide: NavController, useValue: { navigateForward: async (...args: unknown[]) => void log.push(`forward ${JSON.stringify(args)}`) } },
+        {
+          provide: NavController,
+          useValue: { navigateForward: async (...args: unknown[]) => void log.push(`forward ${JSON.stringify(args)}`) },
+        },
         { provide: MenuController, useValue: { enable: async (on: boolean) => void log.push(`menu ${on}`) } },
-        { provide: SCREENSHOT, useValue: { capture: (quality: number) => (log.push(`screenshot ${quality}`), screenshot()) } },
+        {
+          provide: SCREENSHOT,
+          useValue: { capture: (quality: number) => (log.push(`screenshot ${quality}`), screenshot()) },
+        },
         { provide: SHARE_SHEET, useValue: { share: (content: ShareContent) => share(content) } },
         { provide: PHOTO_VIEWER, useValue: { show: async (url: string) => void log.push(`viewer ${url}`) } },
       ],
@@ -89,7 +110,13 @@ describe('FolderPage', () => {
       await open((s) => s.setJson(StoreKeys.DeviceToken, 'token-1'));
       expect(log).toEqual(['present', 'GET /api/Values/GettingNewsPosts']);
 
-      await load([story(5, 4), story(1, 1), story(9, '4', { AdsImage: 'ads/9.jpg', AdsStatus: 0 }), story(2, 2), story(3, 4)]);
+      await load([
+        story(5, 4),
+        story(1, 1),
+        story(9, '4', { AdsImage: 'ads/9.jpg', AdsStatus: 0 }),
+        story(2, 2),
+        story(3, 4),
+      ]);
       expect(cards()).toEqual(['headline 5', 'headline 9', 'headline 3']);
       expect(page.allnews.map((s) => s.ID)).toEqual([5, 9, 3]);
       expect(page.NewsID).toBe(5);
@@ -101,7 +128,11 @@ describe('FolderPage', () => {
 
     it('makes the card that came to rest current, looping from the last back to the first', async () => {
       await open((s) => s.setJson(StoreKeys.DeviceToken, 'token-1'));
-      await load([story(5, 4), story(9, 4, { AdsImage: 'ads/9.jpg', AdsStatus: 0 }), story(3, 4, { AdsImage: '', AdsStatus: '1' })]);
+      await load([
+        story(5, 4),
+        story(9, 4, { AdsImage: 'ads/9.jpg', AdsStatus: 0 }),
+        story(3, 4, { AdsImage: '', AdsStatus: '1' }),
+      ]);
 
       for (const position of [1, 2, 0]) deck().changed.emit(position);
       await fixture.whenStable();
@@ -112,7 +143,9 @@ describe('FolderPage', () => {
       deck().changed.emit(1);
       await fixture.whenStable();
       expect(page.ADsImage).toBe('ads/9.jpg');
-      expect(element().querySelector<HTMLImageElement>('ion-footer img.advert')?.getAttribute('src')).toBe(`${Base}ads/9.jpg`);
+      expect(element().querySelector<HTMLImageElement>('ion-footer img.advert')?.getAttribute('src')).toBe(
+        `${Base}ads/9.jpg`,
+      );
 
       deck().changed.emit(2);
       await fixture.whenStable();
@@ -191,7 +224,9 @@ describe('FolderPage', () => {
       await open((s) => s.setJson(StoreKeys.logindetails, { ID: 3, RoleID: 2, Name: 'R', Image: 'staff/3.jpg' }));
       TestBed.inject(GlobalFooService)
         .getObservable()
-        .subscribe((message) => log.push(`bus ${String(message)} stored=${store.get(StoreKeys.logindetails) !== undefined}`));
+        .subscribe((message) =>
+          log.push(`bus ${String(message)} stored=${store.get(StoreKeys.logindetails) !== undefined}`),
+        );
       log.length = 0;
       const photo = () => element().querySelector<HTMLElement>('img.me')!;
 
@@ -226,12 +261,19 @@ describe('FolderPage', () => {
       deck().share.emit(page.allnews[0]);
       await settle();
       expect(log).toContain('screenshot 70');
-      expect(shared).toEqual([{ text: shareText('వార్త'), subject: '', imageDataUrl: 'data:image/jpeg;base64,AAAA', url: StoreLink }]);
+      expect(shared).toEqual([
+        { text: shareText('వార్త'), subject: '', imageDataUrl: 'data:image/jpeg;base64,AAAA', url: StoreLink },
+      ]);
       expect(log.filter((l) => l.startsWith('toast'))).toEqual([]);
     });
 
     it.each([
-      ['the share fails', async () => 'data:,', () => Promise.reject(new Error('offline')), ['toast: Please Check Your Connection']],
+      [
+        'the share fails',
+        async () => 'data:,',
+        () => Promise.reject(new Error('offline')),
+        ['toast: Please Check Your Connection'],
+      ],
       ['the screenshot fails', () => Promise.reject(new Error('no screen')), async () => undefined, []],
     ])('when %s', async (_case, capture, failingShare, toasts) => {
       screenshot = capture;

@@ -4,7 +4,7 @@ import {
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
   DestroyRef,
-  ElementRef,
+  type ElementRef,
   EnvironmentInjector,
   afterRenderEffect,
   createComponent,
