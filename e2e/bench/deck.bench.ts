@@ -2,6 +2,7 @@
 // cards the DOM holds, how many photos were fetched, and how long until the
 // first card shows. Run with `npm run bench` (the app must be built).
 import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { once } from 'node:events';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumPath, repoRoot, testService } from '../support/environment';
@@ -30,6 +31,7 @@ function stories(count: number) {
 }
 
 async function startService(): Promise<{ service: ChildProcess; origin: string }> {
+  if (!existsSync(`${repoRoot}/app/dist/index.html`)) throw new Error('Build the app first: npm run build');
   const { port, dataDir } = testService();
   const service = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: `${repoRoot}/server`,

@@ -83,7 +83,10 @@ export class WebPushMessaging implements PushMessaging {
     this.handler = handler;
     for (const message of this.early.splice(0)) handler(message);
     // A notification tapped while no window was open waits in the worker for this window.
-    void this.registration.then((registration) => registration.active?.postMessage({ type: 'ready' }));
+    this.registration.then(
+      (registration) => registration.active?.postMessage({ type: 'ready' }),
+      () => undefined,
+    );
   }
 }
 
