@@ -20,7 +20,15 @@ const signIn: FastifyPluginAsync = async (fastify) => {
   const { rates, memberLimits } = fastify.config;
 
   /** Answers 429 when a member-wide limit is reached; true when it did. */
-  function memberBlocked(reply: FastifyReply, seconds: number | undefined): boolean {
+  const limits = {
+    'sign-in-failure': memberLimits.signInFailures,
+    'code-mail': memberLimits.codeMails,
+    'code-failure': memberLimits.codeFailures,
+  } as const;
+
+  /** Answers 429 when the member reached a member-wide limit; true when it did. */
+  async function overLimit(reply: FastifyReply, staffId: number, kind: keyof typeof limits): Promise<boolean> {
+    const seconds = await fastify.counters.blocked(staffId, kind, limits[kind]);
     if (seconds === undefined) return false;
     reply.code(429).header('Retry-After', String(seconds)).send({ message: 'Too many attempts; try again later.' });
     return true;
@@ -48,12 +56,7 @@ const signIn: FastifyPluginAsync = async (fastify) => {
     },
     async (request, reply) => {
       const member = await fastify.staff.byMobile(request.body.Mobile);
-      if (
-        member &&
-        memberBlocked(reply, await fastify.counters.blocked(member.id, 'sign-in-failure', memberLimits.signInFailures))
-      ) {
-        return reply;
-      }
+      if (member && (await overLimit(reply, member.id, 'sign-in-failure'))) return reply;
       const stored = member ? await fastify.staff.passwordHash(member.id) : null;
       // Unknown number, no password yet and wrong password look alike to the caller.
       if (!(await fastify.passwords.verify(stored, request.body.Password)) || !member) {
@@ -90,8 +93,7 @@ const signIn: FastifyPluginAsync = async (fastify) => {
     async (request, reply) => {
       const member = await withoutPassword(request.body.Mobile);
       if (!member) return answer(reply, Answers.NotExist);
-      if (memberBlocked(reply, await fastify.counters.blocked(member.id, 'code-mail', memberLimits.codeMails)))
-        return reply;
+      if (await overLimit(reply, member.id, 'code-mail')) return reply;
       const code = await fastify.codes.draw(member.id);
       await fastify.counters.add(member.id, 'code-mail');
       try {
@@ -119,8 +121,7 @@ const signIn: FastifyPluginAsync = async (fastify) => {
     async (request, reply) => {
       const member = await withoutPassword(request.body.Mobile);
       if (!member) return answer(reply, Answers.NotExist);
-      if (memberBlocked(reply, await fastify.counters.blocked(member.id, 'code-failure', memberLimits.codeFailures)))
-        return reply;
+      if (await overLimit(reply, member.id, 'code-failure')) return reply;
       const { result } = await fastify.codes.check(member.id, request.body.Otp, { markVerified: true });
       if (result === 'wrong') await fastify.counters.add(member.id, 'code-failure');
       return answer(
@@ -149,8 +150,7 @@ const signIn: FastifyPluginAsync = async (fastify) => {
       if ([...Password].length < MinPasswordLength) return answer(reply, Answers.WeakPassword);
       const member = await withoutPassword(Mobile);
       if (!member) return answer(reply, Answers.NotExist);
-      if (memberBlocked(reply, await fastify.counters.blocked(member.id, 'code-failure', memberLimits.codeFailures)))
-        return reply;
+      if (await overLimit(reply, member.id, 'code-failure')) return reply;
       const { result, verified } = await fastify.codes.check(member.id, Otp, { markVerified: false });
       if (result === 'wrong') await fastify.counters.add(member.id, 'code-failure');
       if (result === 'expired') return answer(reply, Answers.Expired);
