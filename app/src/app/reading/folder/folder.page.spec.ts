@@ -27,6 +27,7 @@ import { NewsDeckComponent } from './news-deck.component';
 class FakeDeck {
   readonly stories = input.required<NewsItem[]>();
   readonly homeUrl = input('');
+  readonly options = input({});
   readonly image = output<string>();
   readonly share = output<NewsItem>();
   readonly changed = output<number>();

@@ -14,6 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { RefresherCustomEvent } from '@ionic/core';
+import type { SwiperOptions } from 'swiper/types';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { filled } from '../../core/codes';
@@ -75,6 +76,8 @@ export class FolderPage implements ViewWillEnter {
   logindata: StaffRecord | undefined;
   Image = '';
   HomeUrl = this.store.get(StoreKeys.URL) ?? '';
+  /** One card at a time, sideways, looping, each change animated over a second. */
+  slideOpts: SwiperOptions = { initialSlide: 0, slidesPerView: 1, direction: 'horizontal', speed: 1000, loop: true };
 
   protected readonly pictures = Pictures;
 

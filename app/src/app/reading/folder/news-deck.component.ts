@@ -44,6 +44,8 @@ register();
 export class NewsDeckComponent {
   readonly stories = input.required<NewsItem[]>();
   readonly homeUrl = input.required<string>();
+  /** How the deck moves; its virtual slides and events are the deck's own. */
+  readonly options = input.required<SwiperOptions>();
   /** A stored picture path to show full screen. */
   readonly image = output<string>();
   readonly share = output<NewsItem>();
@@ -67,7 +69,7 @@ export class NewsDeckComponent {
     const swiper = container.swiper;
     this.restingSlide = 0;
     if (!swiper) {
-      Object.assign(container, this.options(deckSlides(stories)));
+      Object.assign(container, this.swiperOptions(deckSlides(stories)));
       container.initialize();
       return;
     }
@@ -83,14 +85,10 @@ export class NewsDeckComponent {
     this.changed.emit(storyPosition(slide, this.stories().length));
   }
 
-  private options(slides: NewsItem[]): SwiperOptions {
+  private swiperOptions(slides: NewsItem[]): SwiperOptions {
     return {
+      ...this.options(),
       modules: [Virtual],
-      direction: 'horizontal',
-      slidesPerView: 1,
-      initialSlide: 0,
-      loop: true,
-      speed: 1000,
       virtual: {
         enabled: true,
         slides,
