@@ -20,7 +20,10 @@ export async function attachPhoto(page: Page, control: Locator, content: Buffer)
   await expect(sheet.getByText('Select Image source')).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: 'Gallery' }).click();
-  await (await chooser).setFiles({ name: 'IMG_2031.jpg', mimeType: 'image/jpeg', buffer: content });
+  const files = await chooser;
+  // A person takes longer to choose a file than the sheet takes to leave.
+  await expect(sheet).toHaveCount(0);
+  await files.setFiles({ name: 'IMG_2031.jpg', mimeType: 'image/jpeg', buffer: content });
 }
 
 /** Opens a side-menu entry, as a tap on the menu button and then the entry would. */

@@ -34,6 +34,9 @@ const filedHeadline = 'మల్కాజ్‌గిరిలో కొత్�
 const reviewedHeadline = 'మల్కాజ్‌గిరి స్టేషన్ వద్ద కొత్త బస్ షెల్టర్ ప్రారంభం';
 const body = 'మల్కాజ్‌గిరి రైల్వే స్టేషన్ ఎదుట కొత్త బస్ షెల్టర్‌ను సోమవారం ప్రారంభించారు. వర్షంలో ప్రయాణికులకు ఇది ఉపయోగపడుతుంది.';
 
+/** A picture the service stored, shown from its base URL. */
+const servicePicture = /^http:\/\/localhost:\d+\/.+\.jpg$/;
+
 const endsWith = (path: string) => (url: string) => new URL(url).pathname.endsWith(path);
 
 let push: LocalPushEndpoint;
@@ -151,6 +154,7 @@ function storiesSeenBy(page: Page): Promise<NewsItem[]> {
   );
 }
 
+// Page controls are found by their text: the root's aria-hidden can outlive overlapping overlays.
 const rowOf = (page: Page, headline: string) => page.locator('app-postlist ion-item', { hasText: headline });
 
 async function selectSegment(page: Page, label: string): Promise<void> {
@@ -168,7 +172,7 @@ test("a story's road: filed, approved, published with an advertisement, pushed a
   const composer = journalistPage.locator('app-post');
   await attachPhoto(journalistPage, composer.getByText('Uplode Image'), await jpeg(1600, 1200));
   const storyPhoto = await composer.locator('.photo-bar img').getAttribute('src');
-  expect(storyPhoto).toMatch(/\/pictures\/.+\.jpg$/);
+  expect(storyPhoto).toMatch(servicePicture);
   await composer.locator('ion-textarea.headline textarea').fill(filedHeadline);
   await composer.locator('ion-textarea.body textarea').fill(body);
   await composer.locator('ion-footer').click();
@@ -191,7 +195,7 @@ test("a story's road: filed, approved, published with an advertisement, pushed a
   const headlineField = review.locator('ion-textarea.headline textarea');
   await expect(headlineField).toHaveValue(filedHeadline);
   await headlineField.fill(reviewedHeadline);
-  await review.getByRole('button', { name: 'Approve' }).click();
+  await review.locator('ion-button', { hasText: 'Approve' }).click();
   await toast(subEditorPage, 'మీ యొక్క పోస్ట్ విజయవంతం.');
   await expect(subEditorPage).toHaveURL(/\/postlist/);
   await expect(subEditorPage.locator('app-postlist')).not.toContainText(filedHeadline);
@@ -213,10 +217,10 @@ test("a story's road: filed, approved, published with an advertisement, pushed a
     await jpeg(1350, 160, { r: 20, g: 90, b: 160 }),
   );
   const advert = publish.locator('.advertisement img');
-  await expect(advert).toHaveAttribute('src', /\/pictures\/.+\.jpg$/);
+  await expect(advert).toHaveAttribute('src', servicePicture);
   const advertAddress = await advert.getAttribute('src');
   const pushAsked = editorPage.waitForRequest((request) => endsWith(Endpoints.SendNotification)(request.url()));
-  await publish.getByRole('button', { name: 'Publish' }).click();
+  await publish.locator('ion-button', { hasText: 'Publish' }).click();
   await toast(editorPage, 'మీ యొక్క పోస్ట్ విజయవంతం.');
   expect((await pushAsked).postData()).toContain(reviewedHeadline);
   await expect(editorPage).toHaveURL(/\/postlist/);
@@ -255,7 +259,7 @@ test('the editor deletes a story after confirming, and it leaves every list', as
   await composer.locator('ion-footer').click();
   await expect(page).toHaveURL(/\/postlist/);
   await rowOf(page, headline).click();
-  await page.locator('app-publish-edite').getByRole('button', { name: 'Publish' }).click();
+  await page.locator('app-publish-edite').locator('ion-button', { hasText: 'Publish' }).click();
   await expect(page).toHaveURL(/\/postlist/);
   await selectSegment(page, 'పబ్లిష్ లిస్ట్');
 
@@ -266,7 +270,7 @@ test('the editor deletes a story after confirming, and it leaves every list', as
     if (endsWith(Endpoints.InsertTeluguLanguageWithXml)(request.url())) changes.push(request.postData() ?? '');
   });
 
-  await review.getByRole('button', { name: 'Delete' }).click();
+  await review.locator('ion-button', { hasText: 'Delete' }).click();
   const dialog = page.locator('ion-alert');
   await expect(dialog.locator('.alert-title')).toHaveText('Confirm!');
   await expect(dialog.locator('.alert-message')).toHaveText(`Are you sure that you want to delete ${headline} ?`);
@@ -277,7 +281,7 @@ test('the editor deletes a story after confirming, and it leaves every list', as
   expect(changes).toEqual([]);
   await expect(page).toHaveURL(/\/publish-edite/);
 
-  await review.getByRole('button', { name: 'Delete' }).click();
+  await review.locator('ion-button', { hasText: 'Delete' }).click();
   await dialog.getByRole('button', { name: 'Okay' }).click();
   await toast(page, 'Delete successfully');
   expect(changes).toHaveLength(1);
