@@ -33,6 +33,11 @@ export default defineConfig({
       APP_DIR: `${repoRoot}/app/dist`,
       // The service sends Web Push to the tests' own HTTPS push endpoint.
       NODE_EXTRA_CA_CERTS: pushCertificate().certFile,
+      // Every test browser and helper calls from 127.0.0.1, so the per-address limits would be one shared bucket.
+      RATE_SIGNIN_PER_MINUTE: '10000',
+      RATE_LOOKUP_PER_MINUTE: '10000',
+      RATE_CODE_PER_MINUTE: '10000',
+      RATE_DEVICE_PER_MINUTE: '100000',
     },
   },
 });
