@@ -21,7 +21,8 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `node --import tsx src/server.ts`,
+    // Every test file starts from the demo newsroom, whatever order the files run in.
+    command: `node --import tsx src/cli.ts demo && node --import tsx src/server.ts`,
     cwd: `${repoRoot}/server`,
     url: `${baseURL}/`,
     reuseExistingServer: false,

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { Endpoints, Statuses, type NewsItem } from '../../app/src/app/core/contract';
-import { newsroom, testService } from '../support/environment';
+import { testService } from '../support/environment';
 
 // A push subscription as Chromium would make one, but pointing at this machine:
 // the browser here cannot reach a real push service.
@@ -45,7 +45,6 @@ test.describe('reading', () => {
   let published: NewsItem[];
 
   test.beforeAll(async ({ request }) => {
-    newsroom('demo');
     const all = (await (await request.get(Endpoints.GettingNewsPosts)).json()) as NewsItem[];
     published = all.filter((story) => Number(story.StatusID) === Statuses.Published);
     expect(published.length).toBeGreaterThan(2);

@@ -28,6 +28,7 @@ class FakeLoadingController {
         await Promise.resolve();
       },
       dismiss: async () => this.close(overlay),
+      onDidDismiss: () => new Promise<never>(() => undefined),
     };
   }
 
@@ -53,7 +54,8 @@ class FakeLoadingController {
 /** A controller whose overlays only record what they were made with. */
 function recordingController() {
   const made: unknown[] = [];
-  return { made, create: async (options: unknown) => (made.push(options), { present: async () => undefined }) };
+  const overlay = { present: async () => undefined, onDidDismiss: () => new Promise<never>(() => undefined) };
+  return { made, create: async (options: unknown) => (made.push(options), overlay) };
 }
 
 type Sent = { url: string; init: RequestInit };

@@ -5,6 +5,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { ActionSheetButton } from '@ionic/core';
 import { LocalStore, StoreKeys } from './local-store';
+import { releaseRootWhenClosed } from './overlay-lock';
 import { APP_SETTINGS } from './settings';
 import { type PendingAnswer, sendRequest, type FormFields } from './request';
 
@@ -44,6 +45,7 @@ export class GeneralService {
   async present(): Promise<void> {
     this.isLoading = true;
     const loading = await this.loadingController.create({ message: 'Loading....', spinner: 'circles' });
+    releaseRootWhenClosed(loading);
     await loading.present();
     if (!this.isLoading) await loading.dismiss();
   }
@@ -57,6 +59,7 @@ export class GeneralService {
 
   async presentAlert(header: string, message: string): Promise<void> {
     const alert = await this.alertController.create({ header, message: escapeText(message), buttons: ['OK'] });
+    releaseRootWhenClosed(alert);
     await alert.present();
   }
 
@@ -80,6 +83,7 @@ export class GeneralService {
         { text: options.okText, role: 'confirm' },
       ],
     });
+    releaseRootWhenClosed(alert);
     await alert.present();
     const { role } = await alert.onDidDismiss();
     return role === 'confirm';
@@ -87,6 +91,7 @@ export class GeneralService {
 
   async presentActionSheet(header: string, buttons: ActionSheetButton[]): Promise<void> {
     const sheet = await this.actionSheetController.create({ header, buttons });
+    releaseRootWhenClosed(sheet);
     await sheet.present();
   }
 

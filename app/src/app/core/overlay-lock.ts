@@ -1,0 +1,22 @@
+const LockingOverlays = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover';
+
+/**
+ * Ionic hides the page from screen readers (and stops its scrolling) while an
+ * overlay is open, and gives the page back when the last one starts to close.
+ * When one overlay is still fading out as another closes, neither counts as
+ * the last, and the page stays hidden after both are gone. Called once an
+ * overlay has closed: with no other overlay open, the page is given back.
+ */
+export function releaseRootAfter(closed: Element, doc: Document = document): void {
+  const open = Array.from(doc.querySelectorAll(LockingOverlays)).some(
+    (overlay) => overlay !== closed && overlay.isConnected && !overlay.classList.contains('overlay-hidden'),
+  );
+  if (open) return;
+  doc.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden');
+  doc.body.classList.remove('backdrop-no-scroll');
+}
+
+/** Gives the page back once `overlay` has closed, if nothing else is open then. */
+export function releaseRootWhenClosed(overlay: HTMLElement & { onDidDismiss(): Promise<unknown> }): void {
+  void overlay.onDidDismiss().then(() => releaseRootAfter(overlay));
+}
