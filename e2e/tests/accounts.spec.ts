@@ -10,10 +10,10 @@ const editor = {
   password: 'Editor#2025',
 };
 const journalist = {
-  firstName: 'Lakshmi',
-  lastName: 'Prasad',
+  firstName: 'Sravani',
+  lastName: 'Reddy',
   mobile: '9440100002',
-  email: 'lakshmi.desk@korvana-e2e.in',
+  email: 'sravani.desk@korvana-e2e.in',
   area: 'Uppal',
   password: 'Journo#2025',
 };
