@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -7,31 +6,24 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Answers, Endpoints, Fields, StaffOperations, type StaffRecord } from '../../core/contract';
-import { sameCode } from '../../core/codes';
 import { GeneralService } from '../../core/general.service';
 import { staffSubmission, submissionText } from '../../core/records';
 import { decodeParam } from '../../core/route-params';
-import { splitName, staffForm, staffFormAlert, type StaffForm, type StaffFormValues } from '../../core/staff-form';
+import { splitName, staffForm, type StaffForm } from '../../core/staff-form';
+import { StaffFormFieldsComponent } from '../../core/staff-form-fields/staff-form-fields.component';
 import { SomethingWentWrong } from '../answers';
 import { existenceAlert } from './existence';
 import { typeOptions } from './type-options';
-
-type TextControl = Exclude<keyof StaffFormValues, 'RoleType'>;
 
 /** Registers a new staff member, or, given a record as `data`, updates that member. */
 @Component({
   selector: 'app-registration',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -39,11 +31,8 @@ type TextControl = Exclude<keyof StaffFormValues, 'RoleType'>;
     IonTitle,
     IonContent,
     IonCard,
-    IonItem,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
     IonFooter,
+    StaffFormFieldsComponent,
   ],
   templateUrl: './registration.page.html',
   styleUrl: './registration.page.scss',
@@ -52,6 +41,7 @@ export class RegistrationPage {
   private readonly general = inject(GeneralService);
   private readonly nav = inject(NavController);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly fields = viewChild.required(StaffFormFieldsComponent);
 
   readonly data = decodeParam<StaffRecord>(inject(ActivatedRoute).snapshot.queryParamMap.get('data'));
   FirstName = '';
@@ -59,8 +49,6 @@ export class RegistrationPage {
   profileForm = staffForm();
 
   protected readonly typeOptions = typeOptions(this.data !== undefined);
-  // A role that arrived as text still shows as chosen.
-  protected readonly sameRole = sameCode;
 
   constructor() {
     if (this.data) this.GetEdit();
@@ -79,18 +67,8 @@ export class RegistrationPage {
     });
   }
 
-  /** Its inline message shows once an empty field has been left. */
-  protected requiredShown(name: TextControl): boolean {
-    const control = this.profileForm.controls[name];
-    return control.touched && control.hasError('required');
-  }
-
   Addjournalist(values: StaffForm['value']): void {
-    if (this.profileForm.invalid) {
-      const alert = staffFormAlert(values);
-      if (alert) void this.general.presentAlert('Message', alert);
-      return;
-    }
+    if (!this.fields().accepts(values)) return;
     const editing = this.data !== undefined;
     const record = staffSubmission({
       id: this.data?.ID,

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -8,8 +7,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -27,12 +24,11 @@ import { PasswordStore } from '../../core/password-store';
 import { SPEECH_RECOGNIZER } from '../../core/platform/speech';
 import { newStoryRecord, staffSubmission, submissionText } from '../../core/records';
 import { decodeParam } from '../../core/route-params';
-import { splitName, staffForm, staffFormAlert, type StaffForm, type StaffFormValues } from '../../core/staff-form';
+import { splitName, staffForm, type StaffForm } from '../../core/staff-form';
+import { StaffFormFieldsComponent } from '../../core/staff-form-fields/staff-form-fields.component';
 import { PhotoProcedure, type PhotoHost, type UploadKind } from '../photo/photo-procedure';
 import { reviewProblem } from '../publish-edite/review';
 import { dictationLanguage, isStoryMode, signInRefused } from './post-rules';
-
-type TextControl = Exclude<keyof StaffFormValues, 'RoleType'>;
 
 /**
  * Two pages in one: opened from the feed with `Type` 1 it files a new story;
@@ -42,7 +38,6 @@ type TextControl = Exclude<keyof StaffFormValues, 'RoleType'>;
   selector: 'app-post',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -53,9 +48,8 @@ type TextControl = Exclude<keyof StaffFormValues, 'RoleType'>;
     IonTextarea,
     IonIcon,
     IonCard,
-    IonItem,
-    IonInput,
     IonFooter,
+    StaffFormFieldsComponent,
   ],
   templateUrl: './post.page.html',
   styleUrl: './post.page.scss',
@@ -69,6 +63,8 @@ export class PostPage implements PhotoHost {
   private readonly passwords = inject(PasswordStore);
   private readonly bus = inject(GlobalFooService);
   private readonly changes = inject(ChangeDetectorRef);
+  // Present in profile mode only, the one mode that saves a profile.
+  private readonly fields = viewChild.required(StaffFormFieldsComponent);
 
   readonly kind2Endpoint = Endpoints.User_Images;
 
@@ -185,18 +181,8 @@ export class PostPage implements PhotoHost {
       );
   }
 
-  /** Its inline message shows once an empty field has been left. */
-  protected requiredShown(name: TextControl): boolean {
-    const control = this.profileForm.controls[name];
-    return control.touched && control.hasError('required');
-  }
-
   Addjournalist(values: StaffForm['value']): void {
-    if (this.profileForm.invalid) {
-      const alert = staffFormAlert(values);
-      if (alert) void this.general.presentAlert('Message', alert);
-      return;
-    }
+    if (!this.fields().accepts(values)) return;
     const mobile = values.Mobile ?? '';
     const record = staffSubmission({
       id: this.logindata?.ID,
