@@ -14,6 +14,7 @@ import { APP_EXIT, BACK_BUTTON, DEVICE_PLATFORM, SPLASH_SCREEN, STATUS_BAR } fro
 import { APP_BADGE, LOCAL_NOTIFICATIONS, PUSH_MESSAGING, type PushMessage } from './core/platform/push';
 import { PHOTO_VIEWER } from './core/platform/viewers';
 import { APP_SETTINGS } from './core/settings';
+import { memoryBackend } from '../testing/fakes';
 
 const HomeUrl = 'https://news.example/';
 
@@ -49,10 +50,7 @@ async function startShell(stored: { record?: StaffRecord; appCount?: boolean } =
     providers: [
       provideRouter([]),
       provideIonicAngular({ _testing: true }),
-      {
-        provide: KEY_VALUE_BACKEND,
-        useValue: { get: async () => null, set: async () => undefined, remove: async () => undefined },
-      },
+      { provide: KEY_VALUE_BACKEND, useValue: memoryBackend() },
       {
         provide: APP_SETTINGS,
         useValue: { baseUrl: HomeUrl, notificationIcon: `${HomeUrl}assets/icon/logo-192.png`, storeLink: '' },

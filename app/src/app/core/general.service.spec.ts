@@ -8,6 +8,7 @@ import { GeneralService, HTTP_FETCH } from './general.service';
 import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from './local-store';
 import type { RequestFailure } from './request';
 import { APP_SETTINGS } from './settings';
+import { memoryBackend } from '../../testing/fakes';
 
 /**
  * Loading overlays as Ionic makes them: creation and appearance each take a
@@ -68,10 +69,7 @@ function setup(answer: (sent: Sent) => Promise<Response> = async () => new Respo
   TestBed.configureTestingModule({
     providers: [
       { provide: APP_SETTINGS, useValue: { baseUrl: 'https://news.example/', notificationIcon: '', storeLink: '' } },
-      {
-        provide: KEY_VALUE_BACKEND,
-        useValue: { get: async () => null, set: async () => undefined, remove: async () => undefined },
-      },
+      { provide: KEY_VALUE_BACKEND, useValue: memoryBackend() },
       { provide: LoadingController, useValue: loading },
       { provide: ToastController, useValue: toasts },
       { provide: AlertController, useValue: alerts },

@@ -1,21 +1,11 @@
 import { TestBed } from '@angular/core/testing';
+import { memoryBackend } from '../../testing/fakes';
 import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from './local-store';
 
 function setup(persisted: Record<string, string> = {}) {
-  const backend = new Map(Object.entries(persisted));
-  TestBed.configureTestingModule({
-    providers: [
-      {
-        provide: KEY_VALUE_BACKEND,
-        useValue: {
-          get: async (key: string) => backend.get(key) ?? null,
-          set: async (key: string, value: string) => void backend.set(key, value),
-          remove: async (key: string) => void backend.delete(key),
-        },
-      },
-    ],
-  });
-  return { store: TestBed.inject(LocalStore), backend };
+  const backend = memoryBackend(persisted);
+  TestBed.configureTestingModule({ providers: [{ provide: KEY_VALUE_BACKEND, useValue: backend }] });
+  return { store: TestBed.inject(LocalStore), backend: backend.values };
 }
 
 describe('LocalStore', () => {

@@ -1,21 +1,15 @@
 import { TestBed } from '@angular/core/testing';
+import { memoryBackend } from '../../testing/fakes';
 import { KEY_VALUE_BACKEND } from './local-store';
 import { PasswordStore } from './password-store';
 import { SECURE_STORAGE } from './platform/secure-storage';
 
 function setup() {
-  const plain = new Map<string, string>();
+  const plain = memoryBackend();
   const secure = new Map<string, string>();
   TestBed.configureTestingModule({
     providers: [
-      {
-        provide: KEY_VALUE_BACKEND,
-        useValue: {
-          get: async (key: string) => plain.get(key) ?? null,
-          set: async (key: string, value: string) => void plain.set(key, value),
-          remove: async (key: string) => void plain.delete(key),
-        },
-      },
+      { provide: KEY_VALUE_BACKEND, useValue: plain },
       {
         provide: SECURE_STORAGE,
         useValue: {
@@ -25,7 +19,7 @@ function setup() {
       },
     ],
   });
-  return { passwords: TestBed.inject(PasswordStore), backend: plain, secure };
+  return { passwords: TestBed.inject(PasswordStore), backend: plain.values, secure };
 }
 
 describe('PasswordStore', () => {

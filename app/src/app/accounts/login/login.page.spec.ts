@@ -3,18 +3,9 @@ import { Endpoints } from '../../core/contract';
 import { GlobalFooService } from '../../core/global-foo.service';
 import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store';
 import { PasswordStore } from '../../core/password-store';
-import { FakeGeneral, FakeNav, pageProviders, shownText } from '../testing/fakes';
+import { FakeGeneral, FakeNav, memoryBackend, pageProviders, shownText } from '../../../testing/fakes';
+import { journalist as member } from '../../../testing/fixtures';
 import { LoginPage } from './login.page';
-
-const member = {
-  ID: 7,
-  Name: 'Ravi Kumar',
-  Mobile: '9876543210',
-  Email: 'ravi@news.in',
-  Address: 'Lbnagar',
-  RoleID: 2,
-  CreatedDate: '',
-};
 
 describe('LoginPage', () => {
   let general: FakeGeneral;
@@ -30,10 +21,7 @@ describe('LoginPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...pageProviders(general, nav),
-        {
-          provide: KEY_VALUE_BACKEND,
-          useValue: { get: async () => null, set: async () => undefined, remove: async () => undefined },
-        },
+        { provide: KEY_VALUE_BACKEND, useValue: memoryBackend() },
         { provide: PasswordStore, useValue: { save: async (password: string) => void saved.push(password) } },
       ],
     });

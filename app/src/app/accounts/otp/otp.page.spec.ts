@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Endpoints } from '../../core/contract';
-import { FakeGeneral, FakeNav, pageProviders, shownText } from '../testing/fakes';
+import { FakeGeneral, FakeNav, pageProviders, shownText } from '../../../testing/fakes';
 import { OtpPage, VerifiedPauseMs } from './otp.page';
 
 describe('OtpPage', () => {

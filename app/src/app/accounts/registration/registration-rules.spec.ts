@@ -1,18 +1,9 @@
+import { journalist } from '../../../testing/fixtures';
 import { existenceAlert } from './existence';
 import { typeOptions } from './type-options';
 
 describe('existenceAlert', () => {
-  const found = [
-    {
-      ID: 7,
-      Name: 'Ravi Kumar',
-      Mobile: '9876543210',
-      Email: 'ravi@news.in',
-      Address: 'Lbnagar',
-      RoleID: 2,
-      CreatedDate: '',
-    },
-  ];
+  const found = [journalist];
 
   it.each([
     ['9876543210', found, 'MOBILE NUMBER ALREADY EXISTS'],

@@ -1,15 +1,13 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Endpoints, type StaffRecord } from '../../core/contract';
-import { FakeGeneral, FakeNav, pageProviders, shownText } from '../testing/fakes';
+import { FakeGeneral, FakeNav, pageProviders, shownText } from '../../../testing/fakes';
+import { journalist } from '../../../testing/fixtures';
 import { RegistrationPage } from './registration.page';
 
 const member: StaffRecord = {
+  ...journalist,
   ID: 12,
   Name: 'Ravi  Kumar',
-  Mobile: '9876543210',
-  Email: 'ravi@news.in',
-  Address: 'Lbnagar',
-  RoleID: 2,
   Image: 'Images/Users/ravi.jpg',
   CreatedDate: '2024-03-05T10:00:00',
 };

@@ -2,7 +2,8 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Endpoints, type StaffRecord } from '../../core/contract';
 import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store';
 import { DIALER, PHOTO_VIEWER } from '../../core/platform/viewers';
-import { FakeGeneral, FakeNav, pageProviders, shownText } from '../testing/fakes';
+import { FakeGeneral, FakeNav, memoryBackend, pageProviders, shownText } from '../../../testing/fakes';
+import { journalist } from '../../../testing/fixtures';
 import { ReglistPage } from './reglist.page';
 import { DoubleTapWindowMs } from './tap-sorter';
 
@@ -18,16 +19,7 @@ const staff: StaffRecord[] = [
     RoleID: 1,
     CreatedDate: at(2024, 1, 9),
   },
-  {
-    ID: 2,
-    Name: 'Ravi Kumar',
-    Mobile: '9876543210',
-    Email: 'ravi@news.in',
-    Address: 'Lbnagar',
-    RoleID: 2,
-    Image: 'Images/Users/ravi.jpg',
-    CreatedDate: at(2024, 3, 5),
-  },
+  { ...journalist, ID: 2, Image: 'Images/Users/ravi.jpg', CreatedDate: at(2024, 3, 5) },
   {
     ID: 3,
     Name: 'Sita Devi',
@@ -56,10 +48,7 @@ describe('ReglistPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...pageProviders(general, nav),
-        {
-          provide: KEY_VALUE_BACKEND,
-          useValue: { get: async () => null, set: async () => undefined, remove: async () => undefined },
-        },
+        { provide: KEY_VALUE_BACKEND, useValue: memoryBackend() },
         { provide: DIALER, useValue: { call: async (n: string) => void calls.push(n) } },
         { provide: PHOTO_VIEWER, useValue: { show: async (url: string) => void shown.push(url) } },
       ],

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Endpoints, SignInWithoutLeadingSlash } from '../../core/contract';
-import { FakeGeneral, FakeNav, pageProviders } from '../testing/fakes';
+import { FakeGeneral, FakeNav, pageProviders } from '../../../testing/fakes';
 import { SetpasswordPage } from './setpassword.page';
 
 describe('SetpasswordPage', () => {

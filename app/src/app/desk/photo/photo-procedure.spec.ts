@@ -11,6 +11,7 @@ import {
   PHOTO_PICKER,
   type UploadOptions,
 } from '../../core/platform/media';
+import { memoryBackend } from '../../../testing/fakes';
 import { PhotoProcedure, type PhotoHost, type UploadKind } from './photo-procedure';
 
 const baseUrl = 'https://news.example/';
@@ -46,10 +47,7 @@ function setup(options: { android?: boolean } = {}) {
   TestBed.configureTestingModule({
     providers: [
       { provide: GeneralService, useValue: general },
-      {
-        provide: KEY_VALUE_BACKEND,
-        useValue: { get: async () => null, set: async () => undefined, remove: async () => undefined },
-      },
+      { provide: KEY_VALUE_BACKEND, useValue: memoryBackend() },
       {
         provide: DEVICE_PLATFORM,
         useValue: { isAndroid: options.android ?? false, isIos: false, isNative: false, ready: async () => undefined },

@@ -3,81 +3,23 @@ import { ActivatedRoute, convertToParamMap, type Params } from '@angular/router'
 import { NavController } from '@ionic/angular/nav-controller';
 import { Endpoints, type StaffRecord } from '../../core/contract';
 import { GeneralService } from '../../core/general.service';
-import { PendingAnswer, type FormFields, type RequestFailure } from '../../core/request';
 import { GlobalFooService, type SignInMessage } from '../../core/global-foo.service';
 import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store';
 import { PasswordStore } from '../../core/password-store';
 import { SPEECH_RECOGNIZER, type SpeechRecognizer } from '../../core/platform/speech';
+import { FakeGeneral, memoryBackend, settle, shownText } from '../../../testing/fakes';
+import { journalist } from '../../../testing/fixtures';
 import { PhotoProcedure } from '../photo/photo-procedure';
 import { PostPage } from './post.page';
 
 const baseUrl = 'https://news.example/';
 
 const member: StaffRecord = {
-  ID: 7,
+  ...journalist,
   Name: 'Ravi  Kumar',
-  Mobile: '9876543210',
-  Email: 'ravi@news.in',
-  Address: 'Lbnagar',
-  RoleID: 2,
   Image: 'pictures/staff/ravi.jpg',
   CreatedDate: '2024-03-05T10:00:00',
 };
-
-/** Lets answered requests and the awaits behind them run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
-
-type SentRequest = {
-  path: string;
-  form: FormFields;
-  answer(value: unknown): Promise<void>;
-  fail(status?: number): Promise<void>;
-};
-
-/** The facade as the page sees it: overlays, messages and requests go into one log, in order. */
-class FakeGeneral {
-  readonly log: string[] = [];
-  readonly requests: SentRequest[] = [];
-
-  present = async () => void this.log.push('present');
-  dismiss = async () => void this.log.push('dismiss');
-  presentToast = async (message: string) => void this.log.push(`toast: ${message}`);
-  presentAlert = async (header: string, message: string) => void this.log.push(`alert ${header}: ${message}`);
-
-  PostData<T>(path: string, form: FormFields): PendingAnswer<T> {
-    this.log.push(`POST ${path}`);
-    return new PendingAnswer<T>(
-      new Promise((resolve, reject) => {
-        this.requests.push({
-          path,
-          form,
-          answer: async (value) => (resolve(value as T), settle()),
-          fail: async (status = 0) => (
-            reject({ status, statusText: '', url: path, message: 'failed' } satisfies RequestFailure),
-            settle()
-          ),
-        });
-      }),
-    );
-  }
-
-  /** The one request sent to a path. */
-  only(path: string): SentRequest {
-    const sent = this.requests.filter((r) => r.path === path);
-    if (sent.length !== 1) throw new Error(`expected one request to ${path}, saw ${sent.length}`);
-    return sent[0];
-  }
-}
-
-/** The text inside an element, blanks collapsed; read node by node, since Ionic's hosts report their own textContent. */
-function shownText(element: Element): string {
-  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-  let text = '';
-  while (walker.nextNode()) text += walker.currentNode.nodeValue;
-  return text.replace(/\s+/g, ' ').trim();
-}
 
 /** A recogniser whose sessions the test ends by hand. */
 function scriptedSpeech() {
@@ -125,10 +67,7 @@ describe('PostPage', () => {
         { provide: GeneralService, useValue: general },
         { provide: NavController, useValue: nav },
         { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(queryParams) } } },
-        {
-          provide: KEY_VALUE_BACKEND,
-          useValue: { get: async () => null, set: async () => undefined, remove: async () => undefined },
-        },
+        { provide: KEY_VALUE_BACKEND, useValue: memoryBackend() },
         { provide: PhotoProcedure, useValue: photos },
         { provide: SPEECH_RECOGNIZER, useValue: speech.recognizer },
         { provide: PasswordStore, useValue: { read: async () => password } },

@@ -1,33 +1,13 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
-import type { NewsItem } from '../../core/contract';
-import { GeneralService } from '../../core/general.service';
 import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store';
 import { PHOTO_VIEWER } from '../../core/platform/viewers';
-import { PendingAnswer, type RequestFailure } from '../../core/request';
+import { FakeGeneral, FakeNav, memoryBackend, pageProviders, rendered } from '../../../testing/fakes';
+import { story } from '../../../testing/fixtures';
 import { PostlistPage } from './postlist.page';
 
-type Deferred = { resolve(answer: unknown): void; reject(failure: RequestFailure): void };
-
-function story(ID: number, StatusID: number, fields: Partial<NewsItem> = {}): NewsItem {
-  return {
-    ID,
-    StatusID,
-    RID: 7,
-    Title: `headline ${ID}`,
-    Description: 'body',
-    CreatedDate: '',
-    ModifiedDate: '',
-    ...fields,
-  };
-}
-
-const failure: RequestFailure = { status: 500, statusText: '', url: '', message: '' };
-
 describe('PostlistPage', () => {
-  let requests: Deferred[];
-  let calls: string[];
-  let navigations: unknown[][];
+  let general: FakeGeneral;
+  let nav: FakeNav;
   let shown: string[];
   let fixture: ComponentFixture<PostlistPage>;
   let page: PostlistPage;
@@ -40,14 +20,10 @@ describe('PostlistPage', () => {
     page = fixture.componentInstance;
   }
 
-  // Lets the answer handler run, then waits for the change detection it asked for.
-  async function settle(): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve));
-    await fixture.whenStable();
-  }
+  const settle = () => rendered(fixture);
 
   async function answer(index: number, value: unknown): Promise<void> {
-    requests[index].resolve(value);
+    await general.requests[index].answer(value);
     await settle();
   }
 
@@ -61,33 +37,13 @@ describe('PostlistPage', () => {
     [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item h3')].map((h) => h.textContent);
 
   beforeEach(() => {
-    requests = [];
-    calls = [];
-    navigations = [];
+    general = new FakeGeneral();
+    nav = new FakeNav();
     shown = [];
-    const values = new Map<string, string>();
     TestBed.configureTestingModule({
       providers: [
-        {
-          provide: KEY_VALUE_BACKEND,
-          useValue: { get: async (k: string) => values.get(k) ?? null, set: async () => {}, remove: async () => {} },
-        },
-        {
-          provide: GeneralService,
-          useValue: {
-            present: async () => void calls.push('present'),
-            dismiss: async () => void calls.push('dismiss'),
-            presentToast: async (message: string) => void calls.push(`toast ${message}`),
-            GetData: (path: string) => {
-              calls.push(`get ${path}`);
-              return new PendingAnswer(new Promise((resolve, reject) => requests.push({ resolve, reject })));
-            },
-          },
-        },
-        {
-          provide: NavController,
-          useValue: { navigateForward: async (...args: unknown[]) => void navigations.push(args) },
-        },
+        ...pageProviders(general, nav),
+        { provide: KEY_VALUE_BACKEND, useValue: memoryBackend() },
         { provide: PHOTO_VIEWER, useValue: { show: async (url: string) => void shown.push(url) } },
       ],
     });
@@ -97,12 +53,12 @@ describe('PostlistPage', () => {
     open(4);
     page.ionViewWillEnter();
     await settle();
-    expect(calls).toEqual(['present', 'get /api/Values/GettingNewsPosts']);
+    expect(general.log).toEqual(['present', 'GET /api/Values/GettingNewsPosts']);
     expect(text()).not.toContain('You dont have any Post list');
     expect(rows()).toEqual([]);
 
     await answer(0, [story(1, 1), story(2, 2), story(3, 1, { RID: 8 })]);
-    expect(calls.slice(2)).toEqual(['dismiss']);
+    expect(general.log.slice(2)).toEqual(['dismiss']);
     expect(rows()).toEqual(['headline 1', 'headline 3']);
     expect(page.length).toBe(2);
     expect(text()).toContain('Journalist News');
@@ -135,7 +91,7 @@ describe('PostlistPage', () => {
 
     select(1);
     await settle();
-    expect(requests).toHaveLength(3);
+    expect(general.requests).toHaveLength(3);
     expect(rows()).toEqual([]);
     await answer(2, stories);
     expect(rows()).toEqual(['headline 1']);
@@ -146,9 +102,9 @@ describe('PostlistPage', () => {
     page.ionViewWillEnter();
     await answer(0, [story(1, 1)]);
     page.segmentChanged();
-    requests[1].reject(failure);
+    await general.requests[1].fail(500);
     await settle();
-    expect(calls.slice(-2)).toEqual(['dismiss', 'toast Something went wrong. Please try again later.']);
+    expect(general.log.slice(-2)).toEqual(['dismiss', 'toast: Something went wrong. Please try again later.']);
     expect(rows()).toEqual(['headline 1']);
     expect(page.length).toBe(1);
   });
@@ -172,12 +128,12 @@ describe('PostlistPage', () => {
     page.Edite(item);
     page.Value = 2;
     page.Edite(item);
-    expect(navigations).toHaveLength(2);
-    expect(navigations[0]).toEqual([['/publish-edite'], { queryParams: { item: JSON.stringify(item) } }]);
+    expect(nav.forward).toHaveLength(2);
+    expect(nav.forward[0]).toEqual([['/publish-edite'], { queryParams: { item: JSON.stringify(item) } }]);
 
     open(2);
     page.Edite(item);
-    expect(navigations).toHaveLength(2);
+    expect(nav.forward).toHaveLength(2);
   });
 
   it('a tap on the reporter photo opens the viewer and, for a reviewer, the story beneath it', async () => {
@@ -186,6 +142,6 @@ describe('PostlistPage', () => {
     await answer(0, [story(1, 1, { RImage: 'Images/r.jpg' })]);
     (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('ion-avatar button')!.click();
     expect(shown).toEqual(['https://news.test/Images/r.jpg']);
-    expect(navigations).toHaveLength(1);
+    expect(nav.forward).toHaveLength(1);
   });
 });

@@ -4,11 +4,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { NewsItem } from '../../core/contract';
 import { GeneralService } from '../../core/general.service';
 import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store';
-import { PendingAnswer, type FormFields, type RequestFailure } from '../../core/request';
+import { FakeGeneral, memoryBackend, rendered, type SentRequest } from '../../../testing/fakes';
 import { PhotoProcedure, type PhotoHost, type UploadKind } from '../photo/photo-procedure';
 import { PublishEditePage } from './publish-edite.page';
-
-type Post = { path: string; form: FormFields; resolve(answer: unknown): void; reject(failure: RequestFailure): void };
 
 const story = (fields: Partial<NewsItem> = {}): NewsItem => ({
   ID: 31,
@@ -25,13 +23,10 @@ const story = (fields: Partial<NewsItem> = {}): NewsItem => ({
   ...fields,
 });
 
-const failure: RequestFailure = { status: 500, statusText: '', url: '', message: '' };
-
 describe('PublishEditePage', () => {
+  let general: FakeGeneral;
   let log: string[];
-  let posts: Post[];
-  let confirmAnswer: boolean;
-  let confirmations: unknown[];
+  let posts: SentRequest[];
   let nextUpload: string;
   let routeItem: string;
   let fixture: ComponentFixture<PublishEditePage>;
@@ -47,43 +42,19 @@ describe('PublishEditePage', () => {
     fixture.detectChanges();
   }
 
-  async function settle(): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve));
-    await fixture.whenStable();
-  }
-
-  const sent = (post: Post) => JSON.parse(String(post.form.find(([name]) => name === 'TeluguDetails')?.[1]))[0];
+  const settle = () => rendered(fixture);
+  const sent = (post: SentRequest) => JSON.parse(String(post.form.find(([name]) => name === 'TeluguDetails')?.[1]))[0];
   const element = () => fixture.nativeElement as HTMLElement;
 
   beforeEach(() => {
-    log = [];
-    posts = [];
-    confirmAnswer = true;
-    confirmations = [];
+    general = new FakeGeneral();
+    log = general.log;
+    posts = general.requests;
     nextUpload = 'Ads/new.jpg';
-    const values = new Map<string, string>();
     TestBed.configureTestingModule({
       providers: [
-        {
-          provide: KEY_VALUE_BACKEND,
-          useValue: { get: async (k: string) => values.get(k) ?? null, set: async () => {}, remove: async () => {} },
-        },
-        {
-          provide: GeneralService,
-          useValue: {
-            present: async () => void log.push('present'),
-            dismiss: async () => void log.push('dismiss'),
-            presentToast: async (message: string) => void log.push(`toast ${message}`),
-            presentConfirm: async (options: unknown) => {
-              confirmations.push(options);
-              return confirmAnswer;
-            },
-            PostData: (path: string, form: FormFields) => {
-              log.push(`post ${path}`);
-              return new PendingAnswer(new Promise((resolve, reject) => posts.push({ path, form, resolve, reject })));
-            },
-          },
-        },
+        { provide: KEY_VALUE_BACKEND, useValue: memoryBackend() },
+        { provide: GeneralService, useValue: general },
         {
           provide: NavController,
           useValue: { navigateForward: async (route: unknown) => void log.push(`forward ${route}`) },
@@ -189,25 +160,25 @@ describe('PublishEditePage', () => {
       open(1);
       page.submit('', '');
       page.submit('headline', '');
-      expect(log).toEqual(['toast Please Enter Title.', 'toast Please Enter Description.']);
+      expect(log).toEqual(['toast: Please Enter Title.', 'toast: Please Enter Description.']);
       expect(posts).toEqual([]);
     });
 
     it('after SUCCESS hides the overlay, tells, opens the lists, then asks for the push with the headline as sent', async () => {
       open(1);
       page.submit('ప్రచురణ', 'విషయం');
-      expect(log).toEqual(['present', 'post /api/Values/InsertTeluguLanguageWithXml']);
-      posts[0].resolve('SUCCESS');
+      expect(log).toEqual(['present', 'POST /api/Values/InsertTeluguLanguageWithXml']);
+      await posts[0].answer('SUCCESS');
       await settle();
       expect(log.slice(2)).toEqual([
         'dismiss',
-        'toast మీ యొక్క పోస్ట్ విజయవంతం.',
+        'toast: మీ యొక్క పోస్ట్ విజయవంతం.',
         'forward /postlist',
-        'post /api/Values/SendNotification',
+        'POST /api/Values/SendNotification',
       ]);
       expect(posts[1].form).toEqual([['title', 'ప్రచురణ']]);
       // The push answer, or its failure, changes nothing.
-      posts[1].reject(failure);
+      await posts[1].fail(500);
       await settle();
       expect(log).toHaveLength(6);
     });
@@ -215,23 +186,23 @@ describe('PublishEditePage', () => {
     it('the sub-editor approval asks for no push', async () => {
       open(4, story({ StatusID: 1 }));
       page.submit('శీర్షిక', 'విషయం');
-      posts[0].resolve('SUCCESS');
+      await posts[0].answer('SUCCESS');
       await settle();
-      expect(log.slice(2)).toEqual(['dismiss', 'toast మీ యొక్క పోస్ట్ విజయవంతం.', 'forward /postlist']);
+      expect(log.slice(2)).toEqual(['dismiss', 'toast: మీ యొక్క పోస్ట్ విజయవంతం.', 'forward /postlist']);
     });
 
     it.each([
-      ['another answer', (post: Post) => post.resolve('NOT EXIST'), ['dismiss']],
+      ['another answer', (post: SentRequest) => post.answer('NOT EXIST'), ['dismiss']],
       [
         'a failed request',
-        (post: Post) => post.reject(failure),
-        ['dismiss', 'toast Something went wrong. Please try again later.'],
+        (post: SentRequest) => post.fail(500),
+        ['dismiss', 'toast: Something went wrong. Please try again later.'],
       ],
     ])('%s keeps the page and its edits, and sends no push', async (_case, settleWith, after) => {
       open(1);
       page.item.Title = 'edited';
       page.submit(page.item.Title, page.item.Description);
-      settleWith(posts[0]);
+      await settleWith(posts[0]);
       await settle();
       expect(log.slice(2)).toEqual(after);
       expect(posts).toHaveLength(1);
@@ -243,7 +214,7 @@ describe('PublishEditePage', () => {
     it.each([1, '2', 4])('sends the story status %j as received, after the confirmation', async (StatusID) => {
       open(1, story({ StatusID }));
       await page.Delete('<b>శీర్షిక</b>', '');
-      expect(confirmations).toEqual([
+      expect(general.confirmations).toEqual([
         {
           header: 'Confirm!',
           message: 'Are you sure that you want to delete ',
@@ -266,13 +237,13 @@ describe('PublishEditePage', () => {
       expect(sent(posts[0])).toEqual(record);
       expect(Object.keys(sent(posts[0]))).toEqual(Object.keys(record));
 
-      posts[0].resolve('SUCCESS');
+      await posts[0].answer('SUCCESS');
       await settle();
-      expect(log.slice(2)).toEqual(['dismiss', 'toast Delete successfully', 'forward /postlist']);
+      expect(log.slice(2)).toEqual(['dismiss', 'toast: Delete successfully', 'forward /postlist']);
     });
 
     it('sends nothing when cancelled', async () => {
-      confirmAnswer = false;
+      general.confirming = false;
       open(4, story({ StatusID: 1 }));
       await page.Delete('శీర్షిక', 'విషయం');
       expect(log).toEqual([]);

@@ -5,7 +5,7 @@ import { GeneralService } from '../../core/general.service';
 import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store';
 import { DEVICE_PLATFORM } from '../../core/platform/device';
 import { PUSH_MESSAGING } from '../../core/platform/push';
-import { FakeGeneral, memoryBackend, settle } from '../testing/fakes';
+import { FakeGeneral, memoryBackend, settle } from '../../../testing/fakes';
 import { FirstpagePage } from './firstpage.page';
 
 describe('FirstpagePage', () => {

@@ -11,7 +11,8 @@ import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store
 import { SCREENSHOT, SHARE_SHEET, type ShareContent } from '../../core/platform/sharing';
 import { PHOTO_VIEWER } from '../../core/platform/viewers';
 import { APP_SETTINGS } from '../../core/settings';
-import { FakeGeneral, memoryBackend, settle } from '../testing/fakes';
+import { FakeGeneral, memoryBackend, settle } from '../../../testing/fakes';
+import { story } from '../../../testing/fixtures';
 import { shareText } from './feed';
 import { FolderPage } from './folder.page';
 import { NewsDeckComponent } from './news-deck.component';
@@ -35,19 +36,6 @@ class FakeDeck {
 
 const Base = 'https://news.test/';
 const StoreLink = 'https://store.test/korvana';
-
-function story(ID: number, StatusID: number | string, fields: Partial<NewsItem> = {}): NewsItem {
-  return {
-    ID,
-    StatusID,
-    RID: 3,
-    Title: `headline ${ID}`,
-    Description: 'body',
-    CreatedDate: '',
-    ModifiedDate: '',
-    ...fields,
-  };
-}
 
 describe('FolderPage', () => {
   let general: FakeGeneral;

@@ -1,10 +1,12 @@
 import type { Provider } from '@angular/core';
+import type { ComponentFixture } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, type Params } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { GeneralService } from '../../core/general.service';
-import { PendingAnswer, type FormFields, type RequestFailure } from '../../core/request';
+import { GeneralService } from '../app/core/general.service';
+import type { KeyValueBackend } from '../app/core/local-store';
+import { PendingAnswer, type FormFields, type RequestFailure } from '../app/core/request';
 
-/** A request the page sent; the test answers or fails it. */
+/** A request the code under test sent; the spec answers or fails it. */
 export type SentRequest = {
   method: 'GET' | 'POST';
   path: string;
@@ -13,6 +15,11 @@ export type SentRequest = {
   fail(status?: number): Promise<void>;
 };
 
+/** Lets answered requests and the awaits behind them run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
 /**
  * The facade as a page sees it. Overlays, toasts, alerts and requests go into
  * one log, so a spec can check what happened and in which order.
@@ -20,11 +27,18 @@ export type SentRequest = {
 export class FakeGeneral {
   readonly log: string[] = [];
   readonly requests: SentRequest[] = [];
+  readonly confirmations: Array<Parameters<GeneralService['presentConfirm']>[0]> = [];
+  /** What every confirmation dialog answers. */
+  confirming = true;
 
   present = async () => void this.log.push('present');
   dismiss = async () => void this.log.push('dismiss');
   presentToast = async (message: string) => void this.log.push(`toast: ${message}`);
   presentAlert = async (header: string, message: string) => void this.log.push(`alert ${header}: ${message}`);
+  presentConfirm: GeneralService['presentConfirm'] = async (options) => {
+    this.confirmations.push(options);
+    return this.confirming;
+  };
 
   GetData<T>(path: string): PendingAnswer<T> {
     return this.send<T>('GET', path, []);
@@ -34,9 +48,13 @@ export class FakeGeneral {
     return this.send<T>('POST', path, form);
   }
 
+  sentTo(path: string): SentRequest[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
   /** The one request sent to a path; fails the spec when there is none or several. */
   only(path: string): SentRequest {
-    const sent = this.requests.filter((r) => r.path === path);
+    const sent = this.sentTo(path);
     if (sent.length !== 1) throw new Error(`expected one request to ${path}, saw ${sent.length}`);
     return sent[0];
   }
@@ -63,11 +81,6 @@ export class FakeGeneral {
   }
 }
 
-/** Lets answered requests and the awaits behind them run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
-
 /** Navigation as the pages use it: every call is recorded with its arguments. */
 export class FakeNav {
   readonly forward: unknown[][] = [];
@@ -86,7 +99,29 @@ export function pageProviders(general: FakeGeneral, nav: FakeNav, queryParams: P
   ];
 }
 
-/** The text a user sees in an element, blanks collapsed. */
+/** The device's key-value store, in memory, holding `persisted` to begin with. */
+export function memoryBackend(
+  persisted: Record<string, string> = {},
+): KeyValueBackend & { values: Map<string, string> } {
+  const values = new Map(Object.entries(persisted));
+  return {
+    values,
+    get: async (key) => values.get(key) ?? null,
+    set: async (key, value) => void values.set(key, value),
+    remove: async (key) => void values.delete(key),
+  };
+}
+
+/** The text inside an element, blanks collapsed; read node by node, since Ionic's hosts report their own textContent. */
 export function shownText(element: Element): string {
-  return (element.textContent ?? '').replace(/\s+/g, ' ').trim();
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  let text = '';
+  while (walker.nextNode()) text += walker.currentNode.nodeValue;
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+/** Lets every pending callback run, then waits for the change detection it asked for. */
+export async function rendered(fixture: ComponentFixture<unknown>): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve));
+  await fixture.whenStable();
 }
