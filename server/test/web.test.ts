@@ -117,8 +117,8 @@ describe('the web front', () => {
         statusId: Statuses.Published,
         authorId: author,
       });
-      // PostgreSQL is polled, at most every two seconds.
-      if (app.config.databaseUrl) await new Promise((resolve) => setTimeout(resolve, 2100));
+      // PostgreSQL is polled, at most every two seconds; SQLite is asked once per turn of the event loop.
+      await new Promise((resolve) => (app.config.databaseUrl ? setTimeout(resolve, 2100) : setImmediate(resolve)));
       const after = (await get(app, Endpoints.GettingNewsPosts)).json();
       expect(after).toHaveLength(before.length + 1);
       expect(after[0]).toMatchObject({ Title: 'బయటి', Name: 'Outside' });

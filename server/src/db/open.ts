@@ -15,7 +15,8 @@ export type Database = {
   /**
    * True when the data may have changed since the last call that answered
    * true: after `markWritten`, or when another process wrote. SQLite tells
-   * the latter exactly (a cheap pragma); PostgreSQL is polled every two seconds.
+   * the latter exactly (a pragma, read once per turn of the event loop);
+   * PostgreSQL is polled every two seconds.
    */
   mayHaveChanged(): boolean;
   /** Called by writers after their commit. */
@@ -49,10 +50,19 @@ function openSqlite(dataDir: string): Database {
   const dataVersion = raw.prepare('PRAGMA data_version').pluck();
   let seen = -1;
   let written = false;
+  // The pragma takes a read lock (system calls) each time, so other processes' writes are looked
+  // for once per turn of the event loop; this process's own writes still count at once.
+  let checkedThisTurn = false;
+  const nextTurn = () => (checkedThisTurn = false);
   return {
     db,
     dialect: 'sqlite',
     mayHaveChanged() {
+      if (checkedThisTurn && !written) return false;
+      if (!checkedThisTurn) {
+        checkedThisTurn = true;
+        setImmediate(nextTurn);
+      }
       const version = dataVersion.get() as number;
       if (version === seen && !written) return false;
       seen = version;
