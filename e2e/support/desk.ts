@@ -1,6 +1,9 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
+/** A picture the service stored, shown from its base URL followed by the path the service answered. */
+export const storedPicture = /^http:\/\/localhost:\d+\/\w[^?#]*\.jpg$/;
+
 /** A plain JPEG of the given size, made fresh for the run. */
 export function jpeg(width: number, height: number, colour = { r: 183, g: 28, b: 28 }): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: colour } })
@@ -26,8 +29,13 @@ export async function attachPhoto(page: Page, control: Locator, content: Buffer)
   await files.setFiles({ name: 'IMG_2031.jpg', mimeType: 'image/jpeg', buffer: content });
 }
 
+/** Opens the side menu, as a tap on the menu button would. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.locator('ion-menu').evaluate((menu: HTMLElement & { open(): Promise<boolean> }) => menu.open());
+}
+
 /** Opens a side-menu entry, as a tap on the menu button and then the entry would. */
 export async function openFromMenu(page: Page, title: string): Promise<void> {
-  await page.locator('ion-menu').evaluate((menu: HTMLElement & { open(): Promise<boolean> }) => menu.open());
+  await openMenu(page);
   await page.locator('ion-menu ion-item', { hasText: title }).click();
 }

@@ -97,15 +97,27 @@ export async function pastWelcome(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => localStorage.setItem('CapacitorStorage.AppCount', '1'));
 }
 
+/** The feed's header picture signs in (or out) on a double tap. */
+export async function openSignIn(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/folder/);
+  await page.locator('app-folder ion-header img').filter({ visible: true }).dblclick();
+  await expect(page.getByText('Enter your Mobile number')).toBeVisible();
+}
+
+/** On the sign-in page: the number, then Proceed. */
+export async function typeNumberAndProceed(page: Page, mobile: string): Promise<void> {
+  const login = page.locator('app-login');
+  // The placeholder is on Ionic's host element as well as on its native field.
+  await login.locator('input[placeholder="Mobile Number"]').fill(mobile);
+  await login.getByRole('button', { name: 'Proceed' }).click();
+}
+
 /** Signs a member in through the app, as they would: the feed's header picture, number, password. */
 export async function signIn(page: Page, member: Pick<Member, 'mobile' | 'password'>): Promise<void> {
   await page.goto('/');
-  await expect(page).toHaveURL(/\/folder/);
-  await page.locator('app-folder ion-header img').filter({ visible: true }).dblclick();
+  await openSignIn(page);
+  await typeNumberAndProceed(page, member.mobile);
   const login = page.locator('app-login');
-  // The placeholder is on Ionic's host element as well as on its native field.
-  await login.locator('input[placeholder="Mobile Number"]').fill(member.mobile);
-  await login.getByRole('button', { name: 'Proceed' }).click();
   await login.locator('input[placeholder="Password"]').fill(member.password);
   await login.getByRole('button', { name: 'SignIn' }).click();
   await expect(page.locator('ion-menu')).toHaveCount(1);

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openFromMenu, toast } from '../support/desk';
 import { newsroom } from '../support/environment';
-import { mailedCode, mails, pastWelcome, signIn } from '../support/staff';
+import { mailedCode, mails, openSignIn, pastWelcome, signIn, typeNumberAndProceed } from '../support/staff';
 
 // Numbers of their own, so other files sharing the service are not disturbed.
 const editor = {
@@ -26,23 +27,6 @@ const unregistered = '9440199999';
  */
 async function overlayGone(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await expect(page.locator('ion-toast').getByText(text, { exact: true })).toBeVisible();
-}
-
-/** The feed's header picture signs in (or out) on a double tap. */
-async function openSignIn(page: Page): Promise<void> {
-  await expect(page).toHaveURL(/\/folder/);
-  await page.locator('app-folder ion-header img').filter({ visible: true }).dblclick();
-  await expect(page.getByText('Enter your Mobile number')).toBeVisible();
-}
-
-async function typeNumberAndProceed(page: Page, mobile: string): Promise<void> {
-  const field = page.locator('app-login').locator('input[placeholder="Mobile Number"]');
-  await field.fill(mobile);
-  await page.locator('app-login').getByRole('button', { name: 'Proceed' }).click();
 }
 
 /** From the sign-in page through the mailed code and the new password, back to the feed. */
@@ -82,13 +66,6 @@ async function firstSignIn(
 async function menuEntries(page: Page): Promise<string[]> {
   return page.locator('ion-menu ion-item ion-label').allTextContents();
 }
-
-async function openFromMenu(page: Page, title: string): Promise<void> {
-  await page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.open());
-  await page.locator('ion-menu ion-item', { hasText: title }).click();
-}
-
-type HTMLIonMenuElement = HTMLElement & { open(): Promise<boolean> };
 
 test.describe.configure({ mode: 'serial' });
 

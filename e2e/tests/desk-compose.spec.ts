@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import sharp from 'sharp';
+import { expect, test, type Locator } from '@playwright/test';
 import { Roles } from '../../app/src/app/core/contract';
+import { attachPhoto, jpeg, openFromMenu, openMenu, storedPicture, toast } from '../support/desk';
 import { editorWithPassword, pastWelcome, registerWithPassword, signIn, type Member } from '../support/staff';
 
 // Numbers of their own, so other files sharing the service are not disturbed.
@@ -29,41 +29,12 @@ const subEditor: Member = {
 const headline = 'ఉప్పల్‌లో కొత్త గ్రంథాలయం ప్రారంభం';
 const body = 'ఉప్పల్ కాలనీలో ఆదివారం కొత్త గ్రంథాలయాన్ని ప్రారంభించారు. పిల్లల కోసం ప్రత్యేక విభాగం ఉంది.';
 
-/** A picture shown from the base URL followed by the path the service answered. */
-const storedPicture = /^http:\/\/localhost:\d+\/\w[^?#]*\.jpg$/;
-
-/** A camera-sized photo, larger than the app's 700 × 700 bound, made fresh for the run. */
-function photo(width: number, height: number): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: { r: 183, g: 28, b: 28 } } })
-    .jpeg({ quality: 90 })
-    .toBuffer();
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await expect(page.locator('ion-toast').getByText(text, { exact: true })).toBeVisible();
-}
-
-/** Picks a photo through the source sheet's "Gallery" and the browser's file chooser. */
-async function attachPhoto(page: Page, tile: ReturnType<Page['locator']>, content: Buffer): Promise<void> {
-  await tile.click();
-  const sheet = page.locator('ion-action-sheet');
-  await expect(sheet.getByText('Select Image source')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await sheet.getByRole('button', { name: 'Gallery' }).click();
-  await (await chooser).setFiles({ name: 'IMG_2031.jpg', mimeType: 'image/jpeg', buffer: content });
-}
-
 /** The natural size of a loaded picture. */
-async function pictureSize(picture: ReturnType<Page['locator']>): Promise<{ width: number; height: number }> {
+async function pictureSize(picture: Locator): Promise<{ width: number; height: number }> {
   await expect
     .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBeGreaterThan(0);
   return picture.evaluate((img: HTMLImageElement) => ({ width: img.naturalWidth, height: img.naturalHeight }));
-}
-
-async function openFromMenu(page: Page, title: string): Promise<void> {
-  await page.locator('ion-menu').evaluate((menu: HTMLElement & { open(): Promise<boolean> }) => menu.open());
-  await page.locator('ion-menu ion-item', { hasText: title }).click();
 }
 
 test.describe.configure({ mode: 'serial' });
@@ -88,10 +59,10 @@ test('a journalist files a story with a photo and finds it under My News', async
   await composer.locator('ion-footer').click();
   await toast(page, 'Please Enter Title.');
 
-  await attachPhoto(page, composer.getByText('Uplode Image'), await photo(1600, 1200));
+  await attachPhoto(page, composer.getByText('Uplode Image'), await jpeg(1600, 1200));
   const tilePicture = composer.locator('.photo-bar img');
   await expect(tilePicture).toHaveAttribute('src', storedPicture);
-  // Scaled in the browser before it was sent.
+  // A camera-sized photo is scaled to the app's 700 × 700 bound in the browser before it is sent.
   expect(await pictureSize(tilePicture)).toEqual({ width: 700, height: 525 });
 
   await composer.locator('ion-textarea.headline textarea').fill(headline);
@@ -129,7 +100,7 @@ test('the profile editor saves a new name and photo, and the menu header shows t
   await expect(firstName).toHaveValue('Padma');
   await expect(profile.locator('ion-input[formcontrolname="LastName"] input')).toHaveValue('Latha');
 
-  await attachPhoto(page, profile.locator('.portrait button'), await photo(900, 1200));
+  await attachPhoto(page, profile.locator('.portrait button'), await jpeg(900, 1200));
   const portrait = profile.locator('.portrait img');
   await expect(portrait).toHaveAttribute('src', storedPicture);
   const photoAddress = await portrait.getAttribute('src');
@@ -140,7 +111,7 @@ test('the profile editor saves a new name and photo, and the menu header shows t
 
   // The refresh sign-in stores the saved record, and the shell returns to the feed with it.
   await expect(page).toHaveURL(/\/folder/);
-  await page.locator('ion-menu').evaluate((menu: HTMLElement & { open(): Promise<boolean> }) => menu.open());
+  await openMenu(page);
   await expect(page.locator('ion-menu .menu-header .name')).toHaveText('Padmaja Latha');
   await expect(page.locator('ion-menu .menu-header img.photo')).toHaveAttribute('src', photoAddress!);
 });

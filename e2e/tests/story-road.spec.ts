@@ -2,7 +2,7 @@ import { expect, test, type Browser, type CDPSession, type Page } from '@playwri
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { Endpoints, Roles, type NewsItem } from '../../app/src/app/core/contract';
-import { attachPhoto, jpeg, openFromMenu, toast } from '../support/desk';
+import { attachPhoto, jpeg, openFromMenu, storedPicture, toast } from '../support/desk';
 import { testService } from '../support/environment';
 import { LocalPushEndpoint, type SubscriptionJson } from '../support/push-endpoint';
 import { editorWithPassword, pastWelcome, registerWithPassword, signIn, type Member } from '../support/staff';
@@ -33,9 +33,6 @@ const subEditor: Member = {
 const filedHeadline = 'మల్కాజ్‌గిరిలో కొత్త బస్ షెల్టర్';
 const reviewedHeadline = 'మల్కాజ్‌గిరి స్టేషన్ వద్ద కొత్త బస్ షెల్టర్ ప్రారంభం';
 const body = 'మల్కాజ్‌గిరి రైల్వే స్టేషన్ ఎదుట కొత్త బస్ షెల్టర్‌ను సోమవారం ప్రారంభించారు. వర్షంలో ప్రయాణికులకు ఇది ఉపయోగపడుతుంది.';
-
-/** A picture the service stored, shown from its base URL. */
-const servicePicture = /^http:\/\/localhost:\d+\/.+\.jpg$/;
 
 const endsWith = (path: string) => (url: string) => new URL(url).pathname.endsWith(path);
 
@@ -172,7 +169,7 @@ test("a story's road: filed, approved, published with an advertisement, pushed a
   const composer = journalistPage.locator('app-post');
   await attachPhoto(journalistPage, composer.getByText('Uplode Image'), await jpeg(1600, 1200));
   const storyPhoto = await composer.locator('.photo-bar img').getAttribute('src');
-  expect(storyPhoto).toMatch(servicePicture);
+  expect(storyPhoto).toMatch(storedPicture);
   await composer.locator('ion-textarea.headline textarea').fill(filedHeadline);
   await composer.locator('ion-textarea.body textarea').fill(body);
   await composer.locator('ion-footer').click();
@@ -217,7 +214,7 @@ test("a story's road: filed, approved, published with an advertisement, pushed a
     await jpeg(1350, 160, { r: 20, g: 90, b: 160 }),
   );
   const advert = publish.locator('.advertisement img');
-  await expect(advert).toHaveAttribute('src', servicePicture);
+  await expect(advert).toHaveAttribute('src', storedPicture);
   const advertAddress = await advert.getAttribute('src');
   const pushAsked = editorPage.waitForRequest((request) => endsWith(Endpoints.SendNotification)(request.url()));
   await publish.locator('ion-button', { hasText: 'Publish' }).click();
