@@ -167,8 +167,9 @@ export async function mailedCode(email: string, seen: number): Promise<string> {
           .reverse()
           .map((name) => readFileSync(join(outbox(), name), 'utf8'))
           .find((text) => text.includes(email));
-        // Quoted-printable leaves the ASCII line with the code as it is.
-        code = mail?.match(/code\D{0,20}(\d{6})\b/i)?.[1];
+        // Quoted-printable leaves the ASCII line with the code as it is; the headers (an encoded subject
+        // ending in "code", a message id full of digits) must not be taken for it.
+        code = mail?.match(/^Your sign-in code: (\d{6})$/m)?.[1];
         return code;
       },
       { message: `a code mailed to ${email}`, timeout: 10_000 },
