@@ -169,7 +169,7 @@ export async function mailedCode(email: string, seen: number): Promise<string> {
           .find((text) => text.includes(email));
         // Quoted-printable leaves the ASCII line with the code as it is; the headers (an encoded subject
         // ending in "code", a message id full of digits) must not be taken for it.
-        code = mail?.match(/^Your sign-in code: (\d{6})$/m)?.[1];
+        code = mail?.match(/^Your sign-in code: (\d{6})\r?$/m)?.[1];
         return code;
       },
       { message: `a code mailed to ${email}`, timeout: 10_000 },
