@@ -54,7 +54,8 @@ export default fp<{ config: Config }>(
     await fastify.register(database);
     await fastify.register(cookie);
     await fastify.register(helmet);
-    await fastify.register(multipart);
+    // POST bodies are multipart forms only: every other content type answers 415.
+    fastify.removeAllContentTypeParsers();
     await fastify.register(rateLimit);
 
     await fastify.register(origin);
@@ -83,13 +84,18 @@ export default fp<{ config: Config }>(
       return reply.code(status).send({ message: error.message });
     });
 
+    // The form parser adds hooks that run on every request of its context (two of them a promise
+    // each), so only the routes that take forms have it; elsewhere every body answers 415.
+    await fastify.register(async (forms) => {
+      await forms.register(multipart);
+      await forms.register(signInRoutes);
+      await forms.register(staffRoutes);
+      await forms.register(deskRoutes);
+      await forms.register(deviceRoutes);
+      await forms.register(notificationRoutes);
+      await forms.register(mediaRoutes);
+    });
     await fastify.register(feedRoutes);
-    await fastify.register(signInRoutes);
-    await fastify.register(staffRoutes);
-    await fastify.register(deskRoutes);
-    await fastify.register(deviceRoutes);
-    await fastify.register(notificationRoutes);
-    await fastify.register(mediaRoutes);
     await fastify.register(pushRoutes);
     await fastify.register(staticFiles);
   },

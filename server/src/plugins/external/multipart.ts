@@ -7,10 +7,9 @@ import fp from 'fastify-plugin';
  */
 const fieldBytes = 1024 * 1024;
 
-/** POST bodies are multipart forms only: every other content type answers 415. */
+/** Form bodies; the app removes every other parser, so other content types answer 415. */
 export default fp(
   async (fastify) => {
-    fastify.removeAllContentTypeParsers();
     await fastify.register(multipart, {
       attachFieldsToBody: 'keyValues',
       limits: {
