@@ -1,5 +1,5 @@
-import type { StaffRecord } from '../core/contract';
-import type { RequestFailure } from '../core/request';
+import type { StaffRecord } from './contract';
+import type { RequestFailure } from './request';
 
 export const SomethingWentWrong = 'Something went wrong. Please try again later.';
 export const TooManyAttempts = 'Too many attempts. Please try again later.';

@@ -17,7 +17,7 @@ import { LocalStore, StoreKeys } from '../../core/local-store';
 import { PasswordStore } from '../../core/password-store';
 import type { RequestFailure } from '../../core/request';
 import { encodeParam } from '../../core/route-params';
-import { SomethingWentWrong, failureText, firstRecord } from '../answers';
+import { SomethingWentWrong, failureText, firstRecord } from '../../core/answers';
 
 type SignInValues = { Mobile?: string | null; password?: string | null };
 

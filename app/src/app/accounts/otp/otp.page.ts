@@ -18,7 +18,7 @@ import { Answers, Endpoints, Fields, OtpLength } from '../../core/contract';
 import { filled } from '../../core/codes';
 import { GeneralService } from '../../core/general.service';
 import { decodeParam } from '../../core/route-params';
-import { CodeExpired, failureText } from '../answers';
+import { CodeExpired, failureText } from '../../core/answers';
 
 /** How long "Mobile no. Verified!" shows before the set-password page opens. */
 export const VerifiedPauseMs = 2000;

@@ -1,4 +1,4 @@
-import { firstRecord } from '../answers';
+import { firstRecord } from '../../core/answers';
 
 /**
  * What the existence test found for the text left in the mobile field: a ten

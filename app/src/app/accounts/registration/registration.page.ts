@@ -15,7 +15,7 @@ import { staffSubmission, submissionText } from '../../core/records';
 import { decodeParam } from '../../core/route-params';
 import { splitName, staffForm, type StaffForm } from '../../core/staff-form';
 import { StaffFormFieldsComponent } from '../../core/staff-form-fields/staff-form-fields.component';
-import { SomethingWentWrong } from '../answers';
+import { SomethingWentWrong } from '../../core/answers';
 import { existenceAlert } from './existence';
 import { typeOptions } from './type-options';
 

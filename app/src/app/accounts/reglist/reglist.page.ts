@@ -23,7 +23,7 @@ import { GeneralService } from '../../core/general.service';
 import { LocalStore, StoreKeys } from '../../core/local-store';
 import { DIALER, PHOTO_VIEWER } from '../../core/platform/viewers';
 import { encodeParam } from '../../core/route-params';
-import { SomethingWentWrong } from '../answers';
+import { SomethingWentWrong } from '../../core/answers';
 import { roleLabel } from './staff-row';
 import { TapSorter } from './tap-sorter';
 

@@ -14,7 +14,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Answers, Endpoints, Fields, MinPasswordLength, SignInWithoutLeadingSlash } from '../../core/contract';
 import { filled } from '../../core/codes';
 import { GeneralService } from '../../core/general.service';
-import { CodeExpired, failureText } from '../answers';
+import { CodeExpired, failureText } from '../../core/answers';
 
 /** The first password, set with the code the member just verified. */
 @Component({

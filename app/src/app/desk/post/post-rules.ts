@@ -1,4 +1,4 @@
-import { firstRecord } from '../../accounts/answers';
+import { firstRecord } from '../../core/answers';
 import { sameCode } from '../../core/codes';
 import { Answers } from '../../core/contract';
 

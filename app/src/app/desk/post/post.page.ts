@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { mic } from 'ionicons/icons';
-import { firstRecord, SomethingWentWrong } from '../../accounts/answers';
+import { firstRecord, SomethingWentWrong } from '../../core/answers';
 import { filled } from '../../core/codes';
 import { Answers, Endpoints, Fields, StaffOperations, StoryOperations, type StaffRecord } from '../../core/contract';
 import { GeneralService } from '../../core/general.service';

@@ -16,6 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { medkitOutline, newspaperOutline } from 'ionicons/icons';
+import { SomethingWentWrong } from '../../core/answers';
 import { filled, initialOf } from '../../core/codes';
 import { Endpoints, type NewsItem, type StaffRecord } from '../../core/contract';
 import { formatDateTime } from '../../core/dates';
@@ -95,7 +96,7 @@ export class PostlistPage implements ViewWillEnter {
       },
       () => {
         void this.general.dismiss();
-        void this.general.presentToast('Something went wrong. Please try again later.');
+        void this.general.presentToast(SomethingWentWrong);
       },
     );
   }

@@ -11,6 +11,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { SomethingWentWrong } from '../../core/answers';
 import { filled, sameCode } from '../../core/codes';
 import {
   Answers,
@@ -27,8 +28,6 @@ import { LocalStore, StoreKeys } from '../../core/local-store';
 import { decodeParam } from '../../core/route-params';
 import { PhotoProcedure, type PhotoHost, type UploadKind } from '../photo/photo-procedure';
 import { adShown, deleteSubmission, reviewProblem, reviewStart, reviewSubmission } from './review';
-
-const SomethingWentWrong = 'Something went wrong. Please try again later.';
 
 /** The review editor: a sub-editor approves a filed story, the editor publishes an approved one. */
 @Component({

@@ -17,6 +17,7 @@ import type { RefresherCustomEvent } from '@ionic/core';
 import type { SwiperOptions } from 'swiper/types';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
+import { SomethingWentWrong } from '../../core/answers';
 import { filled } from '../../core/codes';
 import { Endpoints, Fields, type Code, type Key, type NewsItem, type StaffRecord } from '../../core/contract';
 import { GeneralService } from '../../core/general.service';
@@ -113,7 +114,7 @@ export class FolderPage implements ViewWillEnter {
       },
       () => {
         void this.general.dismiss();
-        void this.general.presentToast('Something went wrong. Please try again later.');
+        void this.general.presentToast(SomethingWentWrong);
       },
     );
   }
