@@ -26,7 +26,7 @@ const feed: FastifyPluginAsync = async (fastify) => {
 function sendCached(request: FastifyRequest, reply: FastifyReply, cached: FeedAnswer) {
   reply.headers({ ETag: cached.etag, 'Cache-Control': 'no-cache', Vary: 'Origin, Accept-Encoding, Cookie' });
   if (matches(request.headers['if-none-match'], cached.etag)) return reply.code(304).send();
-  const encoding = preferredEncoding(request.headers['accept-encoding']);
+  const encoding = encodingFor(request.headers['accept-encoding']);
   if (encoding === 'identity') return reply.type(json).send(cached.plain);
   return reply
     .headers({ 'Content-Type': json, 'Content-Encoding': encoding })
@@ -41,6 +41,23 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
     const trimmed = tag.trim();
     return trimmed === '*' || trimmed.replace(/^W\//, '') === etag;
   });
+}
+
+/**
+ * Clients send a handful of distinct Accept-Encoding values, so each is parsed
+ * once; the table is emptied when full so odd values cannot grow it.
+ */
+const encodings = new Map<string, ReturnType<typeof preferredEncoding>>();
+
+function encodingFor(acceptEncoding: string | undefined): ReturnType<typeof preferredEncoding> {
+  if (acceptEncoding === undefined) return 'identity';
+  let encoding = encodings.get(acceptEncoding);
+  if (encoding === undefined) {
+    if (encodings.size >= 100) encodings.clear();
+    encoding = preferredEncoding(acceptEncoding);
+    encodings.set(acceptEncoding, encoding);
+  }
+  return encoding;
 }
 
 /** Brotli, then gzip, then none, as the client accepts them (q=0 refuses). */
