@@ -52,7 +52,20 @@ export type ReviewInput = {
  * advertisement fields; anyone else publishes, with the advertisement.
  */
 export function reviewSubmission(input: ReviewInput): string {
-  const common = {
+  const common = storyEdits(input);
+  if (sameCode(input.role, Roles.SubEditor)) return submissionText(reviewRecord({ ...common, status: '2' }));
+  return submissionText(publishRecord({ ...common, adsStatus: input.checkvalue, adsImage: input.ImagePath1 }));
+}
+
+/** `TeluguDetails` of a deletion: the story's own status, as the lists received it. */
+export function deleteSubmission(input: StoryEdits): string {
+  return submissionText(reviewRecord({ ...storyEdits(input), status: input.item.StatusID }));
+}
+
+type StoryEdits = Omit<ReviewInput, 'ImagePath1' | 'checkvalue'>;
+
+function storyEdits(input: StoryEdits) {
+  return {
     id: input.item.ID,
     title: input.title,
     description: input.description,
@@ -60,21 +73,4 @@ export function reviewSubmission(input: ReviewInput): string {
     image: input.ImagePath,
     role: input.role,
   };
-  if (sameCode(input.role, Roles.SubEditor)) return submissionText(reviewRecord({ ...common, status: '2' }));
-  return submissionText(publishRecord({ ...common, adsStatus: input.checkvalue, adsImage: input.ImagePath1 }));
-}
-
-/** `TeluguDetails` of a deletion: the story's own status, as the lists received it. */
-export function deleteSubmission(input: Omit<ReviewInput, 'ImagePath1' | 'checkvalue'>): string {
-  return submissionText(
-    reviewRecord({
-      id: input.item.ID,
-      title: input.title,
-      description: input.description,
-      journalistId: input.item.RID,
-      image: input.ImagePath,
-      role: input.role,
-      status: input.item.StatusID,
-    }),
-  );
 }
