@@ -1,9 +1,9 @@
 import fp from 'fastify-plugin';
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import { Roles, Statuses } from '../../../../app/src/app/core/contract.ts';
 import type { Database } from '../../db/open.ts';
 import { feedWrite } from '../../db/revision.ts';
-import type { DB } from '../../db/schema.ts';
+import type { DB, StoryTable } from '../../db/schema.ts';
 import { now } from '../../db/time.ts';
 
 declare module 'fastify' {
@@ -139,18 +139,8 @@ export class StoryRepository {
   }
 }
 
-type StoryRow = {
-  id: number;
-  title: string;
-  description: string;
-  image: string;
-  status_id: number;
-  author_id: number;
-  ads_image: string | null;
-  ads_status: number;
-  created_at: string;
-  modified_at: string;
-};
+// The view counters are the views plugin's to keep; a story answer does not carry them.
+type StoryRow = Omit<Selectable<StoryTable>, 'views' | 'devices'>;
 
 function story(row: StoryRow): Story {
   return {
