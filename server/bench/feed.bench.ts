@@ -111,6 +111,9 @@ async function serve(): Promise<void> {
       .header('Content-Encoding', String(compressed.headers['content-encoding']))
       .send(bytes),
   );
+  // The floor for view records: the same form bytes taken whole and answered, nothing parsed or checked.
+  bare.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_request, _body, done) => done(null));
+  bare.post('/views', (_request, reply) => reply.type('application/json; charset=utf-8').send('"SUCCESS"'));
   await bare.listen({ port: 0, host: '127.0.0.1' });
 
   const storyIds = (answer.json() as { ID: number }[]).map((item) => item.ID);
@@ -163,23 +166,27 @@ async function measure(): Promise<void> {
   const bare = await run({ url: `http://127.0.0.1:${ports.bare}/feed`, headers });
 
   const bodies = await viewBodies(ports);
-  let turn = 0;
-  const views = await run({
-    url: `http://127.0.0.1:${ports.service}${Endpoints.insertNewsViewstoken}`,
-    method: 'POST',
-    requests: [
-      {
-        setupRequest: (request) => {
-          const body = bodies[turn++ % bodies.length]!;
-          return { ...request, body: body.payload, headers: { ...request.headers, 'content-type': body.type } };
+  const post = (url: string) => {
+    let turn = 0;
+    return run({
+      url,
+      method: 'POST',
+      requests: [
+        {
+          setupRequest: (request) => {
+            const body = bodies[turn++ % bodies.length]!;
+            return { ...request, body: body.payload, headers: { ...request.headers, 'content-type': body.type } };
+          },
         },
-      },
-    ],
-  });
+      ],
+    });
+  };
+  const views = await post(`http://127.0.0.1:${ports.service}${Endpoints.insertNewsViewstoken}`);
   child.send('count');
   const stored = (await next<{ views: number }>(child)).views;
   child.send('recorder');
   const recorder = (await next<{ perSecond: number }>(child)).perSecond;
+  const barePost = await post(`http://127.0.0.1:${ports.bare}/views`);
 
   const line = (name: string, result: autocannon.Result) =>
     `| ${name} | ${Math.round(result.requests.average).toLocaleString('en')} | ${result.latency.p99} ms | ${result.non2xx} |`;
@@ -194,6 +201,7 @@ async function measure(): Promise<void> {
   console.log(line('anonymous GettingNewsPosts', feed));
   console.log(line('bare Fastify route, same bytes precomputed', bare));
   console.log(line('insertNewsViewstoken', views));
+  console.log(line('bare Fastify POST, same form bytes unparsed', barePost));
   console.log('');
   console.log(`feed / ceiling: ${ratio.toFixed(2)} (goal >= 0.8) ${ratio >= 0.8 ? 'met' : 'NOT met'}`);
   console.log(
