@@ -236,6 +236,19 @@ describe('FolderPage', () => {
       expect(element().querySelector('ion-fab')).toBeNull();
     });
 
+    it('follows a sign-out on coming back even when the reload fails', async () => {
+      await open((s) => s.setJson(StoreKeys.logindetails, { ID: 3, RoleID: 2, Name: 'R', Image: 'staff/3.jpg' }));
+      await load([story(5, 4)]);
+      expect(element().querySelector('img.me')).not.toBeNull();
+
+      store.remove(StoreKeys.logindetails);
+      page.ionViewWillEnter();
+      await general.sentTo('/api/Values/GettingNewsPosts')[1].fail();
+      await fixture.whenStable();
+      expect(element().querySelector('img.sign-in')).not.toBeNull();
+      expect(element().querySelector('ion-fab')).toBeNull();
+    });
+
     it('opens the composer on top with Type "1" as JSON', async () => {
       await open((s) => s.setJson(StoreKeys.logindetails, { ID: 3, RoleID: 2, Name: 'R' }));
       element().querySelector<HTMLElement>('ion-fab-button')!.click();

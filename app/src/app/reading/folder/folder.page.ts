@@ -100,6 +100,8 @@ export class FolderPage implements ViewWillEnter {
     this.logindata = this.store.loginRecord();
     this.Image = this.logindata && filled(this.logindata.Image) ? this.HomeUrl + this.logindata.Image : '';
     if (this.logindata) void this.menu.enable(true);
+    // Ionic calls this outside change detection; a failed reload must not leave the old header.
+    this.changes.markForCheck();
   }
 
   Getallneews(): void {
