@@ -122,6 +122,28 @@ describe('SignIn, sessions and SignOut', () => {
     expect(counted?.count).toBe(3);
   });
 
+  it('counts parallel wrong passwords before checking them, so a burst cannot pass the member limit', async () => {
+    const member = await addMember(app, { password: testPassword });
+    const responses = await Promise.all(
+      Array.from({ length: 12 }, async (_, i) =>
+        app.inject({ ...(await signInRequest(member.mobile, `guess ${i}`)), remoteAddress: `10.0.1.${i}` }),
+      ),
+    );
+    const statuses = responses.map((response) => response.statusCode);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(3);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(9);
+    // A right password clears the count; the member is not locked out by their own sign-in.
+    await app.database.db.deleteFrom('member_counters').where('staff_id', '=', member.id).execute();
+    await post(app, Endpoints.SignIn, { Mobile: member.mobile, Password: 'one wrong' });
+    expect((await post(app, Endpoints.SignIn, { Mobile: member.mobile, Password: testPassword })).statusCode).toBe(200);
+    const left = await app.database.db
+      .selectFrom('member_counters')
+      .select('count')
+      .where('staff_id', '=', member.id)
+      .execute();
+    expect(left).toEqual([]);
+  });
+
   it('limits sign-in requests per client address', async () => {
     const limited = await build({ RATE_SIGNIN_PER_MINUTE: '2' });
     try {

@@ -19,16 +19,26 @@ type MobileBody = { Mobile: string };
 const signIn: FastifyPluginAsync = async (fastify) => {
   const { rates, memberLimits } = fastify.config;
 
-  /** Answers 429 when a member-wide limit is reached; true when it did. */
+  /** Member-wide limits per hour, from the settings. */
   const limits = {
     'sign-in-failure': memberLimits.signInFailures,
     'code-mail': memberLimits.codeMails,
     'code-failure': memberLimits.codeFailures,
   } as const;
 
-  /** Answers 429 when the member reached a member-wide limit; true when it did. */
-  async function overLimit(reply: FastifyReply, staffId: number, kind: keyof typeof limits): Promise<boolean> {
-    const seconds = await fastify.counters.blocked(staffId, kind, limits[kind]);
+  /**
+   * Answers 429 when the member reached a member-wide limit; true when it did.
+   * `take` also counts this request when it passes.
+   */
+  async function overLimit(
+    reply: FastifyReply,
+    staffId: number,
+    kind: keyof typeof limits,
+    options: { take?: boolean } = {},
+  ): Promise<boolean> {
+    const seconds = options.take
+      ? await fastify.counters.take(staffId, kind, limits[kind])
+      : await fastify.counters.blocked(staffId, kind, limits[kind]);
     if (seconds === undefined) return false;
     reply.code(429).header('Retry-After', String(seconds)).send({ message: 'Too many attempts; try again later.' });
     return true;
@@ -56,11 +66,12 @@ const signIn: FastifyPluginAsync = async (fastify) => {
     },
     async (request, reply) => {
       const member = await fastify.staff.byMobile(request.body.Mobile);
-      if (member && (await overLimit(reply, member.id, 'sign-in-failure'))) return reply;
+      // Counted as a failure before the slow check and cleared on success, so parallel guesses
+      // cannot all pass the limit before the first of them is counted.
+      if (member && (await overLimit(reply, member.id, 'sign-in-failure', { take: true }))) return reply;
       const stored = member ? await fastify.staff.passwordHash(member.id) : null;
       // Unknown number, no password yet and wrong password look alike to the caller.
       if (!(await fastify.passwords.verify(stored, request.body.Password)) || !member) {
-        if (member) await fastify.counters.add(member.id, 'sign-in-failure');
         return answer(reply, Answers.NotExist);
       }
       await fastify.counters.clear(member.id, 'sign-in-failure');
@@ -93,9 +104,8 @@ const signIn: FastifyPluginAsync = async (fastify) => {
     async (request, reply) => {
       const member = await withoutPassword(request.body.Mobile);
       if (!member) return answer(reply, Answers.NotExist);
-      if (await overLimit(reply, member.id, 'code-mail')) return reply;
+      if (await overLimit(reply, member.id, 'code-mail', { take: true })) return reply;
       const code = await fastify.codes.draw(member.id);
-      await fastify.counters.add(member.id, 'code-mail');
       try {
         await fastify.mail.send({ to: member.email, ...codeMail(code) });
       } catch (error) {

@@ -33,13 +33,29 @@ export class MemberCounters {
   }
 
   async add(staffId: number, kind: MemberCounterKind): Promise<void> {
+    await this.count(staffId, kind).execute();
+  }
+
+  /**
+   * Counts one event unless `limit` is reached, in one statement, so parallel
+   * requests cannot all pass a check made before any of them was counted.
+   * Answers the seconds to wait when the limit was reached, else undefined.
+   */
+  async take(staffId: number, kind: MemberCounterKind, limit: number): Promise<number | undefined> {
+    const counted = await this.count(staffId, kind, limit).returning('count').executeTakeFirst();
+    if (counted) return undefined;
+    return (await this.blocked(staffId, kind, limit)) ?? 1;
+  }
+
+  /** The upsert behind `add` and `take`; with `limit`, a full window is left as it is. */
+  private count(staffId: number, kind: MemberCounterKind, limit?: number) {
     const time = now();
     const windowOpen = later(time, -windowMs);
-    await this.db
+    return this.db
       .insertInto('member_counters')
       .values({ staff_id: staffId, kind, window_start: time, count: 1 })
-      .onConflict((conflict) =>
-        conflict.columns(['staff_id', 'kind']).doUpdateSet((eb) => ({
+      .onConflict((conflict) => {
+        const update = conflict.columns(['staff_id', 'kind']).doUpdateSet((eb) => ({
           // A window that has ended starts again from this event.
           count: eb
             .case()
@@ -53,9 +69,13 @@ export class MemberCounters {
             .then(time)
             .else(eb.ref('member_counters.window_start'))
             .end(),
-        })),
-      )
-      .execute();
+        }));
+        return limit === undefined
+          ? update
+          : update.where((eb) =>
+              eb.or([eb('member_counters.window_start', '<=', windowOpen), eb('member_counters.count', '<', limit)]),
+            );
+      });
   }
 
   async clear(staffId: number, kind: MemberCounterKind): Promise<void> {
