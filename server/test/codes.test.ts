@@ -97,6 +97,23 @@ describe('first sign-in with a mailed code', () => {
     expect((await setPassword(member.mobile, 'long enough', code)).json()).toBe(Answers.Expired);
   });
 
+  it('lets parallel guesses use up the same five tries, while a right code uses none', async () => {
+    const member = await addMember(app);
+    const { code } = await mailedCode(member.mobile);
+    const guesses = Array.from({ length: 12 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    const answers = (await Promise.all(guesses.map((otp) => verify(member.mobile, otp)))).map((r) => r.json());
+    expect(answers.filter((text) => text === Answers.NotExist)).toHaveLength(5);
+    expect(answers.filter((text) => text === Answers.Expired)).toHaveLength(7);
+    expect((await verify(member.mobile, code)).json()).toBe(Answers.Expired);
+
+    const careful = await addMember(app);
+    const mailed = await mailedCode(careful.mobile);
+    const wrong = mailed.code === '000000' ? '111111' : '000000';
+    expect((await verify(careful.mobile, mailed.code)).json()).toBe(Answers.Success);
+    for (let i = 0; i < 4; i++) await verify(careful.mobile, wrong);
+    expect((await setPassword(careful.mobile, 'long enough', mailed.code)).json()).toBe(Answers.Success);
+  });
+
   it('answers "EXPIRED" after ten minutes, even after verification', async () => {
     const member = await addMember(app);
     const { code } = await mailedCode(member.mobile);

@@ -58,29 +58,35 @@ export class SignInCodes {
     typed: string,
     options: { markVerified: boolean },
   ): Promise<{ result: CodeCheck; verified: boolean }> {
-    const row = await this.db
-      .selectFrom('sign_in_codes')
-      .selectAll()
+    // The try is taken in the same statement that checks the code is live, before comparing:
+    // parallel guesses cannot all be compared against one reading of the count.
+    const live = await this.db
+      .updateTable('sign_in_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
       .where('staff_id', '=', staffId)
+      .where('spent', '=', 0)
+      .where('tries', '<', triesPerCode)
+      .where('expires_at', '>', now())
+      .returning(['code_hash', 'verified'])
       .executeTakeFirst();
-    if (!row) return { result: 'none', verified: false };
-    if (Number(row.spent) === 1 || Number(row.tries) >= triesPerCode || row.expires_at <= now()) {
-      return { result: 'expired', verified: false };
-    }
-    const expected = Buffer.from(row.code_hash, 'hex');
-    const given = Buffer.from(this.hashOf(staffId, typed), 'hex');
-    if (!timingSafeEqual(expected, given)) {
-      await this.db
-        .updateTable('sign_in_codes')
-        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    if (!live) {
+      const row = await this.db
+        .selectFrom('sign_in_codes')
+        .select('staff_id')
         .where('staff_id', '=', staffId)
-        .execute();
-      return { result: 'wrong', verified: false };
+        .executeTakeFirst();
+      return { result: row ? 'expired' : 'none', verified: false };
     }
-    if (options.markVerified && Number(row.verified) === 0) {
-      await this.db.updateTable('sign_in_codes').set({ verified: 1 }).where('staff_id', '=', staffId).execute();
-    }
-    return { result: 'live', verified: options.markVerified || Number(row.verified) === 1 };
+    const expected = Buffer.from(live.code_hash, 'hex');
+    const given = Buffer.from(this.hashOf(staffId, typed), 'hex');
+    if (!timingSafeEqual(expected, given)) return { result: 'wrong', verified: false };
+    // Only wrong codes use up tries.
+    await this.db
+      .updateTable('sign_in_codes')
+      .set((eb) => ({ tries: eb('tries', '-', 1), ...(options.markVerified ? { verified: 1 } : {}) }))
+      .where('staff_id', '=', staffId)
+      .execute();
+    return { result: 'live', verified: options.markVerified || Number(live.verified) === 1 };
   }
 
   async spend(staffId: number, db: Kysely<DB> | Transaction<DB> = this.db): Promise<void> {
