@@ -29,7 +29,6 @@ class FakeLoadingController {
         await Promise.resolve();
       },
       dismiss: async () => this.close(overlay),
-      onDidDismiss: () => new Promise<never>(() => undefined),
     };
   }
 
@@ -55,8 +54,7 @@ class FakeLoadingController {
 /** A controller whose overlays only record what they were made with. */
 function recordingController() {
   const made: unknown[] = [];
-  const overlay = { present: async () => undefined, onDidDismiss: () => new Promise<never>(() => undefined) };
-  return { made, create: async (options: unknown) => (made.push(options), overlay) };
+  return { made, create: async (options: unknown) => (made.push(options), { present: async () => undefined }) };
 }
 
 type Sent = { url: string; init: RequestInit };

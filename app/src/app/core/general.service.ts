@@ -1,11 +1,11 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { ActionSheetButton } from '@ionic/core';
 import { LocalStore, StoreKeys } from './local-store';
-import { releaseRootWhenClosed } from './overlay-lock';
+import { watchOverlayCloses } from './overlay-lock';
 import { APP_SETTINGS } from './settings';
 import { type PendingAnswer, sendRequest, type FormFields } from './request';
 
@@ -34,6 +34,7 @@ export class GeneralService {
 
   constructor() {
     this.store.set(StoreKeys.URL, this.HomeUrl);
+    watchOverlayCloses(inject(DOCUMENT));
   }
 
   async presentToast(message: string): Promise<void> {
@@ -45,7 +46,6 @@ export class GeneralService {
   async present(): Promise<void> {
     this.isLoading = true;
     const loading = await this.loadingController.create({ message: 'Loading....', spinner: 'circles' });
-    releaseRootWhenClosed(loading);
     await loading.present();
     if (!this.isLoading) await loading.dismiss();
   }
@@ -59,7 +59,6 @@ export class GeneralService {
 
   async presentAlert(header: string, message: string): Promise<void> {
     const alert = await this.alertController.create({ header, message: escapeText(message), buttons: ['OK'] });
-    releaseRootWhenClosed(alert);
     await alert.present();
   }
 
@@ -83,7 +82,6 @@ export class GeneralService {
         { text: options.okText, role: 'confirm' },
       ],
     });
-    releaseRootWhenClosed(alert);
     await alert.present();
     const { role } = await alert.onDidDismiss();
     return role === 'confirm';
@@ -91,7 +89,6 @@ export class GeneralService {
 
   async presentActionSheet(header: string, buttons: ActionSheetButton[]): Promise<void> {
     const sheet = await this.actionSheetController.create({ header, buttons });
-    releaseRootWhenClosed(sheet);
     await sheet.present();
   }
 

@@ -1,8 +1,11 @@
-import { releaseRootAfter } from './overlay-lock';
+import { watchOverlayCloses } from './overlay-lock';
 
-describe('releaseRootAfter', () => {
+describe('watchOverlayCloses', () => {
   let outlet: HTMLElement;
   let closed: HTMLElement;
+  const close = () => closed.dispatchEvent(new CustomEvent('didDismiss', { bubbles: true }));
+
+  beforeAll(() => watchOverlayCloses(document));
 
   beforeEach(() => {
     document.body.innerHTML = '<ion-router-outlet aria-hidden="true"></ion-router-outlet><ion-loading></ion-loading>';
@@ -12,7 +15,7 @@ describe('releaseRootAfter', () => {
   });
 
   it('gives the page back when the closed overlay was the only one', () => {
-    releaseRootAfter(closed);
+    close();
     expect(outlet.hasAttribute('aria-hidden')).toBe(false);
     expect(document.body.classList.contains('backdrop-no-scroll')).toBe(false);
   });
@@ -23,7 +26,7 @@ describe('releaseRootAfter', () => {
     ['a toast, which never hides the page', '<ion-toast></ion-toast>', false],
   ])('with %s the page stays hidden: %s', (_, other, staysHidden) => {
     document.body.insertAdjacentHTML('beforeend', other);
-    releaseRootAfter(closed);
+    close();
     expect(outlet.hasAttribute('aria-hidden')).toBe(staysHidden);
   });
 });

@@ -4,10 +4,10 @@ const LockingOverlays = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, io
  * Ionic hides the page from screen readers (and stops its scrolling) while an
  * overlay is open, and gives the page back when the last one starts to close.
  * When one overlay is still fading out as another closes, neither counts as
- * the last, and the page stays hidden after both are gone. Called once an
- * overlay has closed: with no other overlay open, the page is given back.
+ * the last, and the page stays hidden after both are gone. Once an overlay
+ * has closed with no other one open, the page is given back.
  */
-export function releaseRootAfter(closed: Element, doc: Document = document): void {
+export function releaseRootAfter(closed: EventTarget | null, doc: Document = document): void {
   const open = Array.from(doc.querySelectorAll(LockingOverlays)).some(
     (overlay) => overlay !== closed && overlay.isConnected && !overlay.classList.contains('overlay-hidden'),
   );
@@ -16,7 +16,7 @@ export function releaseRootAfter(closed: Element, doc: Document = document): voi
   doc.body.classList.remove('backdrop-no-scroll');
 }
 
-/** Gives the page back once `overlay` has closed, if nothing else is open then. */
-export function releaseRootWhenClosed(overlay: HTMLElement & { onDidDismiss(): Promise<unknown> }): void {
-  void overlay.onDidDismiss().then(() => releaseRootAfter(overlay));
+/** Every overlay announces its close with a bubbling `didDismiss`; one listener covers them all. */
+export function watchOverlayCloses(doc: Document = document): void {
+  doc.addEventListener('didDismiss', (event) => releaseRootAfter(event.target, doc));
 }

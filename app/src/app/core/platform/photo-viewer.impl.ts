@@ -1,6 +1,5 @@
 import { inject, type Provider } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { releaseRootWhenClosed } from '../overlay-lock';
 import { PHOTO_VIEWER, type PhotoViewer } from './viewers';
 
 /**
@@ -16,7 +15,6 @@ function modalPhotoViewer(modals: ModalController): PhotoViewer {
         componentProps: { url },
         cssClass: 'photo-viewer',
       });
-      releaseRootWhenClosed(modal);
       await modal.present();
     },
   };
