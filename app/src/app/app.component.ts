@@ -128,7 +128,6 @@ export class AppComponent {
     if (!this.logindata) this.openFirstScreen();
     this.navigation();
     this.backButton.onPress(() => this.onBackPress());
-    void this.device.ready().then(() => this.push.onMessage((message) => this.onPushMessage(message)));
     this.bus
       .getObservable()
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -176,7 +175,9 @@ export class AppComponent {
     }
   }
 
+  /** Push messages, the status bar and the splash screen wait for the device. */
   private prepareDevice(): void {
+    this.push.onMessage((message) => this.onPushMessage(message));
     this.statusBar.setDefaultStyle().catch(ignoreFailure);
     this.splashScreen.hide().catch(ignoreFailure);
   }
