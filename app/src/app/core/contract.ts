@@ -28,13 +28,8 @@ export const Endpoints = {
   PushKey: '/api/Values/PushKey',
 } as const;
 
-export type EndpointPath = (typeof Endpoints)[keyof typeof Endpoints];
-
 /** The set-password page's follow-up sign-in is written without the leading slash. */
 export const SignInWithoutLeadingSlash = 'api/Values/SignIn';
-
-/** The folder under which every endpoint lives, for the service's routing. */
-export const ApiPrefix = '/api/Values/';
 
 /** Multipart form field names. */
 export const Fields = {
@@ -61,8 +56,6 @@ export const Answers = {
   Expired: 'EXPIRED',
   WeakPassword: 'WEAK PASSWORD',
 } as const;
-
-export type StatusAnswer = (typeof Answers)[keyof typeof Answers];
 
 /** Role codes (`RoleID` when read, `RoleId` when sent). */
 export const Roles = { Editor: 1, Journalist: 2, SubEditor: 4 } as const;
