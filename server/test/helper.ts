@@ -51,9 +51,9 @@ async function freshSchema(base: string): Promise<{ url: string; drop(): Promise
   return { url: url.toString(), drop: () => run(`drop schema ${schema} cascade`) };
 }
 
-/** A multipart form of text fields, in the order given, ready for `inject`. */
-export async function form(
-  fields: Record<string, string>,
+/** A multipart form of fields (text, or files as `File`), in the order given, ready for `inject`. */
+async function form(
+  fields: Record<string, string | File>,
 ): Promise<{ payload: Buffer; headers: Record<string, string> }> {
   const body = new FormData();
   for (const [name, value] of Object.entries(fields)) body.append(name, value);
@@ -64,12 +64,15 @@ export async function form(
   };
 }
 
-/** Posts a form the way the app does: to `//api/Values/…`, with a session cookie when given. */
+/**
+ * Posts a form the way the app does: to `//api/Values/…`, with a session
+ * cookie when given, from `remoteAddress` when given.
+ */
 export async function post(
   fastify: FastifyInstance,
   path: string,
-  fields: Record<string, string>,
-  options: { cookie?: string; headers?: Record<string, string> } = {},
+  fields: Record<string, string | File>,
+  options: { cookie?: string; headers?: Record<string, string>; remoteAddress?: string } = {},
 ): Promise<LightMyRequestResponse> {
   const { payload, headers } = await form(fields);
   return fastify.inject({
@@ -77,6 +80,7 @@ export async function post(
     url: `/${path}`,
     payload,
     headers: { ...headers, ...cookieHeader(options.cookie), ...options.headers },
+    ...(options.remoteAddress && { remoteAddress: options.remoteAddress }),
   } satisfies InjectOptions);
 }
 

@@ -8,23 +8,9 @@ import { signedIn } from './fixtures.ts';
 import { build, get, post, type TestApp } from './helper.ts';
 
 /** Posts a file the way the app's uploader does: part `PostedFile`, a made-up type, and the `fileName` field. */
-async function upload(
-  app: TestApp,
-  path: string,
-  content: Buffer,
-  cookie?: string,
-  partName: string = Fields.PostedFile,
-) {
-  const body = new FormData();
-  body.append(partName, new Blob([new Uint8Array(content)], { type: 'multipart/form-data' }), '1700000000000.jpg');
-  body.append(Fields.fileName, '1700000000000.jpg');
-  const request = new Request('http://localhost/', { method: 'POST', body });
-  return app.inject({
-    method: 'POST',
-    url: `/${path}`,
-    payload: Buffer.from(await request.arrayBuffer()),
-    headers: { 'content-type': request.headers.get('content-type')!, ...(cookie ? { cookie } : {}) },
-  });
+function upload(app: TestApp, path: string, content: Buffer, cookie?: string, partName: string = Fields.PostedFile) {
+  const file = new File([new Uint8Array(content)], '1700000000000.jpg', { type: 'multipart/form-data' });
+  return post(app, path, { [partName]: file, [Fields.fileName]: '1700000000000.jpg' }, { cookie });
 }
 
 /** A camera-like JPEG: turned by its Orientation tag, with a maker and a GPS position in its EXIF. */

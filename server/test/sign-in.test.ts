@@ -3,7 +3,7 @@ import { Answers, Endpoints, Roles } from '../../app/src/app/core/contract.ts';
 import { later, now } from '../src/db/time.ts';
 import { absoluteLimitMs, idleLimitMs, sessionCookie } from '../src/plugins/app/sessions.ts';
 import { addMember, signedIn, testPassword } from './fixtures.ts';
-import { build, form, get, post, type TestApp } from './helper.ts';
+import { build, get, post, type TestApp } from './helper.ts';
 
 describe('SignIn, sessions and SignOut', () => {
   let app: TestApp;
@@ -105,13 +105,20 @@ describe('SignIn, sessions and SignOut', () => {
   it('limits wrong passwords per member across client addresses, and keeps the count in the database', async () => {
     const member = await addMember(app, { password: testPassword });
     for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
-      const response = await app.inject({ ...(await signInRequest(member.mobile, 'nope')), remoteAddress: address });
+      const response = await post(
+        app,
+        Endpoints.SignIn,
+        { Mobile: member.mobile, Password: 'nope' },
+        { remoteAddress: address },
+      );
       expect(response.json()).toBe(Answers.NotExist);
     }
-    const blocked = await app.inject({
-      ...(await signInRequest(member.mobile, testPassword)),
-      remoteAddress: '10.0.0.4',
-    });
+    const blocked = await post(
+      app,
+      Endpoints.SignIn,
+      { Mobile: member.mobile, Password: testPassword },
+      { remoteAddress: '10.0.0.4' },
+    );
     expect(blocked.statusCode).toBe(429);
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
     const counted = await app.database.db
@@ -126,7 +133,12 @@ describe('SignIn, sessions and SignOut', () => {
     const member = await addMember(app, { password: testPassword });
     const responses = await Promise.all(
       Array.from({ length: 12 }, async (_, i) =>
-        app.inject({ ...(await signInRequest(member.mobile, `guess ${i}`)), remoteAddress: `10.0.1.${i}` }),
+        post(
+          app,
+          Endpoints.SignIn,
+          { Mobile: member.mobile, Password: `guess ${i}` },
+          { remoteAddress: `10.0.1.${i}` },
+        ),
       ),
     );
     const statuses = responses.map((response) => response.statusCode);
@@ -155,11 +167,6 @@ describe('SignIn, sessions and SignOut', () => {
       await limited.close();
     }
   });
-
-  async function signInRequest(mobile: string, password: string) {
-    const { payload, headers } = await form({ Mobile: mobile, Password: password });
-    return { method: 'POST' as const, url: Endpoints.SignIn, payload, headers };
-  }
 
   it('keeps the password hash out of every answer', async () => {
     const editor = await signedIn(app, Roles.Editor);
