@@ -34,6 +34,13 @@ export type Received = { path: string; headers: IncomingHttpHeaders; body: Buffe
 /** What the stub answers a request with; `wait` holds the answer back until its promise settles. */
 export type Answer = { status: number; body?: string; wait?: () => Promise<unknown> };
 
+/** An answer's `wait` that holds it back until `release` is called. */
+export function held(): { wait: () => Promise<void>; release: () => void } {
+  let release!: () => void;
+  const promise = new Promise<void>((resolve) => (release = resolve));
+  return { wait: () => promise, release };
+}
+
 /** An HTTP(S) server on 127.0.0.1 that records every request and answers as told. */
 export class StubServer {
   readonly received: Received[] = [];

@@ -10,7 +10,7 @@ import { AppName, Answers, Endpoints, Fields, PushTopic, Roles } from '../../app
 import { vapidKeys } from '../src/plugins/app/web-push.ts';
 import { signedIn } from './fixtures.ts';
 import { build, get, post, type TestApp } from './helper.ts';
-import { selfSignedCertificate, StubServer, Subscriber, type Answer } from './push-service.ts';
+import { held, selfSignedCertificate, StubServer, Subscriber, type Answer } from './push-service.ts';
 
 const headline = 'గుంటూరులో కొత్త వంతెన ప్రారంభం';
 
@@ -107,9 +107,8 @@ describe('Web Push delivery', () => {
     expect(
       (await post(app, Endpoints.InsertToken, { [Fields.Token]: subscriber.token(`${origin}/ok/reader-1`) })).json(),
     ).toBe(Answers.Success);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    answers.set('ok', { status: 201, wait: () => held });
+    const { wait, release } = held();
+    answers.set('ok', { status: 201, wait });
 
     // The push service holds its answer, so the editor's answer cannot have waited for it.
     expect((await announce(app, editor.cookie)).json()).toBe(Answers.Success);
@@ -196,9 +195,8 @@ describe('Firebase topic message', () => {
 
   it('sends one message to the topic, titled with the app name, with the headline as its text', async () => {
     const editor = await signedIn(app, Roles.Editor);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    answer = { status: 200, body: '{"name":"projects/korvana-newsroom/messages/1"}', wait: () => held };
+    const { wait, release } = held();
+    answer = { status: 200, body: '{"name":"projects/korvana-newsroom/messages/1"}', wait };
 
     expect((await announce(app, editor.cookie)).json()).toBe(Answers.Success);
     await firebase.arrived(1);
