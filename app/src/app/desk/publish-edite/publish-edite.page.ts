@@ -12,12 +12,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { SomethingWentWrong } from '../../core/answers';
-import { filled, sameCode } from '../../core/codes';
+import { filled } from '../../core/codes';
 import {
   Answers,
   Endpoints,
   Fields,
-  Roles,
   StoryOperations,
   type Code,
   type NewsItem,
@@ -27,7 +26,7 @@ import { GeneralService } from '../../core/general.service';
 import { LocalStore, StoreKeys } from '../../core/local-store';
 import { decodeParam } from '../../core/route-params';
 import { PhotoProcedure, type PhotoHost, type UploadKind } from '../photo/photo-procedure';
-import { adShown, deleteSubmission, reviewProblem, reviewStart, reviewSubmission } from './review';
+import { adShown, deleteSubmission, reviewerPublishes, reviewProblem, reviewStart, reviewSubmission } from './review';
 
 /** The review editor: a sub-editor approves a filed story, the editor publishes an approved one. */
 @Component({
@@ -68,7 +67,7 @@ export class PublishEditePage implements PhotoHost {
 
   protected readonly filled = filled;
   protected readonly adShown = adShown;
-  protected readonly publishes = !sameCode(this.logindata?.RoleID, Roles.SubEditor);
+  protected readonly publishes = reviewerPublishes(this.logindata?.RoleID);
 
   selectImage(kind: UploadKind): void {
     void this.photos.selectImage(kind, this);

@@ -36,6 +36,11 @@ export function reviewProblem(
   return undefined;
 }
 
+/** A sub-editor approves; every other reviewer publishes, with the advertisement and the push. */
+export function reviewerPublishes(role: Code | undefined): boolean {
+  return !sameCode(role, Roles.SubEditor);
+}
+
 /** The page's edits and the reviewer, as a submission needs them. */
 export type ReviewInput = {
   item: NewsItem;
@@ -53,8 +58,10 @@ export type ReviewInput = {
  */
 export function reviewSubmission(input: ReviewInput): string {
   const common = storyEdits(input);
-  if (sameCode(input.role, Roles.SubEditor)) return submissionText(reviewRecord({ ...common, status: '2' }));
-  return submissionText(publishRecord({ ...common, adsStatus: input.checkvalue, adsImage: input.ImagePath1 }));
+  if (reviewerPublishes(input.role)) {
+    return submissionText(publishRecord({ ...common, adsStatus: input.checkvalue, adsImage: input.ImagePath1 }));
+  }
+  return submissionText(reviewRecord({ ...common, status: '2' }));
 }
 
 /** `TeluguDetails` of a deletion: the story's own status, as the lists received it. */
