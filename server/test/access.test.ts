@@ -1,17 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Answers, Endpoints, Roles, Statuses } from '../../app/src/app/core/contract.ts';
-import { addMember, addStory, signedIn } from './fixtures.ts';
+import { addMember, addStory, signedIn, type SignedIn } from './fixtures.ts';
 import { build, get, post, type TestApp } from './helper.ts';
 
 type Caller = 'anonymous' | 'journalist' | 'subEditor' | 'editor';
-type Member = { id: number; mobile: string; email: string; cookie: string };
 type Request = { path: string; fields?: Record<string, string> };
 
 const roleOf = { journalist: Roles.Journalist, subEditor: Roles.SubEditor, editor: Roles.Editor } as const;
 
 describe('who may do what', () => {
   let app: TestApp;
-  const callers = {} as Record<Exclude<Caller, 'anonymous'>, Member>;
+  const callers = {} as Record<Exclude<Caller, 'anonymous'>, SignedIn>;
 
   beforeAll(async () => {
     app = await build();

@@ -1,16 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Answers, Endpoints, Roles, Statuses } from '../../app/src/app/core/contract.ts';
-import { addStory, signedIn } from './fixtures.ts';
+import { addStory, signedIn, type SignedIn } from './fixtures.ts';
 import { build, get, post, type TestApp } from './helper.ts';
-
-type Member = { id: number; cookie: string };
 
 describe('the story desk', () => {
   let app: TestApp;
-  let journalist: Member;
-  let otherJournalist: Member;
-  let subEditor: Member;
-  let editor: Member;
+  let journalist: SignedIn;
+  let otherJournalist: SignedIn;
+  let subEditor: SignedIn;
+  let editor: SignedIn;
 
   beforeAll(async () => {
     app = await build();
@@ -20,14 +18,14 @@ describe('the story desk', () => {
   });
   afterAll(() => app.close());
 
-  const submit = (member: Member, record: Record<string, unknown>, operation: string) =>
+  const submit = (member: SignedIn, record: Record<string, unknown>, operation: string) =>
     post(
       app,
       Endpoints.InsertTeluguLanguageWithXml,
       { TeluguDetails: JSON.stringify([record]), '@Param1': operation },
       { cookie: member.cookie },
     );
-  const feedOf = async (member?: Member) =>
+  const feedOf = async (member?: SignedIn) =>
     (await get(app, Endpoints.GettingNewsPosts, { cookie: member?.cookie })).json();
   const itemOf = async (id: number) => (await feedOf(editor)).find((item: { ID: number }) => item.ID === id);
 
@@ -98,9 +96,9 @@ describe('the story desk', () => {
     const ownFiled = await addStory(app, journalist.id, { statusId: Statuses.Filed });
     const othersFiled = await addStory(app, otherJournalist.id, { statusId: Statuses.Filed });
     const approved = await addStory(app, otherJournalist.id, { statusId: Statuses.Approved });
-    const ids = async (member?: Member) => new Set((await feedOf(member)).map((item: { ID: number }) => item.ID));
+    const ids = async (member?: SignedIn) => new Set((await feedOf(member)).map((item: { ID: number }) => item.ID));
 
-    const cases: [Member | undefined, number[], number[]][] = [
+    const cases: [SignedIn | undefined, number[], number[]][] = [
       [undefined, [published], [ownFiled, othersFiled, approved]],
       [journalist, [published, ownFiled], [othersFiled, approved]],
       [subEditor, [published, ownFiled, othersFiled], [approved]],

@@ -1,5 +1,5 @@
 import { hash } from '@node-rs/argon2';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { Endpoints, Roles, Statuses } from '../../app/src/app/core/contract.ts';
 import { sessionCookie } from '../src/plugins/app/sessions.ts';
 import type { NewStory } from '../src/plugins/app/stories.ts';
@@ -7,11 +7,14 @@ import { post } from './helper.ts';
 
 let counter = 0;
 
+export type Member = { id: number; mobile: string; email: string };
+export type SignedIn = Member & { cookie: string };
+
 /** A staff member with unique contact details; with a password when one is given. */
 export async function addMember(
   fastify: FastifyInstance,
   options: { roleId?: number; password?: string; name?: string } = {},
-): Promise<{ id: number; mobile: string; email: string }> {
+): Promise<Member> {
   counter += 1;
   const mobile = String(9_000_000_000 + counter * 7919 + Math.floor(Math.random() * 1000));
   const email = `member${counter}.${mobile}@example.org`;
@@ -47,17 +50,20 @@ export async function addStory(
 export const testPassword = 'correct horse 1';
 
 /** A member with a password, signed in: the cookie to send as theirs. */
-export async function signedIn(
-  fastify: FastifyInstance,
-  roleId: number,
-): Promise<{ id: number; mobile: string; email: string; cookie: string }> {
+export async function signedIn(fastify: FastifyInstance, roleId: number): Promise<SignedIn> {
   const member = await addMember(fastify, { roleId, password: testPassword });
   return { ...member, cookie: await signIn(fastify, member.mobile, testPassword) };
 }
 
 export async function signIn(fastify: FastifyInstance, mobile: string, password: string): Promise<string> {
   const response = await post(fastify, Endpoints.SignIn, { Mobile: mobile, Password: password });
-  const cookie = response.cookies.find((entry) => entry.name === sessionCookie);
+  const cookie = sessionOf(response);
   if (!cookie) throw new Error(`sign-in refused: ${response.statusCode} ${response.body}`);
-  return `${cookie.name}=${cookie.value}`;
+  return cookie;
+}
+
+/** The session cookie an answer set, as a `cookie` header sends it back. */
+export function sessionOf(response: LightMyRequestResponse): string | undefined {
+  const cookie = response.cookies.find((entry) => entry.name === sessionCookie);
+  return cookie && `${cookie.name}=${cookie.value}`;
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Answers, Endpoints, Fields, Roles, Statuses, StoryOperations } from '../../app/src/app/core/contract.ts';
-import { signedIn } from './fixtures.ts';
+import { signedIn, type SignedIn } from './fixtures.ts';
 import { build, get, post, type TestApp } from './helper.ts';
 
 /** Posts a file the way the app's uploader does: part `PostedFile`, a made-up type, and the `fileName` field. */
@@ -59,9 +59,9 @@ async function uploadRows(app: TestApp): Promise<number> {
 
 describe('picture uploads', () => {
   let app: TestApp;
-  let journalist: Awaited<ReturnType<typeof signedIn>>;
-  let subEditor: Awaited<ReturnType<typeof signedIn>>;
-  let editor: Awaited<ReturnType<typeof signedIn>>;
+  let journalist: SignedIn;
+  let subEditor: SignedIn;
+  let editor: SignedIn;
   let photo: Buffer;
 
   beforeAll(async () => {

@@ -8,7 +8,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppName, Answers, Endpoints, Fields, PushTopic, Roles } from '../../app/src/app/core/contract.ts';
 import { vapidKeys } from '../src/plugins/app/web-push.ts';
-import { signedIn } from './fixtures.ts';
+import { signedIn, type SignedIn } from './fixtures.ts';
 import { build, get, post, type TestApp } from './helper.ts';
 import { held, selfSignedCertificate, StubServer, Subscriber, type Answer } from './push-service.ts';
 
@@ -77,7 +77,7 @@ describe('Web Push delivery', () => {
   let service: StubServer;
   let origin: string;
   let app: TestApp;
-  let editor: Awaited<ReturnType<typeof signedIn>>;
+  let editor: SignedIn;
   const defaultAgent = https.globalAgent;
 
   beforeAll(async () => {

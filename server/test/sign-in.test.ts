@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Answers, Endpoints, Roles } from '../../app/src/app/core/contract.ts';
 import { later, now } from '../src/db/time.ts';
-import { absoluteLimitMs, idleLimitMs, sessionCookie } from '../src/plugins/app/sessions.ts';
-import { addMember, signedIn, testPassword } from './fixtures.ts';
+import { absoluteLimitMs, idleLimitMs } from '../src/plugins/app/sessions.ts';
+import { addMember, sessionOf, signedIn, testPassword } from './fixtures.ts';
 import { build, get, post, type TestApp } from './helper.ts';
 
 describe('SignIn, sessions and SignOut', () => {
@@ -59,12 +59,10 @@ describe('SignIn, sessions and SignOut', () => {
       { Mobile: member.mobile, Password: testPassword },
       { cookie: member.cookie },
     );
-    const renewed = again.cookies.find((c) => c.name === sessionCookie)!;
-    expect(`${renewed.name}=${renewed.value}`).not.toBe(member.cookie);
+    const renewed = sessionOf(again)!;
+    expect(renewed).not.toBe(member.cookie);
     expect((await get(app, Endpoints.GettingRegList, { cookie: member.cookie })).statusCode).toBe(401);
-    expect((await get(app, Endpoints.GettingRegList, { cookie: `${renewed.name}=${renewed.value}` })).statusCode).toBe(
-      200,
-    );
+    expect((await get(app, Endpoints.GettingRegList, { cookie: renewed })).statusCode).toBe(200);
   });
 
   it('ends the session at SignOut', async () => {
