@@ -46,6 +46,8 @@ describe('first sign-in with a mailed code', () => {
     return { code: /sign-in code: (\d{6})/.exec(mail)![1]!, mail, file };
   }
 
+  /** A code that is surely not the one mailed. */
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
   const verify = (mobile: string, otp: string) => post(app, Endpoints.VerifyOtp, { Mobile: mobile, Otp: otp });
   const setPassword = (mobile: string, password: string, otp: string) =>
     post(app, Endpoints.UpdatePassword, { Mobile: mobile, Password: password, Otp: otp });
@@ -91,7 +93,7 @@ describe('first sign-in with a mailed code', () => {
   it('lets a code die after five wrong tries', async () => {
     const member = await addMember(app);
     const { code } = await mailedCode(member.mobile);
-    const wrong = code === '000000' ? '111111' : '000000';
+    const wrong = wrongFor(code);
     for (let i = 0; i < 5; i++) expect((await verify(member.mobile, wrong)).json()).toBe(Answers.NotExist);
     expect((await verify(member.mobile, code)).json()).toBe(Answers.Expired);
     expect((await setPassword(member.mobile, 'long enough', code)).json()).toBe(Answers.Expired);
@@ -108,7 +110,7 @@ describe('first sign-in with a mailed code', () => {
 
     const careful = await addMember(app);
     const mailed = await mailedCode(careful.mobile);
-    const wrong = mailed.code === '000000' ? '111111' : '000000';
+    const wrong = wrongFor(mailed.code);
     expect((await verify(careful.mobile, mailed.code)).json()).toBe(Answers.Success);
     for (let i = 0; i < 4; i++) await verify(careful.mobile, wrong);
     expect((await setPassword(careful.mobile, 'long enough', mailed.code)).json()).toBe(Answers.Success);
@@ -144,7 +146,7 @@ describe('first sign-in with a mailed code', () => {
 
     const other = await addMember(app);
     const { code } = await mailedCode(other.mobile);
-    const wrong = code === '000000' ? '111111' : '000000';
+    const wrong = wrongFor(code);
     await app.database.db
       .insertInto('member_counters')
       .values({ staff_id: other.id, kind: 'code-failure', window_start: now(), count: 8 })
