@@ -24,7 +24,7 @@ import { GeneralService } from '../../core/general.service';
 import { LocalStore, StoreKeys } from '../../core/local-store';
 import { PHOTO_VIEWER } from '../../core/platform/viewers';
 import { encodeParam } from '../../core/route-params';
-import { deskTitle, fillDesk, hasSegments, mayOpen, segmentOf, type Segment } from './desk-lists';
+import { deskTitle, fillDesk, hasSegments, mayOpen, segmentOf, type DeskOwner, type Segment } from './desk-lists';
 
 /** The staff member's desk: their stories, or the stories waiting for their review. */
 @Component({
@@ -62,8 +62,9 @@ export class PostlistPage implements ViewWillEnter {
   allnews: NewsItem[] = [];
   length: number | undefined;
 
-  protected readonly title = deskTitle(this.logindata?.RoleID);
-  protected readonly showSegments = hasSegments(this.logindata?.RoleID);
+  private readonly owner: DeskOwner = { role: this.logindata?.RoleID, id: this.logindata?.ID };
+  protected readonly title = deskTitle(this.owner.role);
+  protected readonly showSegments = hasSegments(this.owner.role);
   protected readonly segmentOf = segmentOf;
   protected readonly filled = filled;
   protected readonly initialOf = initialOf;
@@ -87,11 +88,7 @@ export class PostlistPage implements ViewWillEnter {
     this.general.GetData<unknown>(Endpoints.GettingNewsPosts).subscribe(
       (answer) => {
         void this.general.dismiss();
-        const owner = { role: this.logindata?.RoleID, id: this.logindata?.ID };
-        const lists = fillDesk(this, answer, owner, this.Value);
-        this.allnewslist = lists.allnewslist;
-        this.allnews = lists.allnews;
-        this.length = lists.length;
+        Object.assign(this, fillDesk(this, answer, this.owner, this.Value));
         this.changes.markForCheck();
       },
       () => {
@@ -102,7 +99,7 @@ export class PostlistPage implements ViewWillEnter {
   }
 
   Edite(item: NewsItem): void {
-    if (!mayOpen(this.logindata?.RoleID, this.Value)) return;
+    if (!mayOpen(this.owner.role, this.Value)) return;
     void this.nav.navigateForward(['/publish-edite'], { queryParams: { item: encodeParam(item) } });
   }
 
