@@ -1,11 +1,11 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import type { Kysely, Transaction } from 'kysely';
 import { OtpLength } from '../../../../app/src/app/core/contract.ts';
 import type { DB } from '../../db/schema.ts';
 import { later, now } from '../../db/time.ts';
+import { keptFile } from '../../kept-file.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -99,19 +99,10 @@ export class SignInCodes {
 }
 
 /** The configured key, or one drawn once and kept beside the data. */
-export function codeKey(secret: string, dataDir: string): Buffer {
+function codeKey(secret: string, dataDir: string): Buffer {
   if (secret !== '') return Buffer.from(secret, 'utf8');
-  const file = join(dataDir, 'code.key');
-  if (!existsSync(file)) {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    // 'wx': two processes starting together must not overwrite each other's key.
-    try {
-      writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-  }
-  return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+  const stored = keptFile(join(dataDir, 'code.key'), () => randomBytes(32).toString('hex'));
+  return Buffer.from(stored.trim(), 'hex');
 }
 
 export default fp(

@@ -1,11 +1,10 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
 import * as webpush from 'web-push';
 import { AppName } from '../../../../app/src/app/core/contract.ts';
 import type { Config } from '../../config.ts';
+import { keptFile } from '../../kept-file.ts';
 import type { DeviceTokens } from './devices.ts';
 import type { Notification, PushSender } from './push.ts';
 
@@ -44,20 +43,10 @@ export function vapidKeys(config: Pick<Config, 'vapid' | 'dataDir'>): VapidKeys 
 
 function storedKeys(dataDir: string): { publicKey: string; privateKey: string } {
   const file = join(dataDir, 'vapid.json');
-  if (!existsSync(file)) {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    // Written aside and linked into place, so a second process starting at the same time keeps the first pair.
-    const aside = `${file}.${randomBytes(6).toString('hex')}`;
-    writeFileSync(aside, JSON.stringify(webpush.generateVAPIDKeys()), { mode: 0o600, flush: true });
-    try {
-      linkSync(aside, file);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    } finally {
-      rmSync(aside, { force: true });
-    }
-  }
-  const stored = JSON.parse(readFileSync(file, 'utf8')) as { publicKey?: unknown; privateKey?: unknown };
+  const stored = JSON.parse(keptFile(file, () => JSON.stringify(webpush.generateVAPIDKeys()))) as {
+    publicKey?: unknown;
+    privateKey?: unknown;
+  };
   if (typeof stored.publicKey !== 'string' || typeof stored.privateKey !== 'string') {
     throw new Error(`${file} does not hold a VAPID key pair`);
   }
