@@ -1,5 +1,6 @@
 import { FormControl } from '@angular/forms';
-import { emailValidator, splitName, staffForm, staffFormAlert } from './staff-form';
+import { journalist } from '../../testing/fixtures';
+import { emailValidator, splitName, staffForm, staffFormAlert, staffFormValues } from './staff-form';
 
 describe('emailValidator', () => {
   it.each([
@@ -76,6 +77,27 @@ describe('staffForm', () => {
 
   it('keeps a numeric role as given', () => {
     expect(staffForm({ ...valid, RoleType: 4 }).value.RoleType).toBe(4);
+  });
+});
+
+describe('staffFormValues', () => {
+  it('fills the form from a record, cutting the name, and leaves it empty without one', () => {
+    expect(staffFormValues({ ...journalist, Name: 'Ravi Kumar Reddy', RoleID: '4' })).toEqual({
+      FirstName: 'Ravi',
+      LastName: 'Kumar',
+      Mobile: journalist.Mobile,
+      Email: journalist.Email,
+      Address: journalist.Address,
+      RoleType: '4',
+    });
+    expect(staffFormValues(undefined)).toEqual({
+      FirstName: '',
+      LastName: '',
+      Mobile: '',
+      Email: '',
+      Address: '',
+      RoleType: null,
+    });
   });
 });
 

@@ -1,5 +1,6 @@
 import { FormControl, FormGroup, Validators, type AbstractControl, type ValidationErrors } from '@angular/forms';
-import type { Code } from './contract';
+import type { Code, Key, StaffRecord, StaffSubmission } from './contract';
+import { staffSubmission } from './records';
 
 /**
  * The e-mail rule: some stretch reaching the very end of the text must be a
@@ -57,6 +58,36 @@ export function staffForm(initial: Partial<StaffFormValues> = {}) {
 }
 
 export type StaffForm = ReturnType<typeof staffForm>;
+
+/** A stored member as form values; no record gives an empty form. */
+export function staffFormValues(record: StaffRecord | undefined): StaffFormValues {
+  const { firstName, lastName } = splitName(record?.Name);
+  return {
+    FirstName: firstName,
+    LastName: lastName,
+    Mobile: record?.Mobile ?? '',
+    Email: record?.Email ?? '',
+    Address: record?.Address ?? '',
+    RoleType: record?.RoleID ?? null,
+  };
+}
+
+/** The submission for accepted form values; `id` and `image` are left out of a new member's. */
+export function staffFormSubmission(
+  values: StaffForm['value'],
+  { id, image }: { id?: Key; image?: string | null },
+): StaffSubmission {
+  return staffSubmission({
+    id,
+    firstName: values.FirstName ?? '',
+    lastName: values.LastName ?? '',
+    mobile: values.Mobile ?? '',
+    email: values.Email ?? '',
+    roleId: values.RoleType ?? '',
+    address: values.Address ?? '',
+    image,
+  });
+}
 
 const isEmpty = (value: unknown) => value === null || value === undefined || value === '';
 

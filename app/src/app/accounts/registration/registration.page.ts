@@ -11,9 +11,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Answers, Endpoints, Fields, StaffOperations, type StaffRecord } from '../../core/contract';
 import { GeneralService } from '../../core/general.service';
-import { staffSubmission, submissionText } from '../../core/records';
+import { submissionText } from '../../core/records';
 import { decodeParam } from '../../core/route-params';
-import { splitName, staffForm, type StaffForm } from '../../core/staff-form';
+import { staffForm, staffFormSubmission, staffFormValues, type StaffForm } from '../../core/staff-form';
 import { StaffFormFieldsComponent } from '../../core/staff-form-fields/staff-form-fields.component';
 import { SomethingWentWrong } from '../../core/answers';
 import { existenceAlert } from './existence';
@@ -55,31 +55,15 @@ export class RegistrationPage {
   }
 
   GetEdit(): void {
-    const record = this.data!;
-    ({ firstName: this.FirstName, lastName: this.LastName } = splitName(record.Name));
-    this.profileForm = staffForm({
-      FirstName: this.FirstName,
-      LastName: this.LastName,
-      Mobile: record.Mobile,
-      Email: record.Email,
-      Address: record.Address,
-      RoleType: record.RoleID,
-    });
+    const values = staffFormValues(this.data);
+    ({ FirstName: this.FirstName, LastName: this.LastName } = values);
+    this.profileForm = staffForm(values);
   }
 
   Addjournalist(values: StaffForm['value']): void {
     if (!this.fields().accepts(values)) return;
     const editing = this.data !== undefined;
-    const record = staffSubmission({
-      id: this.data?.ID,
-      firstName: values.FirstName ?? '',
-      lastName: values.LastName ?? '',
-      mobile: values.Mobile ?? '',
-      email: values.Email ?? '',
-      roleId: values.RoleType ?? '',
-      address: values.Address ?? '',
-      image: this.data?.Image,
-    });
+    const record = staffFormSubmission(values, { id: this.data?.ID, image: this.data?.Image });
     void this.general.present();
     this.general
       .PostData(Endpoints.SignUp, [
