@@ -1,9 +1,7 @@
-import type { NewsItem } from '../../core/contract';
+import { story as storyOf } from '../../../testing/fixtures';
 import { deskItems, deskTitle, fillDesk, hasSegments, mayOpen, type DeskLists } from './desk-lists';
 
-function story(ID: number, StatusID: number | string, RID: number | string): NewsItem {
-  return { ID, StatusID, RID, Title: `t${ID}`, Description: '', CreatedDate: '', ModifiedDate: '' };
-}
+const story = (ID: number, StatusID: number | string, RID: number | string) => storyOf(ID, StatusID, { RID });
 
 // Journalist 7 filed 1 and 5, and published 4; 8 is someone else's. Codes arrive as numbers and as text.
 const answer = [

@@ -1,16 +1,8 @@
 import type { NewsItem } from '../../core/contract';
+import { story as storyOf } from '../../../testing/fixtures';
 import { reviewProblem, reviewStart } from './review';
 
-const story = (fields: Partial<NewsItem>): NewsItem => ({
-  ID: 1,
-  Title: 'శీర్షిక',
-  Description: 'విషయం',
-  StatusID: 2,
-  RID: 7,
-  CreatedDate: '',
-  ModifiedDate: '',
-  ...fields,
-});
+const story = (fields: Partial<NewsItem>) => storyOf(1, 2, fields);
 
 describe('reviewStart', () => {
   it.each([
