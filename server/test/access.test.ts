@@ -3,14 +3,15 @@ import { Answers, Endpoints, Roles, Statuses } from '../../app/src/app/core/cont
 import { addMember, addStory, signedIn, type SignedIn } from './fixtures.ts';
 import { build, get, post, type TestApp } from './helper.ts';
 
-type Caller = 'anonymous' | 'journalist' | 'subEditor' | 'editor';
+type Staff = 'journalist' | 'subEditor' | 'editor';
+type Caller = 'anonymous' | Staff;
 type Request = { path: string; fields?: Record<string, string> };
 
 const roleOf = { journalist: Roles.Journalist, subEditor: Roles.SubEditor, editor: Roles.Editor } as const;
 
 describe('who may do what', () => {
   let app: TestApp;
-  const callers = {} as Record<Exclude<Caller, 'anonymous'>, SignedIn>;
+  const callers = {} as Record<Staff, SignedIn>;
 
   beforeAll(async () => {
     app = await build();
@@ -42,275 +43,77 @@ describe('who may do what', () => {
   async function storyOf(statusId: number, authorId = callers.journalist.id) {
     return { id: await addStory(app, authorId, { statusId }), authorId, statusId };
   }
-  const review = async (statusId: number, role: Caller, to: string) => {
+  const staffPost = (fields: Record<string, string>): Request => ({ path: Endpoints.SignUp, fields });
+  const storyPost = (fields: Record<string, string>): Request => ({
+    path: Endpoints.InsertTeluguLanguageWithXml,
+    fields,
+  });
+  const register = (roleId: string) => staffPost(staffForm(newcomer(roleId), '1'));
+  const update = async (targetRole: number | 'self', caller: Staff, roleId?: number) => {
+    const target = targetRole === 'self' ? callers[caller] : await addMember(app, { roleId: targetRole });
+    const current = targetRole === 'self' ? roleOf[caller] : targetRole;
+    return staffPost(staffForm({ ID: target.id, ...newcomer(roleId ?? current), Image: '' }, '2'));
+  };
+  const file = (status: string, authorId: number) =>
+    storyPost(story({ Title: 'T', Description: 'D', Status: status, JournalistID: authorId }, '1'));
+  /** A stored story of `statusId`, sent back by `role` with `status` under `operation`. */
+  const onStored = async (statusId: number, role: Staff, status: unknown, operation: string) => {
     const s = await storyOf(statusId);
-    const roleId = role === 'anonymous' ? 2 : roleOf[role];
-    return story(
-      { ID: s.id, Title: 'T', Description: 'D', JournalistID: s.authorId, Image: '', Role: roleId, Status: to },
-      '2',
+    return storyPost(
+      story(
+        {
+          ID: s.id,
+          Title: 'T',
+          Description: 'D',
+          JournalistID: s.authorId,
+          Image: '',
+          Role: roleOf[role],
+          Status: status,
+        },
+        operation,
+      ),
     );
   };
-  const removal = async (statusId: number, role: Caller) => {
-    const s = await storyOf(statusId);
-    const roleId = role === 'anonymous' ? 2 : roleOf[role];
-    return story(
-      { ID: s.id, Title: 'T', Description: 'D', JournalistID: s.authorId, Image: '', Role: roleId, Status: statusId },
-      '',
-    );
-  };
-  const update = async (targetRole: number | 'self', caller: Caller, roleId?: number) => {
-    const target =
-      targetRole === 'self'
-        ? callers[caller as Exclude<Caller, 'anonymous'>]
-        : await addMember(app, { roleId: targetRole });
-    const current = targetRole === 'self' ? roleOf[caller as Exclude<Caller, 'anonymous'>] : targetRole;
-    return staffForm({ ID: target.id, ...newcomer(roleId ?? current), Image: '' }, '2');
-  };
+  const review = (statusId: number, role: Staff, to: string) => onStored(statusId, role, to, '2');
+  const removal = (statusId: number, role: Staff) => onStored(statusId, role, statusId, '');
+  const notify = (): Request => ({ path: Endpoints.SendNotification, fields: { title: 'T' } });
 
-  const cases: [string, Caller, () => Promise<Request>, number][] = [
-    ['staff list', 'anonymous', async () => ({ path: Endpoints.GettingRegList }), 401],
-    ['staff list', 'journalist', async () => ({ path: Endpoints.GettingRegList }), 200],
-    [
-      'register a journalist',
-      'anonymous',
-      async () => ({ path: Endpoints.SignUp, fields: staffForm(newcomer('2'), '1') }),
-      401,
-    ],
-    [
-      'register a journalist',
-      'journalist',
-      async () => ({ path: Endpoints.SignUp, fields: staffForm(newcomer('2'), '1') }),
-      403,
-    ],
-    [
-      'register a journalist',
-      'subEditor',
-      async () => ({ path: Endpoints.SignUp, fields: staffForm(newcomer('2'), '1') }),
-      200,
-    ],
-    [
-      'register a sub-editor',
-      'editor',
-      async () => ({ path: Endpoints.SignUp, fields: staffForm(newcomer('4'), '1') }),
-      200,
-    ],
-    [
-      'register an editor',
-      'editor',
-      async () => ({ path: Endpoints.SignUp, fields: staffForm(newcomer('1'), '1') }),
-      403,
-    ],
-    [
-      'update a journalist',
-      'journalist',
-      async () => ({ path: Endpoints.SignUp, fields: await update(2, 'journalist') }),
-      403,
-    ],
-    [
-      'update a journalist to sub-editor',
-      'subEditor',
-      async () => ({ path: Endpoints.SignUp, fields: await update(2, 'subEditor', 4) }),
-      200,
-    ],
-    [
-      'update another editor',
-      'subEditor',
-      async () => ({ path: Endpoints.SignUp, fields: await update(1, 'subEditor') }),
-      403,
-    ],
-    [
-      'update another editor',
-      'editor',
-      async () => ({ path: Endpoints.SignUp, fields: await update(1, 'editor') }),
-      200,
-    ],
-    [
-      'promote to editor',
-      'editor',
-      async () => ({ path: Endpoints.SignUp, fields: await update(2, 'editor', 1) }),
-      403,
-    ],
-    [
-      'update own record',
-      'journalist',
-      async () => ({ path: Endpoints.SignUp, fields: await update('self', 'journalist') }),
-      200,
-    ],
-    [
-      'change own role',
-      'journalist',
-      async () => ({ path: Endpoints.SignUp, fields: await update('self', 'journalist', 4) }),
-      403,
-    ],
-    [
-      'change own role',
-      'editor',
-      async () => ({ path: Endpoints.SignUp, fields: await update('self', 'editor', 2) }),
-      403,
-    ],
-    [
-      'file a story',
-      'anonymous',
-      async () => ({
-        path: Endpoints.InsertTeluguLanguageWithXml,
-        fields: story({ Title: 'T', Description: 'D', Status: '1', JournalistID: 1 }, '1'),
-      }),
-      401,
-    ],
-    [
-      'file a story',
-      'journalist',
-      async () => ({
-        path: Endpoints.InsertTeluguLanguageWithXml,
-        fields: story({ Title: 'T', Description: 'D', Status: '1', JournalistID: callers.journalist.id }, '1'),
-      }),
-      200,
-    ],
-    [
-      'file a story as approved',
-      'journalist',
-      async () => ({
-        path: Endpoints.InsertTeluguLanguageWithXml,
-        fields: story({ Title: 'T', Description: 'D', Status: '2', JournalistID: callers.journalist.id }, '1'),
-      }),
-      403,
-    ],
-    [
-      'file a story in another name',
-      'subEditor',
-      async () => ({
-        path: Endpoints.InsertTeluguLanguageWithXml,
-        fields: story({ Title: 'T', Description: 'D', Status: '1', JournalistID: callers.journalist.id }, '1'),
-      }),
-      403,
-    ],
-    [
-      'file a story',
-      'editor',
-      async () => ({
-        path: Endpoints.InsertTeluguLanguageWithXml,
-        fields: story({ Title: 'T', Description: 'D', Status: '2', JournalistID: callers.editor.id }, '1'),
-      }),
-      200,
-    ],
-    [
-      'approve a filed story',
-      'subEditor',
-      async () => ({
-        path: Endpoints.InsertTeluguLanguageWithXml,
-        fields: await review(Statuses.Filed, 'subEditor', '2'),
-      }),
-      200,
-    ],
-    [
-      'approve a filed story',
-      'journalist',
-      async () => ({
-        path: Endpoints.InsertTeluguLanguageWithXml,
-        fields: await review(Statuses.Filed, 'journalist', '2'),
-      }),
-      403,
-    ],
-    [
-      'approve an approved story',
-      'subEditor',
-      async () => ({
-        path: Endpoints.InsertTeluguLanguageWithXml,
-        fields: await review(Statuses.Approved, 'subEditor', '2'),
-      }),
-      403,
-    ],
-    [
-      'publish a filed story',
-      'subEditor',
-      async () => ({
-        path: Endpoints.InsertTeluguLanguageWithXml,
-        fields: await review(Statuses.Filed, 'subEditor', '4'),
-      }),
-      403,
-    ],
-    [
-      'publish a filed story',
-      'editor',
-      async () => ({
-        path: Endpoints.InsertTeluguLanguageWithXml,
-        fields: await review(Statuses.Filed, 'editor', '4'),
-      }),
-      403,
-    ],
-    [
-      'publish an approved story',
-      'editor',
-      async () => ({
-        path: Endpoints.InsertTeluguLanguageWithXml,
-        fields: await review(Statuses.Approved, 'editor', '4'),
-      }),
-      200,
-    ],
-    [
-      'publish a published story again',
-      'editor',
-      async () => ({
-        path: Endpoints.InsertTeluguLanguageWithXml,
-        fields: await review(Statuses.Published, 'editor', '4'),
-      }),
-      200,
-    ],
-    [
-      'send back a published story',
-      'editor',
-      async () => ({
-        path: Endpoints.InsertTeluguLanguageWithXml,
-        fields: await review(Statuses.Published, 'editor', '2'),
-      }),
-      403,
-    ],
-    [
-      'delete a filed story',
-      'subEditor',
-      async () => ({ path: Endpoints.InsertTeluguLanguageWithXml, fields: await removal(Statuses.Filed, 'subEditor') }),
-      200,
-    ],
-    [
-      'delete an approved story',
-      'subEditor',
-      async () => ({
-        path: Endpoints.InsertTeluguLanguageWithXml,
-        fields: await removal(Statuses.Approved, 'subEditor'),
-      }),
-      403,
-    ],
-    [
-      'delete a published story',
-      'editor',
-      async () => ({
-        path: Endpoints.InsertTeluguLanguageWithXml,
-        fields: await removal(Statuses.Published, 'editor'),
-      }),
-      200,
-    ],
-    [
-      'delete own filed story',
-      'journalist',
-      async () => ({
-        path: Endpoints.InsertTeluguLanguageWithXml,
-        fields: await removal(Statuses.Filed, 'journalist'),
-      }),
-      403,
-    ],
-    [
-      'send a notification',
-      'anonymous',
-      async () => ({ path: Endpoints.SendNotification, fields: { title: 'T' } }),
-      401,
-    ],
-    [
-      'send a notification',
-      'subEditor',
-      async () => ({ path: Endpoints.SendNotification, fields: { title: 'T' } }),
-      403,
-    ],
-    ['send a notification', 'editor', async () => ({ path: Endpoints.SendNotification, fields: { title: 'T' } }), 200],
+  const cases: [string, Caller, () => Request | Promise<Request>, number][] = [
+    ['staff list', 'anonymous', () => ({ path: Endpoints.GettingRegList }), 401],
+    ['staff list', 'journalist', () => ({ path: Endpoints.GettingRegList }), 200],
+    ['register a journalist', 'anonymous', () => register('2'), 401],
+    ['register a journalist', 'journalist', () => register('2'), 403],
+    ['register a journalist', 'subEditor', () => register('2'), 200],
+    ['register a sub-editor', 'editor', () => register('4'), 200],
+    ['register an editor', 'editor', () => register('1'), 403],
+    ['update a journalist', 'journalist', () => update(2, 'journalist'), 403],
+    ['update a journalist to sub-editor', 'subEditor', () => update(2, 'subEditor', 4), 200],
+    ['update another editor', 'subEditor', () => update(1, 'subEditor'), 403],
+    ['update another editor', 'editor', () => update(1, 'editor'), 200],
+    ['promote to editor', 'editor', () => update(2, 'editor', 1), 403],
+    ['update own record', 'journalist', () => update('self', 'journalist'), 200],
+    ['change own role', 'journalist', () => update('self', 'journalist', 4), 403],
+    ['change own role', 'editor', () => update('self', 'editor', 2), 403],
+    ['file a story', 'anonymous', () => file('1', 1), 401],
+    ['file a story', 'journalist', () => file('1', callers.journalist.id), 200],
+    ['file a story as approved', 'journalist', () => file('2', callers.journalist.id), 403],
+    ['file a story in another name', 'subEditor', () => file('1', callers.journalist.id), 403],
+    ['file a story', 'editor', () => file('2', callers.editor.id), 200],
+    ['approve a filed story', 'subEditor', () => review(Statuses.Filed, 'subEditor', '2'), 200],
+    ['approve a filed story', 'journalist', () => review(Statuses.Filed, 'journalist', '2'), 403],
+    ['approve an approved story', 'subEditor', () => review(Statuses.Approved, 'subEditor', '2'), 403],
+    ['publish a filed story', 'subEditor', () => review(Statuses.Filed, 'subEditor', '4'), 403],
+    ['publish a filed story', 'editor', () => review(Statuses.Filed, 'editor', '4'), 403],
+    ['publish an approved story', 'editor', () => review(Statuses.Approved, 'editor', '4'), 200],
+    ['publish a published story again', 'editor', () => review(Statuses.Published, 'editor', '4'), 200],
+    ['send back a published story', 'editor', () => review(Statuses.Published, 'editor', '2'), 403],
+    ['delete a filed story', 'subEditor', () => removal(Statuses.Filed, 'subEditor'), 200],
+    ['delete an approved story', 'subEditor', () => removal(Statuses.Approved, 'subEditor'), 403],
+    ['delete a published story', 'editor', () => removal(Statuses.Published, 'editor'), 200],
+    ['delete own filed story', 'journalist', () => removal(Statuses.Filed, 'journalist'), 403],
+    ['send a notification', 'anonymous', notify, 401],
+    ['send a notification', 'subEditor', notify, 403],
+    ['send a notification', 'editor', notify, 200],
   ];
 
   it.each(cases)('%s as %s', async (_what, caller, request, expected) => {
