@@ -111,7 +111,7 @@ export class FolderPage implements ViewWillEnter {
         void this.general.dismiss();
         this.allnews = publishedStories(answer);
         this.makeCurrent(this.allnews[0]);
-        if (this.allnews.length > 0) this.InserNewsViews();
+        this.InserNewsViews();
         this.changes.markForCheck();
       },
       () => {
