@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../../db/schema.ts';
 import { now } from '../../db/time.ts';
 
@@ -62,24 +62,8 @@ export class ViewRecorder {
     const time = now();
     await this.db.transaction().execute(async (trx) => {
       // A story or token removed since the view was accepted is skipped, not a failed batch.
-      const stories = new Set(
-        (
-          await trx
-            .selectFrom('stories')
-            .select('id')
-            .where('id', 'in', [...new Set(batch.map((v) => v.storyId))])
-            .execute()
-        ).map((r) => Number(r.id)),
-      );
-      const devices = new Set(
-        (
-          await trx
-            .selectFrom('device_tokens')
-            .select('id')
-            .where('id', 'in', [...new Set(batch.map((v) => v.deviceId))])
-            .execute()
-        ).map((r) => Number(r.id)),
-      );
+      const stories = await existing(trx, 'stories', new Set(batch.map((v) => v.storyId)));
+      const devices = await existing(trx, 'device_tokens', new Set(batch.map((v) => v.deviceId)));
       const rows = batch.filter((view) => stories.has(view.storyId) && devices.has(view.deviceId));
       const totals = new Map<number, { views: number; devices: number }>();
       for (let start = 0; start < rows.length; start += chunk) {
@@ -122,6 +106,20 @@ export class ViewRecorder {
       }
     });
   }
+}
+
+/** Which of `ids` are still in `table`. */
+async function existing(
+  trx: Transaction<DB>,
+  table: 'stories' | 'device_tokens',
+  ids: Set<number>,
+): Promise<Set<number>> {
+  const rows = await trx
+    .selectFrom(table)
+    .select('id')
+    .where('id', 'in', [...ids])
+    .execute();
+  return new Set(rows.map((row) => Number(row.id)));
 }
 
 export default fp(
