@@ -46,16 +46,17 @@ export class LoginPage {
   });
   Exist = false;
   passwordType: 'password' | 'text' = 'password';
-  passwordIcon: 'eye-off' | 'eye' = 'eye-off';
 
   constructor() {
     addIcons({ eye, 'eye-off': eyeOff });
   }
 
+  get passwordIcon(): 'eye-off' | 'eye' {
+    return this.passwordType === 'password' ? 'eye-off' : 'eye';
+  }
+
   hideShowPassword(): void {
-    const masked = this.passwordType === 'password';
-    this.passwordType = masked ? 'text' : 'password';
-    this.passwordIcon = masked ? 'eye' : 'eye-off';
+    this.passwordType = this.passwordType === 'password' ? 'text' : 'password';
   }
 
   Proceed(values: SignInValues): void {
