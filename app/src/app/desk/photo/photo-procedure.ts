@@ -27,7 +27,7 @@ export type PhotoHost = {
 };
 
 /** Small JPEGs keep uploads quick on a reporter's mobile connection. */
-export const pickOptions: PickOptions = {
+const pickOptions: PickOptions = {
   quality: 40,
   maxWidth: 700,
   maxHeight: 700,
