@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Answers, Endpoints, Statuses } from '../../app/src/app/core/contract.ts';
@@ -130,11 +131,9 @@ describe('the web front', () => {
 
 describe('serving the built app', () => {
   let app: TestApp;
+  const appDir = mkdtempSync(join(tmpdir(), 'korvana-app-'));
 
   beforeAll(async () => {
-    const probe = await build();
-    const appDir = join(probe.dataDir, '..', `app-${Date.now()}`);
-    await probe.close();
     mkdirSync(join(appDir, 'assets'), { recursive: true });
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Korvana</title>');
     writeFileSync(join(appDir, 'main-ABCDEF12.js'), 'console.log(1)');
@@ -142,7 +141,10 @@ describe('serving the built app', () => {
     writeFileSync(join(appDir, 'assets', 'logo.png'), 'png');
     app = await build({ APP_DIR: appDir });
   });
-  afterAll(() => app.close());
+  afterAll(async () => {
+    await app.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
 
   it.each([
     ['/', 200, 'no-cache', /Korvana/],
