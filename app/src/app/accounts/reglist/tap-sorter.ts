@@ -10,8 +10,6 @@ export const DoubleTapWindowMs = 300;
 export class TapSorter<K> {
   private waiting?: { key: K; single: () => void; timer: ReturnType<typeof setTimeout> };
 
-  constructor(private readonly windowMs = DoubleTapWindowMs) {}
-
   tap(key: K, single: () => void, double: () => void): void {
     const waiting = this.waiting;
     this.cancel();
@@ -23,7 +21,7 @@ export class TapSorter<K> {
     const timer = setTimeout(() => {
       this.waiting = undefined;
       single();
-    }, this.windowMs);
+    }, DoubleTapWindowMs);
     this.waiting = { key, single, timer };
   }
 
