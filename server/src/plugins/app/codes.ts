@@ -89,7 +89,7 @@ export class SignInCodes {
     return { result: 'live', verified: options.markVerified || Number(live.verified) === 1 };
   }
 
-  async spend(staffId: number, db: Kysely<DB> | Transaction<DB> = this.db): Promise<void> {
+  async spend(staffId: number, db: Transaction<DB>): Promise<void> {
     await db.updateTable('sign_in_codes').set({ spent: 1 }).where('staff_id', '=', staffId).execute();
   }
 

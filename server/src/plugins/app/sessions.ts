@@ -31,6 +31,8 @@ export const absoluteLimitMs = 30 * day;
 /** Last use is written at most this often, so reading the feed does not mean a write per request. */
 const touchEveryMs = 10 * 60 * 1000;
 
+const cookieOptions = { path: '/', secure: true, httpOnly: true, sameSite: 'strict' } as const;
+
 function hashOf(id: string): string {
   return createHash('sha256').update(id).digest('hex');
 }
@@ -41,29 +43,23 @@ export class Sessions {
   /** A new session for `staffId`; the caller's previous session, if any, ends. */
   async start(request: FastifyRequest, reply: FastifyReply, staffId: number): Promise<void> {
     const previous = request.cookies[sessionCookie];
-    if (previous) await this.db.deleteFrom('sessions').where('id_hash', '=', hashOf(previous)).execute();
+    if (previous) await this.drop(hashOf(previous));
     const id = randomBytes(32).toString('base64url');
     const time = now();
     await this.db
       .insertInto('sessions')
       .values({ id_hash: hashOf(id), staff_id: staffId, created_at: time, last_seen_at: time })
       .execute();
-    reply.setCookie(sessionCookie, id, {
-      path: '/',
-      secure: true,
-      httpOnly: true,
-      sameSite: 'strict',
-      maxAge: absoluteLimitMs / 1000,
-    });
+    reply.setCookie(sessionCookie, id, { ...cookieOptions, maxAge: absoluteLimitMs / 1000 });
   }
 
   async end(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const id = request.cookies[sessionCookie];
-    if (id) await this.db.deleteFrom('sessions').where('id_hash', '=', hashOf(id)).execute();
-    reply.clearCookie(sessionCookie, { path: '/', secure: true, httpOnly: true, sameSite: 'strict' });
+    if (id) await this.drop(hashOf(id));
+    reply.clearCookie(sessionCookie, cookieOptions);
   }
 
-  async endAllFor(staffId: number, db: Kysely<DB> | Transaction<DB> = this.db): Promise<void> {
+  async endAllFor(staffId: number, db: Transaction<DB>): Promise<void> {
     await db.deleteFrom('sessions').where('staff_id', '=', staffId).execute();
   }
 
@@ -74,13 +70,17 @@ export class Sessions {
     if (!row) return undefined;
     const time = now();
     if (later(row.created_at, absoluteLimitMs) <= time || later(row.last_seen_at, idleLimitMs) <= time) {
-      await this.db.deleteFrom('sessions').where('id_hash', '=', idHash).execute();
+      await this.drop(idHash);
       return undefined;
     }
     if (later(row.last_seen_at, touchEveryMs) <= time) {
       await this.db.updateTable('sessions').set({ last_seen_at: time }).where('id_hash', '=', idHash).execute();
     }
     return Number(row.staff_id);
+  }
+
+  private async drop(idHash: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('id_hash', '=', idHash).execute();
   }
 }
 
