@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -32,10 +32,9 @@ export default fp(
       fastify.get('/', (_request, reply) => noApp(reply));
     }
 
-    const uploads = fastify.pictures.folder;
-    mkdirSync(uploads, { recursive: true });
+    // The media plugin has made the folder.
     await fastify.register(fastifyStatic, {
-      root: uploads,
+      root: fastify.pictures.folder,
       prefix: '/uploads/',
       decorateReply: !hasApp,
       cacheControl: false,
@@ -55,7 +54,7 @@ export default fp(
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     });
   },
-  { name: 'static', dependencies: ['config', 'pictures'] },
+  { name: 'static', dependencies: ['config', 'pictures', 'media'] },
 );
 
 function noApp(reply: FastifyReply) {
