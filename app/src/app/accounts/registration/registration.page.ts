@@ -48,7 +48,8 @@ export class RegistrationPage {
   LastName = '';
   profileForm = staffForm();
 
-  protected readonly typeOptions = typeOptions(this.data !== undefined);
+  private readonly editing = this.data !== undefined;
+  protected readonly typeOptions = typeOptions(this.editing);
 
   constructor() {
     if (this.data) this.GetEdit();
@@ -62,13 +63,12 @@ export class RegistrationPage {
 
   Addjournalist(values: StaffForm['value']): void {
     if (!this.fields().accepts(values)) return;
-    const editing = this.data !== undefined;
     const record = staffFormSubmission(values, { id: this.data?.ID, image: this.data?.Image });
     void this.general.present();
     this.general
       .PostData(Endpoints.SignUp, [
         [Fields.RegDetails, submissionText(record)],
-        [Fields.Flag, editing ? StaffOperations.Update : StaffOperations.New],
+        [Fields.Flag, this.editing ? StaffOperations.Update : StaffOperations.New],
       ])
       .subscribe(
         (answer) => {
@@ -76,7 +76,7 @@ export class RegistrationPage {
           if (answer !== Answers.Success) return;
           this.profileForm.reset();
           this.changes.markForCheck();
-          if (editing) {
+          if (this.editing) {
             void this.general.presentToast('Updated successfully.');
             void this.nav.navigateForward('reglist');
           } else {
