@@ -1,9 +1,5 @@
-import type { NewsItem } from '../../core/contract';
-import { DoubleTap } from './double-tap';
+import { story } from '../../../testing/fixtures';
 import { adStrip, InvitationText, publishedStories, shareText, storyPhoto } from './feed';
-
-const story = (ID: number, StatusID: number | string): NewsItem =>
-  ({ ID, StatusID, RID: 1, Title: `t${ID}`, Description: '', CreatedDate: '', ModifiedDate: '' }) as NewsItem;
 
 describe('publishedStories', () => {
   it('keeps status 4 (number or text) in the order received, without sorting', () => {
@@ -60,34 +56,5 @@ describe('shareText', () => {
     expect(InvitationText.match(/ {2}/g)).toHaveLength(4);
     expect(InvitationText).toContain('డౌన్లోడ్  చేసుకొని మీ  జిల్లా/ స్థానిక వార్తలు  అప్పటికపుడు  తెలుసుకోండి :');
     expect(InvitationText).not.toMatch(/\u00a0/);
-  });
-});
-
-describe('DoubleTap', () => {
-  it.each([
-    [[0], [false]],
-    [
-      [0, 200],
-      [false, true],
-    ],
-    [
-      [0, 351],
-      [false, false],
-    ],
-    [
-      [0, 351, 500],
-      [false, false, true],
-    ],
-    [
-      [0, 100, 200],
-      [false, true, false],
-    ],
-    [
-      [0, 100, 200, 300],
-      [false, true, false, true],
-    ],
-  ])('taps at %j give %j', (times, expected) => {
-    const detector = new DoubleTap(350);
-    expect(times.map((t) => detector.tap(t))).toEqual(expected);
   });
 });
