@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { Answers, Endpoints, Fields, Roles, StaffOperations } from '../../../app/src/app/core/contract.ts';
 import { isUniqueViolation } from '../db/open.ts';
 import { emailPattern, mobilePattern, type StaffMember } from '../plugins/app/staff.ts';
@@ -46,6 +46,26 @@ export function mayUpdate(caller: StaffMember, target: StaffMember, roleId: numb
 
 /** The staff directory, the number look-up and registration. */
 const staff: FastifyPluginAsync = async (fastify) => {
+  /**
+   * Runs `write` unless another member than `exceptId` holds the mobile number or e-mail address;
+   * the unique indexes still refuse one that a parallel request saved in between.
+   */
+  async function saved(
+    reply: FastifyReply,
+    fields: { mobile: string; email: string },
+    exceptId: number | undefined,
+    write: () => Promise<unknown>,
+  ) {
+    if (await fastify.staff.clash(fields, exceptId)) return answer(reply, Refusals.AlreadyExists);
+    try {
+      await write();
+    } catch (error) {
+      if (isUniqueViolation(error)) return answer(reply, Refusals.AlreadyExists);
+      throw error;
+    }
+    return answer(reply, Answers.Success);
+  }
+
   fastify.get(
     Endpoints.GettingRegList,
     {
@@ -123,14 +143,7 @@ const staff: FastifyPluginAsync = async (fastify) => {
             .code(403)
             .send({ message: 'Only the editor and sub-editors register journalists and sub-editors.' });
         }
-        if (await fastify.staff.clash(fields)) return answer(reply, Refusals.AlreadyExists);
-        try {
-          await fastify.staff.insert(fields);
-        } catch (error) {
-          if (isUniqueViolation(error)) return answer(reply, Refusals.AlreadyExists);
-          throw error;
-        }
-        return answer(reply, Answers.Success);
+        return saved(reply, fields, undefined, () => fastify.staff.insert(fields));
       }
 
       const target = await fastify.staff.byId(record.ID!);
@@ -141,14 +154,7 @@ const staff: FastifyPluginAsync = async (fastify) => {
       if (image !== undefined && !(await fastify.pictures.accepts(image, 'staff', target.image))) {
         return reply.code(400).send({ message: 'Image is not a photo stored by this service.' });
       }
-      if (await fastify.staff.clash(fields, target.id)) return answer(reply, Refusals.AlreadyExists);
-      try {
-        await fastify.staff.update(target.id, { ...fields, image });
-      } catch (error) {
-        if (isUniqueViolation(error)) return answer(reply, Refusals.AlreadyExists);
-        throw error;
-      }
-      return answer(reply, Answers.Success);
+      return saved(reply, fields, target.id, () => fastify.staff.update(target.id, { ...fields, image }));
     },
   );
 };
