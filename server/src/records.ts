@@ -39,7 +39,7 @@ export function staffRecord(member: StaffMember): StaffRecord {
  * Stands in for the password in number look-ups: the sign-in page only asks
  * whether it is empty.
  */
-export const passwordSetMarker = 'SET';
+const passwordSetMarker = 'SET';
 
 export function passwordMarker(member: StaffMember): string {
   return member.hasPassword ? passwordSetMarker : '';

@@ -8,7 +8,7 @@ export function answer(reply: FastifyReply, text: string, code = 200) {
   return reply.code(code).type('application/json; charset=utf-8').send(JSON.stringify(text));
 }
 
-export const errorSchema = {
+const errorSchema = {
   type: 'object',
   properties: { message: { type: 'string' } },
   required: ['message'],

@@ -63,19 +63,19 @@ type StorySubmission = {
 };
 
 /** The review chain: which status a reviewer may move a story from, and to. */
-export function mayReview(roleId: number, from: number, to: number): boolean {
+function mayReview(roleId: number, from: number, to: number): boolean {
   if (roleId === Roles.SubEditor) return from === Statuses.Filed && to === Statuses.Approved;
   if (roleId === Roles.Editor)
     return (from === Statuses.Approved || from === Statuses.Published) && to === Statuses.Published;
   return false;
 }
 
-export function mayDelete(roleId: number, status: number): boolean {
+function mayDelete(roleId: number, status: number): boolean {
   return roleId === Roles.Editor || (roleId === Roles.SubEditor && status === Statuses.Filed);
 }
 
 /** The status a new story gets from its author's role. */
-export function filedStatus(roleId: number): number {
+function filedStatus(roleId: number): number {
   return roleId === Roles.Editor ? Statuses.Approved : Statuses.Filed;
 }
 

@@ -37,7 +37,7 @@ const registrable: readonly number[] = [Roles.Journalist, Roles.SubEditor];
 const managers = [Roles.Editor, Roles.SubEditor] as const;
 
 /** Whether `caller` may save `submission` over `target`'s record. */
-export function mayUpdate(caller: StaffMember, target: StaffMember, roleId: number): boolean {
+function mayUpdate(caller: StaffMember, target: StaffMember, roleId: number): boolean {
   if (caller.id === target.id) return roleId === target.roleId;
   if (caller.roleId === Roles.Editor) return registrable.includes(roleId) || roleId === target.roleId;
   if (caller.roleId === Roles.SubEditor) return registrable.includes(target.roleId) && registrable.includes(roleId);

@@ -14,7 +14,7 @@ declare module 'fastify' {
 }
 
 export const codeLifetimeMs = 10 * 60 * 1000;
-export const triesPerCode = 5;
+const triesPerCode = 5;
 
 /** What a typed code is worth against the member's current code. */
 export type CodeCheck = 'live' | 'expired' | 'wrong' | 'none';

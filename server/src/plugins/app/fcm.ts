@@ -17,7 +17,7 @@ const requestTimeoutMs = 30_000;
 /** What a Firebase service-account key file must hold. */
 export type ServiceAccount = { project_id: string; client_email: string; private_key: string };
 
-export function readServiceAccount(file: string): ServiceAccount {
+function readServiceAccount(file: string): ServiceAccount {
   let parsed: Partial<Record<keyof ServiceAccount, unknown>>;
   try {
     parsed = JSON.parse(readFileSync(file, 'utf8'));
