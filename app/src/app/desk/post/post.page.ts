@@ -22,9 +22,9 @@ import { GlobalFooService } from '../../core/global-foo.service';
 import { LocalStore, StoreKeys } from '../../core/local-store';
 import { PasswordStore } from '../../core/password-store';
 import { SPEECH_RECOGNIZER } from '../../core/platform/speech';
-import { newStoryRecord, staffSubmission, submissionText } from '../../core/records';
+import { newStoryRecord, submissionText } from '../../core/records';
 import { decodeParam } from '../../core/route-params';
-import { splitName, staffForm, type StaffForm } from '../../core/staff-form';
+import { staffForm, staffFormSubmission, staffFormValues, type StaffForm } from '../../core/staff-form';
 import { StaffFormFieldsComponent } from '../../core/staff-form-fields/staff-form-fields.component';
 import { PhotoProcedure, type PhotoHost, type UploadKind } from '../photo/photo-procedure';
 import { reviewProblem } from '../publish-edite/review';
@@ -94,15 +94,10 @@ export class PostPage implements PhotoHost {
   /** Fills the profile form and preview from the stored record. */
   GetEdit(): void {
     const record = this.logindata;
-    ({ firstName: this.FirstName, lastName: this.LastName } = splitName(record?.Name));
-    this.profileForm = staffForm({
-      FirstName: this.FirstName,
-      LastName: this.LastName,
-      Mobile: record?.Mobile ?? '',
-      Email: record?.Email ?? '',
-      Address: record?.Address ?? '',
-      RoleType: record?.RoleID ?? null,
-    });
+    const values = staffFormValues(record);
+    this.FirstName = values.FirstName;
+    this.LastName = values.LastName;
+    this.profileForm = staffForm(values);
     this.Image = filled(record?.Image) ? this.HomeUrl + record.Image : '';
   }
 
@@ -184,16 +179,7 @@ export class PostPage implements PhotoHost {
   Addjournalist(values: StaffForm['value']): void {
     if (!this.fields().accepts(values)) return;
     const mobile = values.Mobile ?? '';
-    const record = staffSubmission({
-      id: this.logindata?.ID,
-      firstName: values.FirstName ?? '',
-      lastName: values.LastName ?? '',
-      mobile,
-      email: values.Email ?? '',
-      roleId: values.RoleType ?? '',
-      address: values.Address ?? '',
-      image: this.ImagePath1,
-    });
+    const record = staffFormSubmission(values, { id: this.logindata?.ID, image: this.ImagePath1 });
     void this.general.present();
     this.general
       .PostData(Endpoints.SignUp, [
