@@ -52,6 +52,34 @@ export function pushCertificate(): { certFile: string; keyFile: string } {
 export type SubscriptionJson = { endpoint: string; expirationTime: null; keys: { p256dh: string; auth: string } };
 
 /**
+ * Chromium reaches no push service here, so a page run with this as an init
+ * script hands out `json` as its push subscription. `window.subscribed` turns
+ * true once the page has subscribed.
+ */
+export function stubPushSubscription(json: SubscriptionJson): void {
+  type Subscription = Pick<PushSubscription, 'endpoint' | 'expirationTime' | 'options' | 'toJSON' | 'unsubscribe'>;
+  let current: Subscription | null = null;
+  PushManager.prototype.getSubscription = async () => current as PushSubscription | null;
+  PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
+    current = {
+      endpoint: json.endpoint,
+      expirationTime: null,
+      options: {
+        userVisibleOnly: true,
+        applicationServerKey: (options?.applicationServerKey ?? null) as ArrayBuffer | null,
+      },
+      toJSON: () => json,
+      unsubscribe: async () => {
+        current = null;
+        return true;
+      },
+    };
+    (window as { subscribed?: boolean }).subscribed = true;
+    return current as PushSubscription;
+  };
+}
+
+/**
  * A push service of our own for one subscriber: it accepts Web Push messages
  * on HTTPS and decrypts them with the subscriber's keys, as a browser would.
  */

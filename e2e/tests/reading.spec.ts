@@ -4,11 +4,13 @@ import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { Endpoints, Statuses, type NewsItem } from '../../app/src/app/core/contract';
 import { testService } from '../support/environment';
+import { stubPushSubscription, type SubscriptionJson } from '../support/push-endpoint';
 
 // A push subscription as Chromium would make one, but pointing at this machine:
 // the browser here cannot reach a real push service.
-const subscription = {
+const subscription: SubscriptionJson = {
   endpoint: 'https://127.0.0.1:9/push/reading-e2e',
+  expirationTime: null,
   keys: {
     p256dh: createECDH('prime256v1').generateKeys().toString('base64url'),
     auth: randomBytes(16).toString('base64url'),
@@ -55,23 +57,7 @@ test.describe('reading', () => {
     page,
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await context.addInitScript((made) => {
-      let current: unknown = null;
-      const stub = {
-        ...made,
-        expirationTime: null,
-        options: { userVisibleOnly: true, applicationServerKey: null as ArrayBuffer | null },
-        toJSON: () => ({ endpoint: made.endpoint, expirationTime: null, keys: made.keys }),
-        unsubscribe: async () => ((current = null), true),
-      };
-      PushManager.prototype.getSubscription = async () => current as PushSubscription | null;
-      PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
-        stub.options.applicationServerKey = options?.applicationServerKey as ArrayBuffer;
-        current = stub;
-        (window as { subscribed?: boolean }).subscribed = true;
-        return stub as unknown as PushSubscription;
-      };
-    }, subscription);
+    await context.addInitScript(stubPushSubscription, subscription);
 
     await test.step('a first start shows the welcome page', async () => {
       await page.goto('/');

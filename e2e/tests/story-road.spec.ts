@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Endpoints, Roles, type NewsItem } from '../../app/src/app/core/contract';
 import { attachPhoto, jpeg, openFromMenu, storedPicture, toast } from '../support/desk';
 import { testService } from '../support/environment';
-import { LocalPushEndpoint, type SubscriptionJson } from '../support/push-endpoint';
+import { LocalPushEndpoint, stubPushSubscription, type SubscriptionJson } from '../support/push-endpoint';
 import { editorWithPassword, pastWelcome, registerWithPassword, signIn, type Member } from '../support/staff';
 
 // Numbers of their own, so other files sharing the service are not disturbed.
@@ -60,39 +60,13 @@ async function staffPage(browser: Browser, member: Member): Promise<Page> {
   return page;
 }
 
-/**
- * Chromium reaches no push service here, so the reader's browser hands out a
- * subscription of the local push endpoint; what the service sends there is
- * decrypted and delivered to the reader's service worker as a real push.
- */
-function stubPushSubscription(json: SubscriptionJson): void {
-  type Subscription = Pick<PushSubscription, 'endpoint' | 'expirationTime' | 'options' | 'toJSON' | 'unsubscribe'>;
-  let current: Subscription | null = null;
-  PushManager.prototype.getSubscription = async () => current as PushSubscription | null;
-  PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
-    current = {
-      endpoint: json.endpoint,
-      expirationTime: null,
-      options: {
-        userVisibleOnly: true,
-        applicationServerKey: (options?.applicationServerKey ?? null) as ArrayBuffer | null,
-      },
-      toJSON: () => json,
-      unsubscribe: async () => {
-        current = null;
-        return true;
-      },
-    };
-    return current as PushSubscription;
-  };
-}
-
 type Reader = { page: Page; devtools: CDPSession; registrationId: () => string };
 
 /** A reader's browser past the welcome page, its push subscription registered with the service. */
 async function readerPage(browser: Browser): Promise<Reader> {
   const context = await browser.newContext({ baseURL: test.info().project.use.baseURL });
   await context.grantPermissions(['notifications']);
+  // What the service sends to the local push endpoint is decrypted there and delivered to the worker as a real push.
   await context.addInitScript(stubPushSubscription, subscription);
   const page = await context.newPage();
   const devtools = await context.newCDPSession(page);
