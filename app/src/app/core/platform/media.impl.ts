@@ -3,6 +3,7 @@ import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { HTTP_FETCH } from '../general.service';
 import type { RequestFailure } from '../request';
+import { base64Bytes } from './base64';
 import {
   APP_FILES,
   FILE_UPLOADER,
@@ -110,7 +111,7 @@ function nativeUploader(fetcher: typeof fetch): FileUploader {
         directory: Directory.Data,
       });
       // On a phone the content arrives as base64 text.
-      const content = typeof data === 'string' ? new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))]) : data;
+      const content = typeof data === 'string' ? new Blob([base64Bytes(data)]) : data;
       return postFile(fetcher, content, url, options);
     },
   };

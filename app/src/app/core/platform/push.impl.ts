@@ -3,6 +3,7 @@ import { registerPlugin } from '@capacitor/core';
 import type { FirebaseMessagingPlugin, Notification as FcmNotification } from '@capacitor-firebase/messaging';
 import { AppName, Endpoints } from '../contract';
 import { GeneralService } from '../general.service';
+import { base64Bytes } from './base64';
 import { PUSH_MESSAGING, type PushMessage, type PushMessaging } from './push';
 
 /** What the service worker posts to the app's windows. */
@@ -21,11 +22,12 @@ export function pushMessageOf(data: unknown): PushMessage | undefined {
 
 /** A base64url text (the VAPID public key) as the bytes `PushManager.subscribe` wants. */
 export function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
-  const base64 = text
-    .replace(/-/g, '+')
-    .replace(/_/g, '/')
-    .padEnd(Math.ceil(text.length / 4) * 4, '=');
-  return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  return base64Bytes(
+    text
+      .replace(/-/g, '+')
+      .replace(/_/g, '/')
+      .padEnd(Math.ceil(text.length / 4) * 4, '='),
+  );
 }
 
 function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {

@@ -2,6 +2,7 @@ import { inject, type Provider } from '@angular/core';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { ScreenshotPlugin } from '@capawesome/capacitor-screenshot';
 import { GeneralService } from '../general.service';
+import { base64Bytes } from './base64';
 import { SCREENSHOT, SHARE_SHEET, type Screenshot, type ShareContent, type ShareSheet } from './sharing';
 
 const PictureName = 'korvana-news.jpg';
@@ -48,8 +49,7 @@ async function jpegOf(source: string, quality: number): Promise<string> {
 
 /** Decoded by hand: a content policy may keep fetch away from data: addresses. */
 function pictureFile(dataUrl: string): File {
-  const bytes = Uint8Array.from(atob(dataUrl.slice(dataUrl.indexOf(',') + 1)), (c) => c.charCodeAt(0));
-  return new File([bytes], PictureName, { type: 'image/jpeg' });
+  return new File([base64Bytes(dataUrl.slice(dataUrl.indexOf(',') + 1))], PictureName, { type: 'image/jpeg' });
 }
 
 /**
