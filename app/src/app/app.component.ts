@@ -123,7 +123,7 @@ export class AppComponent {
   }
 
   private start(): void {
-    this.HomeUrl = this.store.get(StoreKeys.URL) ?? '';
+    this.HomeUrl = this.store.baseUrl();
     this.logindata = this.store.loginRecord();
     if (!this.logindata) this.openFirstScreen();
     this.navigation();

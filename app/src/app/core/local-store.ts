@@ -74,6 +74,11 @@ export class LocalStore {
     this.set(key, JSON.stringify(value));
   }
 
+  /** The service's base URL under `URL`, the prefix of every stored picture's address; "" before it is written. */
+  baseUrl(): string {
+    return this.get(StoreKeys.URL) ?? '';
+  }
+
   /** The signed-in staff record under `logindetails`, if any. */
   loginRecord(): StaffRecord | undefined {
     const record = this.getJson<StaffRecord | null>(StoreKeys.logindetails);

@@ -20,7 +20,7 @@ import { Endpoints, type StaffRecord } from '../../core/contract';
 import { filled, initialOf } from '../../core/codes';
 import { formatDate } from '../../core/dates';
 import { GeneralService } from '../../core/general.service';
-import { LocalStore, StoreKeys } from '../../core/local-store';
+import { LocalStore } from '../../core/local-store';
 import { DIALER, PHOTO_VIEWER } from '../../core/platform/viewers';
 import { encodeParam } from '../../core/route-params';
 import { SomethingWentWrong } from '../../core/answers';
@@ -65,7 +65,7 @@ export class ReglistPage {
   protected readonly roleLabel = roleLabel;
   protected readonly formatDate = formatDate;
 
-  readonly HomeUrl = inject(LocalStore).get(StoreKeys.URL) ?? '';
+  readonly HomeUrl = inject(LocalStore).baseUrl();
   Reglist?: StaffRecord[];
 
   constructor() {

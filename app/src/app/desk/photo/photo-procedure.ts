@@ -3,7 +3,7 @@ import { addIcons } from 'ionicons';
 import { camera, close, images } from 'ionicons/icons';
 import { Endpoints, Fields } from '../../core/contract';
 import { GeneralService } from '../../core/general.service';
-import { LocalStore, StoreKeys } from '../../core/local-store';
+import { LocalStore } from '../../core/local-store';
 import { DEVICE_PLATFORM } from '../../core/platform/device';
 import {
   APP_FILES,
@@ -105,7 +105,7 @@ export class PhotoProcedure {
 
   async ImageUpload(newName: string, kind: UploadKind, host: PhotoHost): Promise<void> {
     const endpoint = kind === '1' ? Endpoints.News_Image : host.kind2Endpoint;
-    const target = (this.store.get(StoreKeys.URL) ?? this.general.HomeUrl) + endpoint;
+    const target = this.store.baseUrl() + endpoint;
     void this.general.present();
     let answer: string;
     try {

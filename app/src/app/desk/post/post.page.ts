@@ -68,7 +68,7 @@ export class PostPage implements PhotoHost {
 
   readonly kind2Endpoint = Endpoints.User_Images;
 
-  HomeUrl = this.store.get(StoreKeys.URL) ?? '';
+  HomeUrl = this.store.baseUrl();
   logindata: StaffRecord | undefined = this.store.loginRecord();
   Type: unknown = decodeParam(inject(ActivatedRoute).snapshot.queryParamMap.get('Type'));
   protected readonly storyMode = isStoryMode(this.Type);

@@ -21,7 +21,7 @@ import { filled, initialOf } from '../../core/codes';
 import { Endpoints, type NewsItem, type StaffRecord } from '../../core/contract';
 import { formatDateTime } from '../../core/dates';
 import { GeneralService } from '../../core/general.service';
-import { LocalStore, StoreKeys } from '../../core/local-store';
+import { LocalStore } from '../../core/local-store';
 import { PHOTO_VIEWER } from '../../core/platform/viewers';
 import { encodeParam } from '../../core/route-params';
 import { deskTitle, fillDesk, hasSegments, mayOpen, segmentOf, type DeskOwner, type Segment } from './desk-lists';
@@ -55,7 +55,7 @@ export class PostlistPage implements ViewWillEnter {
   private readonly viewer = inject(PHOTO_VIEWER);
   private readonly changes = inject(ChangeDetectorRef);
 
-  HomeUrl = this.store.get(StoreKeys.URL) ?? '';
+  HomeUrl = this.store.baseUrl();
   logindata: StaffRecord | undefined = this.store.loginRecord();
   Value: Segment = 1;
   allnewslist: NewsItem[] = [];

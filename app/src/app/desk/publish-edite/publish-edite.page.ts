@@ -23,7 +23,7 @@ import {
   type StaffRecord,
 } from '../../core/contract';
 import { GeneralService } from '../../core/general.service';
-import { LocalStore, StoreKeys } from '../../core/local-store';
+import { LocalStore } from '../../core/local-store';
 import { decodeParam } from '../../core/route-params';
 import { PhotoProcedure, type PhotoHost, type UploadKind } from '../photo/photo-procedure';
 import { adShown, deleteSubmission, reviewerPublishes, reviewProblem, reviewStart, reviewSubmission } from './review';
@@ -56,7 +56,7 @@ export class PublishEditePage implements PhotoHost {
 
   readonly kind2Endpoint = Endpoints.Admin_AdsImages;
 
-  HomeUrl = this.store.get(StoreKeys.URL) ?? '';
+  HomeUrl = this.store.baseUrl();
   logindata: StaffRecord | undefined = this.store.loginRecord();
   item: NewsItem = decodeParam<NewsItem>(inject(ActivatedRoute).snapshot.queryParamMap.get('item')) ?? emptyStory();
   private readonly start = reviewStart(this.item);

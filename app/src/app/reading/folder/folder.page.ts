@@ -76,7 +76,7 @@ export class FolderPage implements ViewWillEnter {
   ADsStatus: Code | null | undefined;
   logindata: StaffRecord | undefined;
   Image = '';
-  HomeUrl = this.store.get(StoreKeys.URL) ?? '';
+  HomeUrl = this.store.baseUrl();
   /** One card at a time, sideways, looping, each change animated over a second. */
   slideOpts: SwiperOptions = { initialSlide: 0, slidesPerView: 1, direction: 'horizontal', speed: 1000, loop: true };
 
