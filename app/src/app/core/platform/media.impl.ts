@@ -23,7 +23,7 @@ import {
  * so the phone names it by this fixed address, which the uploader maps back
  * onto `Directory.Data`.
  */
-export const nativeDataAddress = 'app-data:/';
+const nativeDataAddress = 'app-data:/';
 
 /** Addresses in the origin's private file system: "opfs:/", a folder, "/", a file name. */
 const opfsScheme = 'opfs:/';

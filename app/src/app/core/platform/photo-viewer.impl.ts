@@ -21,6 +21,6 @@ function modalPhotoViewer(modals: ModalController): PhotoViewer {
 }
 
 /** Phones use the same viewer: no maintained native viewer plugin is installed. */
-export function photoViewerProviders(_native: boolean): Provider[] {
+export function photoViewerProviders(): Provider[] {
   return [{ provide: PHOTO_VIEWER, useFactory: () => modalPhotoViewer(inject(ModalController)) }];
 }

@@ -17,7 +17,7 @@ import { Zoom } from 'swiper/modules';
 register();
 
 /** How far a downward drag of the unzoomed photo must go to close the viewer. */
-export const SwipeDownToCloseMinPx = 80;
+const SwipeDownToCloseMinPx = 80;
 
 /** Swiper exposes the zoom scale only after its zoom module has started. */
 function zoomScale(container: SwiperContainer): number {

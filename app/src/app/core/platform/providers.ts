@@ -18,7 +18,7 @@ export function platformProviders(native = Capacitor.isNativePlatform()): Provid
     ...notificationProviders(native),
     ...pushProviders(native),
     ...sharingProviders(native),
-    ...photoViewerProviders(native),
+    ...photoViewerProviders(),
     ...dialerProviders(native),
     ...mediaProviders(native),
     ...speechProviders(native),

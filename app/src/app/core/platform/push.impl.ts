@@ -7,7 +7,7 @@ import { base64Bytes } from './base64';
 import { PUSH_MESSAGING, type PushMessage, type PushMessaging } from './push';
 
 /** What the service worker posts to the app's windows. */
-export type WorkerPost = { type: 'push'; title?: unknown; body?: unknown; tapped?: unknown };
+type WorkerPost = { type: 'push'; title?: unknown; body?: unknown; tapped?: unknown };
 
 /** Reads a message posted by the service worker; anything else is not ours. */
 export function pushMessageOf(data: unknown): PushMessage | undefined {

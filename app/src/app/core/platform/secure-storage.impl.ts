@@ -23,17 +23,17 @@ const secretRecord = (key: string) => `secret:${key}`;
  * Values encrypted with AES-GCM under a key that the page can use but never
  * read out (non-extractable), so the plain text is never at rest.
  */
-export function webSecureStorage(records: VaultRecords, subtle: SubtleCrypto = crypto.subtle): SecureStorage {
+export function webSecureStorage(records: VaultRecords): SecureStorage {
   let vaultKey: Promise<CryptoKey> | undefined;
   // One key for the life of the vault; concurrent first calls must not make two.
-  const key = () => (vaultKey ??= loadOrCreateKey(records, subtle));
+  const key = () => (vaultKey ??= loadOrCreateKey(records));
 
   return {
     async get(name) {
       const sealed = (await records.get(secretRecord(name))) as Sealed | undefined;
       if (!sealed) return undefined;
       try {
-        const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await key(), sealed.data);
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await key(), sealed.data);
         return new TextDecoder().decode(plain);
       } catch {
         // A lost key or damaged record reads like a value never written.
@@ -42,32 +42,35 @@ export function webSecureStorage(records: VaultRecords, subtle: SubtleCrypto = c
     },
     async set(name, value) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value));
       await records.put(secretRecord(name), { iv, data } satisfies Sealed);
     },
   };
 }
 
-async function loadOrCreateKey(records: VaultRecords, subtle: SubtleCrypto): Promise<CryptoKey> {
+async function loadOrCreateKey(records: VaultRecords): Promise<CryptoKey> {
   const stored = (await records.get(KeyRecord)) as CryptoKey | undefined;
   if (stored) return stored;
-  const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
   await records.put(KeyRecord, created);
   return created;
 }
 
+const VaultDatabase = 'korvana-vault';
+const VaultStore = 'records';
+
 /** One IndexedDB object store; a CryptoKey is stored as itself, still non-extractable. */
-export function indexedDbRecords(dbName = 'korvana-vault', storeName = 'records'): VaultRecords {
+function indexedDbRecords(): VaultRecords {
   let opened: Promise<IDBDatabase> | undefined;
   const db = () =>
     (opened ??= new Promise((resolve, reject) => {
-      const request = indexedDB.open(dbName, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(storeName);
+      const request = indexedDB.open(VaultDatabase, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(VaultStore);
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     }));
   const run = async <T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>) => {
-    const store = (await db()).transaction(storeName, mode).objectStore(storeName);
+    const store = (await db()).transaction(VaultStore, mode).objectStore(VaultStore);
     return new Promise<T>((resolve, reject) => {
       const request = act(store);
       request.onsuccess = () => resolve(request.result);
