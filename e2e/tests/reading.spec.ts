@@ -1,9 +1,7 @@
 import { createECDH, randomBytes } from 'node:crypto';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { Endpoints, Statuses, type NewsItem } from '../../app/src/app/core/contract';
-import { testService } from '../support/environment';
+import { readDatabase } from '../support/database';
 import { stubPushSubscription, type SubscriptionJson } from '../support/push-endpoint';
 
 // A push subscription as Chromium would make one, but pointing at this machine:
@@ -19,13 +17,10 @@ const subscription: SubscriptionJson = {
 
 /** Total views the service has stored per story. */
 function storedViews(): Map<number, number> {
-  const db = new Database(join(testService().dataDir, 'newsroom.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    const rows = db.prepare('SELECT id, views FROM stories').all() as { id: number; views: number }[];
-    return new Map(rows.map((row) => [Number(row.id), Number(row.views)]));
-  } finally {
-    db.close();
-  }
+  const rows = readDatabase(
+    (db) => db.prepare('SELECT id, views FROM stories').all() as { id: number; views: number }[],
+  );
+  return new Map(rows.map((row) => [Number(row.id), Number(row.views)]));
 }
 
 const activeCard = (page: Page) => page.locator('app-folder swiper-slide.swiper-slide-active app-news-card');

@@ -1,9 +1,7 @@
 import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { Endpoints, Roles, type NewsItem } from '../../app/src/app/core/contract';
 import { attachPhoto, jpeg, openFromMenu, storedPicture, toast } from '../support/desk';
-import { testService } from '../support/environment';
+import { readDatabase } from '../support/database';
 import { LocalPushEndpoint, stubPushSubscription, type SubscriptionJson } from '../support/push-endpoint';
 import { editorWithPassword, pastWelcome, registerWithPassword, signIn, type Member } from '../support/staff';
 
@@ -102,19 +100,16 @@ function notificationBodies(page: Page): Promise<string[]> {
 
 /** Views the service counted for a story from the reader's device. */
 function readerViews(storyId: unknown): number {
-  const db = new Database(join(testService().dataDir, 'newsroom.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    const row = db
+  const row = readDatabase((db) =>
+    db
       .prepare(
         `SELECT story_views.views AS views FROM story_views
          JOIN device_tokens ON device_tokens.id = story_views.device_id
          WHERE story_views.story_id = ? AND device_tokens.token LIKE ?`,
       )
-      .get(Number(storyId), `%${subscription.endpoint}%`) as { views: number } | undefined;
-    return row?.views ?? 0;
-  } finally {
-    db.close();
-  }
+      .get(Number(storyId), `%${subscription.endpoint}%`),
+  ) as { views: number } | undefined;
+  return row?.views ?? 0;
 }
 
 /** Every story the signed-in member's service answer holds, fetched in their own browser. */

@@ -1,0 +1,13 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { testService } from './environment';
+
+/** Reads the test service's SQLite database, opened read-only for the one query. */
+export function readDatabase<T>(read: (db: Database.Database) => T): T {
+  const db = new Database(join(testService().dataDir, 'newsroom.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
