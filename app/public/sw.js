@@ -67,8 +67,8 @@ self.addEventListener('notificationclick', (event) => {
         return;
       }
       const opened = await self.clients.openWindow(self.registration.scope);
-      if (opened && message) waiting.set(opened.id, message);
-      else if (message) waiting.set('', message);
+      // A window the browser does not name waits under no name, for the first that announces itself.
+      if (message) waiting.set(opened ? opened.id : '', message);
     }),
   );
 });
