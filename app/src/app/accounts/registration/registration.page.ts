@@ -35,7 +35,6 @@ import { typeOptions } from './type-options';
     StaffFormFieldsComponent,
   ],
   templateUrl: './registration.page.html',
-  styleUrl: './registration.page.scss',
 })
 export class RegistrationPage {
   private readonly general = inject(GeneralService);
