@@ -21,27 +21,40 @@ export class PendingAnswer<T> {
 /** What a failure handler receives. */
 export type RequestFailure = { status: number; statusText: string; url: string; message: string };
 
+/** Sends a request and reads its answer as text; a network failure or an error status is a `RequestFailure`. */
+export async function fetchText(fetcher: typeof fetch, url: string, init: RequestInit): Promise<string> {
+  return (await answerOf(fetcher, url, init)).text;
+}
+
 export function sendRequest<T>(fetcher: typeof fetch, url: string, init: RequestInit): PendingAnswer<T> {
   return new PendingAnswer<T>(
-    (async () => {
-      let response: Response;
-      try {
-        response = await fetcher(url, init);
-      } catch (error) {
-        throw failure(0, '', url, error instanceof Error ? error.message : String(error));
-      }
-      const text = await response.text().catch(() => {
-        throw failure(response.status, response.statusText, url, 'the answer could not be read');
-      });
-      if (!response.ok) throw failure(response.status, response.statusText, url, text);
+    answerOf(fetcher, url, init).then(({ response, text }) => {
       if (text === '') return undefined;
       try {
         return JSON.parse(text) as T;
       } catch {
         throw failure(response.status, response.statusText, url, 'the answer is not JSON');
       }
-    })(),
+    }),
   );
+}
+
+async function answerOf(
+  fetcher: typeof fetch,
+  url: string,
+  init: RequestInit,
+): Promise<{ response: Response; text: string }> {
+  let response: Response;
+  try {
+    response = await fetcher(url, init);
+  } catch (error) {
+    throw failure(0, '', url, error instanceof Error ? error.message : String(error));
+  }
+  const text = await response.text().catch(() => {
+    throw failure(response.status, response.statusText, url, 'the answer could not be read');
+  });
+  if (!response.ok) throw failure(response.status, response.statusText, url, text);
+  return { response, text };
 }
 
 function failure(status: number, statusText: string, url: string, message: string): RequestFailure {

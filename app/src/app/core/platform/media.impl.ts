@@ -2,7 +2,7 @@ import { inject, type Provider } from '@angular/core';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { HTTP_FETCH } from '../general.service';
-import type { RequestFailure } from '../request';
+import { fetchText } from '../request';
 import { base64Bytes } from './base64';
 import {
   APP_FILES,
@@ -59,19 +59,7 @@ export async function postFile(
   const form = new FormData();
   for (const [name, value] of Object.entries(options.params)) form.append(name, value);
   form.append(options.fileKey, new Blob([content], { type: options.mimeType }), options.fileName);
-  let response: Response;
-  try {
-    response = await fetcher(url, { method: 'POST', body: form, credentials: 'include' });
-  } catch (error) {
-    throw report(0, '', url, error instanceof Error ? error.message : String(error));
-  }
-  const text = await response.text();
-  if (!response.ok) throw report(response.status, response.statusText, url, text);
-  return text;
-}
-
-function report(status: number, statusText: string, url: string, message: string): RequestFailure {
-  return { status, statusText, url, message };
+  return fetchText(fetcher, url, { method: 'POST', body: form, credentials: 'include' });
 }
 
 const nativePicker: PhotoPicker = {
