@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { once } from 'node:events';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumPath, repoRoot, testService } from '../support/environment';
+import { pastWelcome } from '../support/staff';
 
 const Sizes = [10, 1000];
 const Rounds = 5;
@@ -63,8 +64,8 @@ type Sample = { firstCardMs: number; cards: number; photos: number };
 async function measure(browser: Browser, origin: string, count: number): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   // A returning reader: the feed is the first screen.
+  await pastWelcome(context);
   await context.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.AppCount', '1');
     new MutationObserver((_changes, observer) => {
       if (document.querySelector('app-news-card h2')) {
         (window as unknown as { firstCardMs: number }).firstCardMs = performance.now();

@@ -92,9 +92,17 @@ async function setPassword(member: Member): Promise<SignedIn> {
   return { ...member, record, cookie };
 }
 
+/** Stores app preferences for every new page of the context, before the app starts. */
+export async function preferences(context: BrowserContext, values: Record<string, string>): Promise<void> {
+  // The web build's Capacitor Preferences keeps each key in localStorage under this prefix.
+  await context.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+  }, values);
+}
+
 /** Makes every new page of the context start on the feed, as after the welcome page. */
-export async function pastWelcome(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.AppCount', '1'));
+export function pastWelcome(context: BrowserContext): Promise<void> {
+  return preferences(context, { AppCount: '1' });
 }
 
 /** The feed's header picture signs in (or out) on a double tap. */

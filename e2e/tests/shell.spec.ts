@@ -1,11 +1,6 @@
-import { expect, test, type BrowserContext } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { Roles, type StaffRecord } from '../../app/src/app/core/contract';
-
-// The web build's Capacitor Preferences keeps each key in localStorage under this prefix.
-const stored = (context: BrowserContext, values: Record<string, string>) =>
-  context.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value);
-  }, values);
+import { preferences } from '../support/staff';
 
 const journalist: StaffRecord = {
   ID: 901,
@@ -35,7 +30,7 @@ test.describe('the shell', () => {
   });
 
   test('once the welcome page was passed, the feed is the root', async ({ page, context }) => {
-    await stored(context, { AppCount: '1' });
+    await preferences(context, { AppCount: '1' });
     await page.goto('/');
     await expect(page).toHaveURL(/\/folder$/);
     await expect(page.locator('app-folder')).toBeVisible();
@@ -49,7 +44,7 @@ test.describe('the shell', () => {
       page,
       context,
     }) => {
-      await stored(context, { AppCount: '1', logindetails: JSON.stringify(journalist) });
+      await preferences(context, { AppCount: '1', logindetails: JSON.stringify(journalist) });
       await page.goto('/');
       await expect(page).toHaveURL(/\/folder$/);
 
