@@ -1,11 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { createECDH, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import ece from 'http_ece';
+import { Subscriber, type SubscriptionJson } from '../../server/test/push-service';
 
 /**
  * A self-signed certificate for the local push endpoint, made once per run.
@@ -48,8 +48,7 @@ export function pushCertificate(): { certFile: string; keyFile: string } {
   return { certFile, keyFile };
 }
 
-/** The JSON form of a browser push subscription, as the app registers it. */
-export type SubscriptionJson = { endpoint: string; expirationTime: null; keys: { p256dh: string; auth: string } };
+export type { SubscriptionJson };
 
 /**
  * Chromium reaches no push service here, so a page run with this as an init
@@ -84,30 +83,19 @@ export function stubPushSubscription(json: SubscriptionJson): void {
  * on HTTPS and decrypts them with the subscriber's keys, as a browser would.
  */
 export class LocalPushEndpoint {
-  private readonly keys = createECDH('prime256v1');
-  private readonly auth = randomBytes(16);
+  private readonly subscriber = new Subscriber();
   private readonly server: Server;
   private readonly received: string[] = [];
   private readonly waiting: Array<(message: string) => void> = [];
-  private subscriptionJson?: SubscriptionJson;
 
   constructor() {
-    this.keys.generateKeys();
     const { certFile, keyFile } = pushCertificate();
     this.server = createServer({ cert: readFileSync(certFile), key: readFileSync(keyFile) }, (request, response) => {
       const chunks: Buffer[] = [];
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
         try {
-          this.deliver(
-            ece
-              .decrypt(Buffer.concat(chunks), {
-                version: 'aes128gcm',
-                privateKey: this.keys,
-                authSecret: this.auth.toString('base64url'),
-              })
-              .toString('utf8'),
-          );
+          this.deliver(this.subscriber.decrypt(Buffer.concat(chunks)));
           response.writeHead(201).end();
         } catch {
           response.writeHead(400).end();
@@ -119,12 +107,7 @@ export class LocalPushEndpoint {
   async start(): Promise<SubscriptionJson> {
     await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
     const { port } = this.server.address() as AddressInfo;
-    this.subscriptionJson = {
-      endpoint: `https://127.0.0.1:${port}/push/${randomBytes(8).toString('hex')}`,
-      expirationTime: null,
-      keys: { p256dh: this.keys.getPublicKey().toString('base64url'), auth: this.auth.toString('base64url') },
-    };
-    return this.subscriptionJson;
+    return this.subscriber.subscription(`https://127.0.0.1:${port}/push/${randomBytes(8).toString('hex')}`);
   }
 
   /** The next decrypted message, or one that already arrived and was not taken. */

@@ -85,6 +85,9 @@ export class StubServer {
   }
 }
 
+/** The JSON form of a browser push subscription, as the web build registers it. */
+export type SubscriptionJson = { endpoint: string; expirationTime: null; keys: { p256dh: string; auth: string } };
+
 /** A browser's side of a push subscription: its keys, and decryption of what the push service carried. */
 export class Subscriber {
   private readonly keys = createECDH('prime256v1');
@@ -94,13 +97,17 @@ export class Subscriber {
     this.keys.generateKeys();
   }
 
-  /** The subscription's JSON text, as the web build registers it. */
-  token(endpoint: string): string {
-    return JSON.stringify({
+  subscription(endpoint: string): SubscriptionJson {
+    return {
       endpoint,
       expirationTime: null,
       keys: { p256dh: this.keys.getPublicKey().toString('base64url'), auth: this.auth.toString('base64url') },
-    });
+    };
+  }
+
+  /** The subscription's JSON text, as the web build registers it. */
+  token(endpoint: string): string {
+    return JSON.stringify(this.subscription(endpoint));
   }
 
   decrypt(body: Buffer): string {
