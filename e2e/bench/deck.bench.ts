@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { once } from 'node:events';
 import { chromium, type Browser } from '@playwright/test';
+import { Statuses, type NewsItem } from '../../app/src/app/core/contract';
 import { chromiumPath, repoRoot, testService } from '../support/environment';
 import { pastWelcome } from '../support/staff';
 
@@ -13,13 +14,13 @@ const Rounds = 5;
 // A 1 × 1 GIF answers every photo: only how many are fetched matters.
 const Pixel = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
 
-function stories(count: number) {
+function stories(count: number): NewsItem[] {
   return Array.from({ length: count }, (_, i) => ({
     ID: i + 1,
     Title: `వార్త ${i + 1}`,
     Description: 'ఇది పరీక్ష కోసం రాసిన వార్త. '.repeat(20),
     Image: `bench/photo-${i + 1}.gif`,
-    StatusID: 4,
+    StatusID: Statuses.Published,
     RID: 1,
     Name: 'Bench Reporter',
     Address: 'Guntur',
