@@ -11,10 +11,7 @@ export default defineConfig({
   workers: 1,
   fullyParallel: false,
   forbidOnly: !!process.env.CI,
-  // One more try in CI: the reader's push goes through Chromium's service worker machinery, which now and
-  // then misses a delivery under load; a second failure still fails the run, and a pass on the retry is
-  // reported as flaky.
-  retries: process.env.CI ? 1 : 0,
+  retries: 0,
   timeout: 60_000,
   reporter: [['list']],
   use: {
