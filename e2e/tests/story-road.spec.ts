@@ -86,6 +86,9 @@ async function readerPage(browser: Browser): Promise<Reader> {
 /** Hands a push message to the reader's service worker, as the browser's push service would. */
 async function deliverPush(reader: Reader, data: string): Promise<void> {
   const origin = new URL(reader.page.url()).origin;
+  // Chromium stops an idle worker after a while and may drop a push handed to it while it stops: a message
+  // first makes sure it is running.
+  await reader.page.evaluate(async () => (await navigator.serviceWorker.ready).active?.postMessage({ type: 'wake' }));
   await reader.devtools.send('ServiceWorker.deliverPushMessage', {
     origin,
     registrationId: reader.registrationId(),
