@@ -168,3 +168,25 @@ export type StaffSubmission = {
 
 /** `ViewsDetails` of a view record. */
 export type ViewRecord = { DeviceToken: string; NewsID: Key };
+
+/** Widths, in pixels, of the smaller copies the service keeps beside every stored picture. */
+export const PictureWidths = [480, 800, 1200] as const;
+
+/** Formats of those copies, the most compact first. */
+export const PictureFormats = ['avif', 'webp', 'jpg'] as const;
+
+export type PictureWidth = (typeof PictureWidths)[number];
+export type PictureFormat = (typeof PictureFormats)[number];
+
+const storedPicture = /^(uploads\/(?:story|staff|ad)\/[A-Za-z0-9-]+)\.jpg$/;
+
+/**
+ * Where a smaller copy of a stored picture lives: `uploads/story/ab.jpg` at
+ * 480 px as WebP is `uploads/story/ab.w480.webp`. Issued paths and stored
+ * records keep naming the original; a path that is not a stored picture has no
+ * copies (undefined).
+ */
+export function pictureVariant(path: string, width: PictureWidth, format: PictureFormat): string | undefined {
+  const match = storedPicture.exec(path);
+  return match ? `${match[1]}.w${width}.${format}` : undefined;
+}
