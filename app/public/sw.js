@@ -1,3 +1,8 @@
+// The web build's worker. Angular's worker keeps the app shell, the last feed
+// answer and the first cards' photos for warm and offline starts, and swaps in
+// a new build at the next start; ngsw-config.json says what it keeps.
+self.importScripts('ngsw-worker.js');
+
 // Receives the newsroom's push messages for the web build.
 // A message is handed to the app when one of its windows is in front (the app
 // then shows its own notification); otherwise the system shows it, and a tap

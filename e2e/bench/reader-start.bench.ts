@@ -5,6 +5,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath, freePort } from '../support/environment';
 import { pastWelcome } from '../support/staff';
+import { shellCached } from '../support/worker';
 import { lighthousePerformance, type LighthouseResult } from './lighthouse-score';
 import { demoDataDir, startService, type RunningService } from './service';
 import {
@@ -72,15 +73,11 @@ function deepest(requests: WireRequest[], levels: Map<WireRequest, number>): num
   return Math.max(1, ...requests.map((r) => levels.get(r) ?? 1));
 }
 
-/** Lets a service worker the app registered install and take over, so the next visit can use it. */
+/** Lets the app's service worker store the shell, so the next visit can start from it. */
 async function workerSettled(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
-  await page
-    .evaluate(async () => {
-      if (await navigator.serviceWorker?.getRegistration()) await navigator.serviceWorker.ready;
-    })
-    .catch(() => undefined);
-  await page.waitForTimeout(2000);
+  await shellCached(page, 30_000).catch(() => false);
+  await page.waitForTimeout(1000);
 }
 
 async function visit(browser: Browser, origin: string): Promise<Visit> {

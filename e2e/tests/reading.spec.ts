@@ -1,6 +1,6 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { Endpoints, Statuses, type NewsItem } from '../../app/src/app/core/contract';
+import { Endpoints, Statuses, pictureVariant, type NewsItem } from '../../app/src/app/core/contract';
 import { readDatabase } from '../support/database';
 import { stubPushSubscription, type SubscriptionJson } from '../support/push-endpoint';
 
@@ -102,7 +102,9 @@ test.describe('reading', () => {
       const viewer = page.locator('ion-modal.photo-viewer');
 
       await photo.click();
-      await expect(viewer.locator('img')).toHaveAttribute('src', new RegExp(`${published[withPhoto].Image}$`));
+      // The viewer shows the widest of the copies the service keeps.
+      const widest = pictureVariant(published[withPhoto].Image!, 1200, 'jpg')!;
+      await expect(viewer.locator('img')).toHaveAttribute('src', new RegExp(`${widest}$`));
       expect(await viewer.locator('button, ion-button, ion-title, ion-header').count()).toBe(0);
       const size = async () => Object.values((await viewer.locator('app-photo-viewer').boundingBox())!).map(Math.round);
       await expect.poll(size).toEqual([0, 0, 412, 860]);

@@ -13,6 +13,7 @@ type WindowClient = {
 /** Runs the worker against a fake worker scope with the given app windows. */
 function startWorker(states: { focused?: boolean; visible?: boolean }[] = []) {
   const log: string[] = [];
+  const imported: string[] = [];
   const listeners = new Map<string, (event: Event) => void>();
   const client = (id: string, focused = false, visible = false): WindowClient => ({
     id,
@@ -23,6 +24,8 @@ function startWorker(states: { focused?: boolean; visible?: boolean }[] = []) {
   });
   const windows = states.map((s, i) => client(`w${i}`, s.focused, s.visible));
   const scope = {
+    // Angular's caching worker, loaded first; it is tested where it is made.
+    importScripts: (url: string) => void imported.push(url),
     addEventListener: (type: string, listener: (event: Event) => void) => listeners.set(type, listener),
     skipWaiting: () => undefined,
     clients: {
@@ -57,7 +60,7 @@ function startWorker(states: { focused?: boolean; visible?: boolean }[] = []) {
   const click = (data: unknown) =>
     fire('notificationclick', { notification: { data, close: () => log.push('close') } });
   const ready = (id: string) => fire('message', { data: { type: 'ready' }, source: windows.find((w) => w.id === id) });
-  return { log, push, click, ready };
+  return { log, imported, push, click, ready };
 }
 
 const message = { title: 'Korvana న్యూస్', body: 'వార్త' };
@@ -71,6 +74,10 @@ describe('the push worker', () => {
     const worker = startWorker([{}, state]);
     await worker.push(message);
     expect(worker.log).toEqual([posted('w1', false)]);
+  });
+
+  it("runs Angular's caching worker inside it", () => {
+    expect(startWorker().imported).toEqual(['ngsw-worker.js']);
   });
 
   it('shows a push as a system notification when no window is in front', async () => {

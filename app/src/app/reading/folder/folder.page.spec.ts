@@ -15,6 +15,7 @@ import { FakeGeneral, memoryBackend, settle } from '../../../testing/fakes';
 import { story } from '../../../testing/fixtures';
 import { shareText } from './feed';
 import { FolderPage } from './folder.page';
+import { DECK_STORAGE } from './last-deck';
 import { NewsDeckComponent } from './news-deck.component';
 
 /** Stands in for the swipe deck, which needs a real browser. */
@@ -46,6 +47,7 @@ describe('FolderPage', () => {
   let fixture: ComponentFixture<FolderPage>;
   let page: FolderPage;
   let store: LocalStore;
+  let kept: Map<string, string>;
 
   const element = () => fixture.nativeElement as HTMLElement;
   const cards = () => [...element().querySelectorAll('.card')].map((c) => c.textContent);
@@ -73,8 +75,13 @@ describe('FolderPage', () => {
     shared = [];
     screenshot = async () => 'data:image/jpeg;base64,AAAA';
     share = async (content) => void shared.push(content);
+    kept = new Map();
     TestBed.configureTestingModule({
       providers: [
+        {
+          provide: DECK_STORAGE,
+          useValue: { getItem: (k: string) => kept.get(k) ?? null, setItem: (k: string, v: string) => kept.set(k, v) },
+        },
         { provide: KEY_VALUE_BACKEND, useValue: memoryBackend() },
         { provide: GeneralService, useValue: general },
         { provide: APP_SETTINGS, useValue: { baseUrl: Base, notificationIcon: '', storeLink: StoreLink } },
@@ -113,6 +120,22 @@ describe('FolderPage', () => {
       expect(general.sentTo('/api/Values/insertNewsViewstoken')[0].form).toEqual([
         ['ViewsDetails', '[{"DeviceToken":"token-1","NewsID":5}]'],
       ]);
+    });
+
+    it('shows the deck of the last visit until the answer replaces it, recording no view for it', async () => {
+      await open((s) => s.setJson(StoreKeys.DeviceToken, 'token-1'));
+      await load([story(5, 4, { AdsImage: '', AdsStatus: 1 }), story(6, 1)]);
+      fixture.destroy();
+
+      await open();
+      expect(cards()).toEqual(['headline 5']);
+      expect(page.NewsID).toBe(5);
+      expect(element().querySelector('.house')).not.toBeNull();
+      expect(views()).toHaveLength(1);
+
+      await load([story(8, 4)], 1);
+      expect(cards()).toEqual(['headline 8']);
+      expect(views().map((v) => v[0].NewsID)).toEqual([5, 8]);
     });
 
     it('makes the card that came to rest current, looping from the last back to the first', async () => {

@@ -31,7 +31,10 @@ import { APP_SETTINGS } from '../../core/settings';
 import { Pictures } from '../pictures';
 import { DoubleTap } from './double-tap';
 import { adStrip, publishedStories, shareText, type AdStrip } from './feed';
+import { LastDeck } from './last-deck';
 import { NewsDeckComponent } from './news-deck.component';
+import { OfflineMarkComponent } from './offline-mark.component';
+import { largestCopy } from './photo-sources';
 
 /** How long the pull-to-refresh indicator stays, whatever the load does. */
 export const RefreshIndicatorMs = 2000;
@@ -53,6 +56,7 @@ export const RefreshIndicatorMs = 2000;
     IonIcon,
     IonFooter,
     NewsDeckComponent,
+    OfflineMarkComponent,
   ],
   templateUrl: './folder.page.html',
   styleUrl: './folder.page.scss',
@@ -68,6 +72,7 @@ export class FolderPage implements ViewWillEnter {
   private readonly viewer = inject(PHOTO_VIEWER);
   private readonly settings = inject(APP_SETTINGS);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly lastDeck = inject(LastDeck);
   private readonly headerTaps = new DoubleTap();
 
   allnews: NewsItem[] = [];
@@ -84,6 +89,7 @@ export class FolderPage implements ViewWillEnter {
 
   constructor() {
     addIcons({ add });
+    this.showLastDeck();
   }
 
   ionViewWillEnter(): void {
@@ -110,6 +116,7 @@ export class FolderPage implements ViewWillEnter {
       (answer) => {
         void this.general.dismiss();
         this.allnews = publishedStories(answer);
+        this.lastDeck.keep(this.allnews);
         this.makeCurrent(this.allnews[0]);
         this.InserNewsViews();
         this.changes.markForCheck();
@@ -176,7 +183,13 @@ export class FolderPage implements ViewWillEnter {
   }
 
   image(path: string): void {
-    void this.viewer.show(this.HomeUrl + path);
+    void this.viewer.show(this.HomeUrl + largestCopy(path));
+  }
+
+  /** Until the first answer, the deck of the last visit shows (no view is recorded for it). */
+  private showLastDeck(): void {
+    this.allnews = this.lastDeck.read();
+    this.makeCurrent(this.allnews[0]);
   }
 
   private makeCurrent(story: NewsItem | undefined): void {

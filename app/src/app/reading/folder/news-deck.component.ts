@@ -94,7 +94,7 @@ export class NewsDeckComponent {
         slides,
         // Cards out of range are dropped, not cached, so memory stays flat however far the reader swipes.
         cache: false,
-        renderSlide: (story: NewsItem) => this.renderCard(story),
+        renderSlide: (story: NewsItem, index: number) => this.renderCard(story, index === 0),
       },
       on: {
         transitionEnd: (swiper) => this.cameToRest(swiper.realIndex),
@@ -104,11 +104,12 @@ export class NewsDeckComponent {
     };
   }
 
-  private renderCard(story: NewsItem): HTMLElement {
+  private renderCard(story: NewsItem, first: boolean): HTMLElement {
     const slide = document.createElement('swiper-slide');
     const card = createComponent(NewsCardComponent, { environmentInjector: this.injector });
     card.setInput('story', story);
     card.setInput('homeUrl', this.homeUrl());
+    card.setInput('first', first);
     card.instance.image.subscribe((path) => this.image.emit(path));
     card.instance.share.subscribe((item) => this.share.emit(item));
     this.appRef.attachView(card.hostView);
