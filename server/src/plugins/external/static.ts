@@ -38,24 +38,34 @@ export default fp(
       prefix: '/uploads/',
       decorateReply: !hasApp,
       cacheControl: false,
-      // Stored pictures get a fresh name on every upload, so they never change. The phone apps'
-      // web views show them from another origin.
-      setHeaders: (reply) =>
-        reply
-          .header('Cache-Control', 'public, max-age=31536000, immutable')
-          .header('Cross-Origin-Resource-Policy', 'cross-origin'),
+      setHeaders: storedPictureHeaders,
     });
 
-    fastify.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    fastify.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
       const path = request.url.replace(/\/{2,}/g, '/');
       const page = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/');
+      if (page && path.startsWith('/uploads/')) {
+        // A picture's smaller copy not made yet: made now, if the picture is one this service issued.
+        const copy = await fastify.pictureVariants.copyAt(path.slice(1).split('?')[0]!);
+        if (copy) return storedPictureHeaders(reply).type(copy.type).send(copy.content);
+      }
       if (!page || path.startsWith('/uploads/')) return reply.code(404).send({ message: 'Not found' });
       if (!hasApp) return noApp(reply);
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     });
   },
-  { name: 'static', dependencies: ['config', 'pictures', 'media'] },
+  { name: 'static', dependencies: ['config', 'pictures', 'media', 'picture-variants'] },
 );
+
+/**
+ * Stored pictures and their copies get a fresh name on every upload, so they
+ * never change. The phone apps' web views show them from another origin.
+ */
+function storedPictureHeaders(reply: FastifyReply): FastifyReply {
+  return reply
+    .header('Cache-Control', 'public, max-age=31536000, immutable')
+    .header('Cross-Origin-Resource-Policy', 'cross-origin');
+}
 
 function noApp(reply: FastifyReply) {
   return reply
