@@ -4,9 +4,12 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-/** Files the browser must ask about every time; the rest of the build is content-hashed. */
+/** Files the browser must ask about every time. */
 const revalidated = new Set(['index.html', 'sw.js', 'manifest.webmanifest', 'ngsw.json']);
-const hashed = /-[A-Z0-9]{8}\.(js|css|mjs)$/;
+/** The build names scripts, styles, fonts and the pictures they use after their content. */
+const hashed = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/** The build's compressed copies, sent in place of the file they are named after. */
+const compressedCopy = /\.(br|gz)$/;
 
 /**
  * Serves the web app from the same origin (client-side routes answer
@@ -20,9 +23,11 @@ export default fp(
       await fastify.register(fastifyStatic, {
         root: appDir,
         wildcard: true,
+        // The build writes brotli and gzip copies beside every file worth compressing.
+        preCompressed: true,
         cacheControl: false,
         setHeaders: (reply, path) => {
-          const name = basename(path);
+          const name = basename(path).replace(compressedCopy, '');
           if (hashed.test(name)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
           else reply.header('Cache-Control', revalidated.has(name) ? 'no-cache' : 'public, max-age=3600');
         },
