@@ -75,20 +75,16 @@ describe('the web front', () => {
     expect((await post(app, Endpoints.SignIn, many)).statusCode).toBe(413);
   });
 
-  it('sends the security headers', async () => {
-    const response = await get(app, Endpoints.GettingNewsPosts);
+  it.each([
+    ['a page', '/folder', ["script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:"]],
+    ['an API answer', Endpoints.GettingNewsPosts, ["default-src 'none'"]],
+  ])('sends the security headers with %s', async (_case, path, directives) => {
+    const response = await get(app, path);
     expect(response.headers['strict-transport-security']).toMatch(/max-age=\d+/);
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.headers['referrer-policy']).toBeDefined();
     const csp = String(response.headers['content-security-policy']);
-    for (const directive of [
-      "script-src 'self'",
-      "style-src 'self' 'unsafe-inline'",
-      "img-src 'self' data: blob:",
-      "frame-ancestors 'none'",
-    ]) {
-      expect(csp).toContain(directive);
-    }
+    for (const directive of [...directives, "frame-ancestors 'none'"]) expect(csp).toContain(directive);
     expect(csp).not.toContain('upgrade-insecure-requests');
   });
 
@@ -119,8 +115,8 @@ describe('the web front', () => {
         statusId: Statuses.Published,
         authorId: author,
       });
-      // PostgreSQL is polled, at most every two seconds; SQLite is asked once per turn of the event loop.
-      await new Promise((resolve) => (app.config.databaseUrl ? setTimeout(resolve, 2100) : setImmediate(resolve)));
+      // PostgreSQL is polled every two seconds; SQLite is asked at most every 50 ms.
+      await new Promise((resolve) => setTimeout(resolve, app.config.databaseUrl ? 2100 : 60));
       const after = (await get(app, Endpoints.GettingNewsPosts)).json();
       expect(after).toHaveLength(before.length + 1);
       expect(after[0]).toMatchObject({ Title: 'బయటి', Name: 'Outside' });
