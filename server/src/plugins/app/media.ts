@@ -86,7 +86,7 @@ async function reencode(content: Buffer): Promise<Buffer> {
 }
 
 /** Temporary file, flushed, then renamed: a crash leaves no file or the whole file, never a part. */
-async function writeDurably(file: string, content: Buffer): Promise<void> {
+export async function writeDurably(file: string, content: Buffer): Promise<void> {
   const partial = `${file}${partialSuffix}`;
   try {
     const handle = await open(partial, 'wx', 0o644);
