@@ -7,7 +7,7 @@ import { chromiumPath, freePort } from '../support/environment';
 import { pastWelcome } from '../support/staff';
 import { shellCached } from '../support/worker';
 import { lighthousePerformance, type LighthouseResult } from './lighthouse-score';
-import { demoDataDir, startService, type RunningService } from './service';
+import { buildService, demoDataDir, startService, type RunningService } from './service';
 import {
   Profile,
   firstCardMs,
@@ -127,6 +127,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const range = (values: number[], digits = 0) =>
   `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 
+buildService();
 const dataDir = demoDataDir();
 const startUps: number[] = [];
 for (let round = 0; round < Rounds - 1; round++) {

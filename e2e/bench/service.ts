@@ -22,6 +22,12 @@ export function demoDataDir(): string {
   return dataDir;
 }
 
+/** Builds the service as `npm start` does first (a no-op for a workspace without a build script). */
+export function buildService(): void {
+  const built = spawnSync('npm', ['run', 'build', '--if-present', '--silent'], { cwd: serverDir, encoding: 'utf8' });
+  if (built.status !== 0) throw new Error(`the service did not build: ${built.stderr}`);
+}
+
 /** Runs the server workspace's start script the way npm does: a shell with the packages' bin folders on PATH. */
 export async function startService(dataDir: string, port: number): Promise<RunningService> {
   if (!existsSync(join(repoRoot, 'app/dist/index.html'))) throw new Error('Build the app first: npm run build');
