@@ -1,4 +1,4 @@
-import { base64UrlBytes, pushMessageOf, WebPushMessaging } from './push.impl';
+import { base64UrlBytes, pushMessageOf, WebPushMessaging, WorkerDelayMs } from './push.impl';
 import type { PushMessage } from './push';
 
 const Key = 'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U';
@@ -43,6 +43,22 @@ describe('WebPushMessaging', () => {
     const token = JSON.parse(await push.getToken());
     expect(token.endpoint).toBe('https://push.test/new');
     expect(log).toEqual(['register sw.js', 'subscribe true 65']);
+  });
+
+  it('registers the worker by itself only a while after the page has loaded, and only once', async () => {
+    vi.useFakeTimers();
+    try {
+      const { container, log } = worker();
+      const push = new WebPushMessaging(container, async () => Key);
+      await vi.advanceTimersByTimeAsync(WorkerDelayMs - 1);
+      expect(log).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(log).toEqual(['register sw.js']);
+      await push.subscribeToTopic();
+      expect(log).toEqual(['register sw.js']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

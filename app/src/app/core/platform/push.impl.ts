@@ -44,16 +44,15 @@ function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
 export class WebPushMessaging implements PushMessaging {
   private handler: ((message: PushMessage) => void) | undefined;
   private readonly early: PushMessage[] = [];
-  private readonly registration: Promise<ServiceWorkerRegistration>;
+  private registering: Promise<ServiceWorkerRegistration> | undefined;
 
   constructor(
     private readonly worker: ServiceWorkerContainer | undefined,
     private readonly publicKey: () => Promise<string>,
   ) {
-    this.registration = worker
-      ? worker.register('sw.js').then(() => worker.ready)
-      : Promise.reject(new Error('This browser has no service workers'));
-    this.registration.catch(() => undefined);
+    // The worker stores the whole app shell when it installs. Unless push needs it sooner, it waits until the
+    // first screen has loaded, so it does not compete with what that screen needs.
+    void firstScreenSettled().then(() => this.registration().catch(() => undefined));
     // Messages may come before the shell is ready for them; they wait here.
     worker?.addEventListener('message', (event) => {
       const message = pushMessageOf(event.data);
@@ -64,11 +63,11 @@ export class WebPushMessaging implements PushMessaging {
   }
 
   async subscribeToTopic(): Promise<void> {
-    await this.registration;
+    await this.registration();
   }
 
   async getToken(): Promise<string> {
-    const { pushManager } = await this.registration;
+    const { pushManager } = await this.registration();
     if (!pushManager) throw new Error('This browser has no push messaging');
     const key = base64UrlBytes(await this.publicKey());
     let subscription = await pushManager.getSubscription();
@@ -84,11 +83,20 @@ export class WebPushMessaging implements PushMessaging {
   onMessage(handler: (message: PushMessage) => void): void {
     this.handler = handler;
     for (const message of this.early.splice(0)) handler(message);
-    // A notification tapped while no window was open waits in the worker for this window.
-    this.registration.then(
+    // A notification tapped while no window was open waits in the worker for this window. Only a worker that
+    // is there already can hold one, so this does not register it.
+    this.worker?.ready.then(
       (registration) => registration.active?.postMessage({ type: 'ready' }),
       () => undefined,
     );
+  }
+
+  private registration(): Promise<ServiceWorkerRegistration> {
+    const worker = this.worker;
+    this.registering ??= worker
+      ? worker.register('sw.js').then(() => worker.ready)
+      : Promise.reject(new Error('This browser has no service workers'));
+    return this.registering;
   }
 }
 
@@ -149,4 +157,15 @@ export function pushProviders(native: boolean): Provider[] {
           : new WebPushMessaging(globalThis.navigator?.serviceWorker, servicePushKey(inject(GeneralService))),
     },
   ];
+}
+
+/** How long after the page's load event the first screen is taken to be done with the network. */
+export const WorkerDelayMs = 3000;
+
+function firstScreenSettled(): Promise<void> {
+  const afterLoad = () => new Promise<void>((resolve) => setTimeout(resolve, WorkerDelayMs));
+  if (globalThis.document?.readyState === 'complete') return afterLoad();
+  return new Promise((resolve) =>
+    globalThis.addEventListener('load', () => void afterLoad().then(resolve), { once: true }),
+  );
 }
