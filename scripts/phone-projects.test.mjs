@@ -35,21 +35,17 @@ function changedFiles(before, after) {
   return [...names].filter((name) => before.get(name) !== after.get(name)).sort();
 }
 
-function packageNameAt(directory) {
+/** The nearest `relative` at or above `directory`, read as JSON. */
+function readJsonUp(directory, relative) {
   for (let dir = directory; dir !== dirname(dir); dir = dirname(dir)) {
-    const manifest = join(dir, 'package.json');
-    if (existsSync(manifest)) return JSON.parse(readFileSync(manifest, 'utf8')).name;
+    const path = join(dir, relative);
+    if (existsSync(path)) return JSON.parse(readFileSync(path, 'utf8'));
   }
-  throw new Error(`No package holds ${directory}`);
+  throw new Error(`No ${relative} at or above ${directory}`);
 }
 
-function installedManifest(name) {
-  for (let dir = appDir; dir !== dirname(dir); dir = dirname(dir)) {
-    const manifest = join(dir, 'node_modules', name, 'package.json');
-    if (existsSync(manifest)) return JSON.parse(readFileSync(manifest, 'utf8'));
-  }
-  throw new Error(`${name} is not installed`);
-}
+const packageNameAt = (directory) => readJsonUp(directory, 'package.json').name;
+const installedManifest = (name) => readJsonUp(appDir, join('node_modules', name, 'package.json'));
 
 /** The app's Capacitor plugins with native code for the platform, as app/package.json lists them. */
 function pluginsFor(platform) {
