@@ -65,7 +65,7 @@ describe('picture uploads', () => {
   let photo: Buffer;
 
   beforeAll(async () => {
-    app = await build({ UPLOAD_MAX_BYTES: String(256 * 1024) });
+    app = await build({ UPLOAD_MAX_BYTES: String(256 * 1024), UPLOAD_MAX_PIXELS: String(3_000_000) });
     journalist = await signedIn(app, Roles.Journalist);
     subEditor = await signedIn(app, Roles.SubEditor);
     editor = await signedIn(app, Roles.Editor);
@@ -165,6 +165,14 @@ describe('picture uploads', () => {
         async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>'),
       ],
       ['a file over UPLOAD_MAX_BYTES', 413, async () => Buffer.concat([photo, Buffer.alloc(300 * 1024)])],
+      [
+        'a picture over UPLOAD_MAX_PIXELS',
+        413,
+        async () =>
+          sharp({ create: { width: 2000, height: 1501, channels: 3, background: '#808080' } })
+            .png()
+            .toBuffer(),
+      ],
     ])('%s answers %i', async (_what, status, content) => {
       const response = await upload(app, Endpoints.News_Image, await content(), journalist.cookie);
       expect(response.statusCode).toBe(status);
@@ -182,6 +190,32 @@ describe('picture uploads', () => {
       expect(storedFiles(app)).toEqual(filesBefore);
       expect(await uploadRows(app)).toBe(rowsBefore);
     });
+  });
+
+  it('decodes at most two pictures at once, however many arrive together', async () => {
+    const photos = await Promise.all([1, 2, 3, 4, 5, 6].map(() => cameraJpeg(1200, 900)));
+    const prototype = Object.getPrototypeOf(sharp()) as { toBuffer: (...args: unknown[]) => Promise<Buffer> };
+    const toBuffer = prototype.toBuffer;
+    let running = 0;
+    let most = 0;
+    const spy = vi.spyOn(prototype, 'toBuffer').mockImplementation(async function (this: unknown, ...args) {
+      running += 1;
+      most = Math.max(most, running);
+      try {
+        return await toBuffer.apply(this, args);
+      } finally {
+        running -= 1;
+      }
+    });
+    try {
+      const answers = await Promise.all(
+        photos.map((file) => upload(app, Endpoints.News_Image, file, journalist.cookie)),
+      );
+      expect(answers.map((response) => response.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(most).toBe(2);
   });
 
   it('removes the stored file again when the picture cannot be recorded', async () => {

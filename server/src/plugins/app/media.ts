@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import fp from 'fastify-plugin';
+import pLimit, { type LimitFunction } from 'p-limit';
 import sharp from 'sharp';
 import type { PictureKind } from '../../db/schema.ts';
 import type { Pictures } from './pictures.ts';
@@ -24,11 +25,26 @@ const jpegQuality = 82;
 /** Marks files still being written; a crash can leave them behind. */
 const partialSuffix = '.partial';
 
+/**
+ * Pictures decoded at once. A decode of a picture at the pixel cap takes
+ * about a hundred MiB; the others wait their turn, so memory stays bounded
+ * however many uploads arrive together.
+ */
+const concurrentDecodes = 2;
+
 /** The upload is not a picture this service takes. */
 export class NotAPictureError extends Error {
   readonly statusCode = 422;
   constructor() {
     super('The file is not a picture (JPEG, PNG, WebP, GIF, TIFF or AVIF).');
+  }
+}
+
+/** The upload would decode to more pixels than the service takes. */
+export class TooManyPixelsError extends Error {
+  readonly statusCode = 413;
+  constructor(maxPixels: number) {
+    super(`The picture has more than ${maxPixels} pixels.`);
   }
 }
 
@@ -38,11 +54,17 @@ export class NotAPictureError extends Error {
  * (its metadata, camera location included) is kept.
  */
 export class Media {
-  constructor(private readonly pictures: Pictures) {}
+  private readonly decodes: LimitFunction = pLimit(concurrentDecodes);
+
+  constructor(
+    private readonly pictures: Pictures,
+    private readonly maxPixels: number,
+  ) {}
 
   /** Stores `content` as a picture of `kind` and answers its path. */
   async store(content: Buffer, kind: PictureKind, uploaderId: number | null): Promise<string> {
-    const jpeg = await reencode(content);
+    await checkPixels(content, this.maxPixels);
+    const jpeg = await this.decodes(() => reencode(content, this.maxPixels));
     const fileName = `${randomUUID()}.jpg`;
     const file = this.pictures.fileOf(kind, fileName);
     await writeDurably(file, jpeg);
@@ -68,19 +90,25 @@ export class Media {
   }
 }
 
-async function reencode(content: Buffer): Promise<Buffer> {
+/** Refuses, from the header alone, a file that is no accepted picture or would decode to too many pixels. */
+async function checkPixels(content: Buffer, maxPixels: number): Promise<void> {
+  const { format, width, height } = await sharp(content)
+    .metadata()
+    .catch(() => ({ format: undefined, width: 0, height: 0 }));
+  if (format === undefined || !acceptedFormats.has(format)) throw new NotAPictureError();
+  if (width * height > maxPixels) throw new TooManyPixelsError(maxPixels);
+}
+
+async function reencode(content: Buffer, maxPixels: number): Promise<Buffer> {
   try {
-    const { format } = await sharp(content).metadata();
-    if (!acceptedFormats.has(format)) throw new NotAPictureError();
-    return await sharp(content)
+    return await sharp(content, { limitInputPixels: maxPixels })
       .rotate()
       .resize({ width: largestSide, height: largestSide, fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: jpegQuality, mozjpeg: true })
       .toBuffer();
-  } catch (error) {
+  } catch {
     // sharp throws plain errors for anything it cannot decode, truncated files included.
-    if (error instanceof NotAPictureError) throw error;
     throw new NotAPictureError();
   }
 }
@@ -113,9 +141,9 @@ async function writeDurably(file: string, content: Buffer): Promise<void> {
 
 export default fp(
   async (fastify) => {
-    const media = new Media(fastify.pictures);
+    const media = new Media(fastify.pictures, fastify.config.uploadMaxPixels);
     await media.prepare();
     fastify.decorate('media', media);
   },
-  { name: 'media', dependencies: ['pictures'] },
+  { name: 'media', dependencies: ['pictures', 'config'] },
 );
