@@ -1,9 +1,18 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Answers, Endpoints, Fields, Roles, Statuses, StoryOperations } from '../../app/src/app/core/contract.ts';
+import {
+  Answers,
+  Endpoints,
+  Fields,
+  PictureFormats,
+  PictureWidths,
+  pictureVariant,
+  Roles,
+  Statuses,
+  StoryOperations,
+} from '../../app/src/app/core/contract.ts';
 import { signedIn, type SignedIn } from './fixtures.ts';
 import { build, get, post, type TestApp } from './helper.ts';
 
@@ -255,19 +264,49 @@ describe('picture uploads', () => {
       .execute();
     expect(stored).toEqual([{ image: storyPhoto }]);
   });
-});
 
-it('clears half-written pictures a crash left behind, and keeps whole ones', async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'korvana-crash-'));
-  const folder = join(dataDir, 'uploads', 'story');
-  mkdirSync(folder, { recursive: true });
-  writeFileSync(join(folder, 'kept.jpg'), 'whole');
-  writeFileSync(join(folder, 'cut.jpg.partial'), 'half');
-  const app = await build({ DATA_DIR: dataDir });
-  try {
-    expect(readdirSync(folder)).toEqual(['kept.jpg']);
-  } finally {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  describe('pictures a crash leaves behind', () => {
+    const fileOf = (path: string) => join(app.pictures.folder, path.slice('uploads/'.length));
+    /** The picture and every smaller copy of it, as files. */
+    const withCopies = (path: string) => [
+      fileOf(path),
+      ...PictureWidths.flatMap((width) => PictureFormats.map((format) => fileOf(pictureVariant(path, width, format)!))),
+    ];
+
+    it('gives a picture its name only once it is recorded', async () => {
+      const issue = app.pictures.issue.bind(app.pictures);
+      const namedWhenRecorded: boolean[] = [];
+      const spy = vi.spyOn(app.pictures, 'issue').mockImplementation(async (path, kind, uploaderId) => {
+        namedWhenRecorded.push(existsSync(fileOf(path)));
+        await issue(path, kind, uploaderId);
+      });
+      try {
+        const response = await upload(app, Endpoints.News_Image, await cameraJpeg(60, 40), journalist.cookie);
+        expect(response.statusCode).toBe(200);
+        expect(existsSync(fileOf(response.json()))).toBe(true);
+      } finally {
+        spy.mockRestore();
+      }
+      expect(namedWhenRecorded).toEqual([false]);
+    });
+
+    it('clears at start files no recorded picture accounts for, and keeps recorded ones with their copies', async () => {
+      const recorded: string = (
+        await upload(app, Endpoints.News_Image, await cameraJpeg(60, 40), journalist.cookie)
+      ).json();
+      const leftover = 'uploads/story/0b5e1c8e-5d1f-4c38-9d0e-6a4f0e7b2c11.jpg';
+      for (const file of [...withCopies(recorded).slice(1), ...withCopies(leftover)]) writeFileSync(file, 'copy');
+      const halfWritten = `${fileOf(leftover)}.partial`;
+      writeFileSync(halfWritten, 'half');
+      const stray = join(app.pictures.folder, 'ad', 'notes.txt');
+      writeFileSync(stray, 'stray');
+
+      await app.media.prepare();
+
+      for (const file of withCopies(recorded)) expect(existsSync(file), file).toBe(true);
+      for (const file of [...withCopies(leftover), halfWritten, stray]) expect(existsSync(file), file).toBe(false);
+      expect((await get(app, recorded)).statusCode).toBe(200);
+      expect((await get(app, leftover)).statusCode).toBe(404);
+    });
+  });
 });

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, open, readdir, rename, rm } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import fp from 'fastify-plugin';
 import pLimit, { type LimitFunction } from 'p-limit';
 import sharp from 'sharp';
+import { PictureFormats, PictureWidths, pictureVariant } from '../../../../app/src/app/core/contract.ts';
 import type { PictureKind } from '../../db/schema.ts';
 import type { Pictures } from './pictures.ts';
 
@@ -67,24 +68,26 @@ export class Media {
     const jpeg = await this.decodes(() => reencode(content, this.maxPixels));
     const fileName = `${randomUUID()}.jpg`;
     const file = this.pictures.fileOf(kind, fileName);
-    await writeDurably(file, jpeg);
     const path = this.pictures.pathOf(kind, fileName);
-    try {
-      await this.pictures.issue(path, kind, uploaderId);
-    } catch (error) {
-      await rm(file, { force: true });
-      throw error;
-    }
+    // Recorded before it gets its name, so no crash can leave a whole picture that no row knows.
+    await writeDurably(file, jpeg, () => this.pictures.issue(path, kind, uploaderId));
     return path;
   }
 
-  /** Creates the kind folders and clears files a crash left half-written. */
+  /**
+   * Creates the kind folders and clears what a crash left behind: files
+   * half-written, and files no recorded picture accounts for (neither one nor
+   * a smaller copy of one). Files are listed before the records are read, so a
+   * picture another process is storing meanwhile is already recorded.
+   */
   async prepare(): Promise<void> {
     for (const kind of kinds) {
       const folder = dirname(this.pictures.fileOf(kind, 'x'));
       await mkdir(folder, { recursive: true });
-      for (const name of await readdir(folder)) {
-        if (name.endsWith(partialSuffix)) await rm(join(folder, name), { force: true });
+      const names = await readdir(folder);
+      const kept = keptNames(await this.pictures.issuedPaths(kind));
+      for (const name of names) {
+        if (name.endsWith(partialSuffix) || !kept.has(name)) await rm(join(folder, name), { force: true });
       }
     }
   }
@@ -113,8 +116,20 @@ async function reencode(content: Buffer, maxPixels: number): Promise<Buffer> {
   }
 }
 
-/** Temporary file, flushed, then renamed: a crash leaves no file or the whole file, never a part. */
-async function writeDurably(file: string, content: Buffer): Promise<void> {
+/** File names a folder of recorded pictures holds: each picture and its smaller copies. */
+function keptNames(paths: readonly string[]): Set<string> {
+  const files = paths.flatMap((path) => [
+    path,
+    ...PictureWidths.flatMap((width) => PictureFormats.map((format) => pictureVariant(path, width, format) ?? path)),
+  ]);
+  return new Set(files.map((file) => basename(file)));
+}
+
+/**
+ * Temporary file, flushed, `record`ed, then renamed: a crash leaves no file
+ * or the whole file, never a part, and never a whole one unrecorded.
+ */
+async function writeDurably(file: string, content: Buffer, record: () => Promise<void>): Promise<void> {
   const partial = `${file}${partialSuffix}`;
   try {
     const handle = await open(partial, 'wx', 0o644);
@@ -124,6 +139,7 @@ async function writeDurably(file: string, content: Buffer): Promise<void> {
     } finally {
       await handle.close();
     }
+    await record();
     await rename(partial, file);
     // The rename itself is only durable once the folder is flushed.
     const folder = await open(dirname(file), 'r');
