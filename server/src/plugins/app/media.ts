@@ -24,7 +24,7 @@ const largestSide = 2000;
 const jpegQuality = 82;
 
 /** Marks files still being written; a crash can leave them behind. */
-const partialSuffix = '.partial';
+export const partialSuffix = '.partial';
 
 /**
  * Pictures decoded at once. A decode of a picture at the pixel cap takes
