@@ -39,7 +39,7 @@ export async function backup(config: Config, folder: string): Promise<Manifest> 
   }
   if (engine === 'sqlite') {
     await chmod(join(folder, sqliteFile), 0o600);
-    checkIntegrity(join(folder, sqliteFile));
+    checkAndSeal(join(folder, sqliteFile));
   }
   const pictures = await copyPictures(join(config.dataDir, uploadsPrefix), join(folder, uploadsPrefix));
   const keys = await copyKeys(config.dataDir, folder);
@@ -71,9 +71,11 @@ export async function restore(config: Config, folder: string): Promise<Manifest>
   return manifest;
 }
 
-function checkIntegrity(file: string): void {
-  const copy = new SQLite(file, { readonly: true });
+/** Checks the copy and makes it one self-contained file (no write-ahead log beside it). */
+function checkAndSeal(file: string): void {
+  const copy = new SQLite(file);
   try {
+    copy.pragma('journal_mode = DELETE');
     const result = copy.pragma('integrity_check', { simple: true });
     if (result !== 'ok') throw new BackupError(`The database copy is damaged: ${String(result)}`);
   } finally {

@@ -95,7 +95,9 @@ describe('backups', () => {
       const folder = freshFolder();
       const made = await backup(app.config, folder);
       expect(made.engine).toBe(onPostgres ? 'postgres' : 'sqlite');
-      expect(existsSync(join(folder, 'newsroom.sqlite'))).toBe(!onPostgres);
+      expect(readdirSync(folder).filter((name) => name.startsWith('newsroom.sqlite'))).toEqual(
+        onPostgres ? [] : ['newsroom.sqlite'],
+      );
       await expect(backup(app.config, folder)).rejects.toThrow(/not empty/);
       await expect(restore(app.config, app.dataDir)).rejects.toThrow(BackupError);
 
