@@ -27,9 +27,9 @@ const jpegQuality = 82;
 export const partialSuffix = '.partial';
 
 /**
- * Pictures decoded at once. A decode of a picture at the pixel cap takes
- * about a hundred MiB; the others wait their turn, so memory stays bounded
- * however many uploads arrive together.
+ * Pictures decoded at once. A decode near the pixel cap takes some 60 MiB
+ * (a 49-megapixel PNG); the others wait their turn, so memory stays bounded
+ * however many uploads arrive together, whatever the thread pool's size.
  */
 const concurrentDecodes = 2;
 
