@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import fp from 'fastify-plugin';
-import pLimit from 'p-limit';
+import type { LimitFunction } from 'p-limit';
 import sharp, { type Sharp } from 'sharp';
 import {
   PictureFormats,
@@ -18,14 +18,6 @@ declare module 'fastify' {
     pictureVariants: PictureVariants;
   }
 }
-
-/**
- * Encodes running at once. Each holds one decoded picture (at most
- * 2000 × 2000) and its encoder's buffers, a few tens of megabytes, so the
- * service's memory stays bounded however many uploads and first requests
- * arrive together; the rest wait their turn.
- */
-const concurrentEncodes = 2;
 
 const encoders: Record<PictureFormat, (image: Sharp) => Sharp> = {
   // Effort 2 encodes about fifteen times faster than the default, for some 5 % more bytes.
@@ -47,14 +39,21 @@ export type PictureCopy = { type: string; content: Buffer };
  * looks at are encoded and start-up does no work for them.
  */
 export class PictureVariants {
-  private readonly limit = pLimit(concurrentEncodes);
   /**
    * Copies being made, by original and then by copy, so that a burst of first
    * requests encodes each once and every request waits only for its own.
    */
   private readonly making = new Map<string, Map<string, Promise<Buffer>>>();
 
-  constructor(private readonly pictures: Pictures) {}
+  constructor(
+    private readonly pictures: Pictures,
+    /**
+     * Shared with the uploads' decodes: each job holds one decoded picture and
+     * its encoder's buffers, so memory stays bounded however many uploads and
+     * first requests arrive together.
+     */
+    private readonly limit: LimitFunction,
+  ) {}
 
   /** Makes (or remakes) every copy of the stored picture at `path`. */
   async make(path: string): Promise<void> {
@@ -103,7 +102,8 @@ export class PictureVariants {
     // Never wider than the original: a small picture's copies are all its own width.
     const resized = sharp(original).resize({ width, withoutEnlargement: true });
     const content = await encoders[format](resized).toBuffer();
-    await writeDurably(this.fileOf(copy), content);
+    // Nothing to record: the original's record accounts for its copies.
+    await writeDurably(this.fileOf(copy), content, async () => {});
     return content;
   }
 
@@ -142,7 +142,7 @@ async function readIfThere(file: string): Promise<Buffer | undefined> {
 
 export default fp(
   async (fastify) => {
-    fastify.decorate('pictureVariants', new PictureVariants(fastify.pictures));
+    fastify.decorate('pictureVariants', new PictureVariants(fastify.pictures, fastify.media.decodes));
   },
-  { name: 'picture-variants', dependencies: ['pictures'] },
+  { name: 'picture-variants', dependencies: ['pictures', 'media'] },
 );
