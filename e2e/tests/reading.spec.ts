@@ -106,7 +106,8 @@ test.describe('reading', () => {
       const widest = pictureVariant(published[withPhoto].Image!, 1200, 'jpg')!;
       await expect(viewer.locator('img')).toHaveAttribute('src', new RegExp(`${widest}$`));
       expect(await viewer.locator('button, ion-button, ion-title, ion-header').count()).toBe(0);
-      const size = async () => Object.values((await viewer.locator('app-photo-viewer').boundingBox())!).map(Math.round);
+      const size = async () =>
+        Object.values((await viewer.locator('app-photo-viewer').boundingBox()) ?? {}).map(Math.round);
       await expect.poll(size).toEqual([0, 0, 412, 860]);
       await page.keyboard.press('Escape');
       await expect(viewer).toHaveCount(0);

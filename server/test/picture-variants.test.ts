@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   Endpoints,
   Fields,
@@ -72,7 +72,7 @@ describe('smaller copies of stored pictures', () => {
     expect(path).toMatch(/^uploads\/story\/[0-9a-f-]{36}\.jpg$/);
   });
 
-  it('makes the copies of a picture stored without them at its first request, once for a burst', async () => {
+  it('makes the copies of a picture stored without them at the first requests for them', async () => {
     // As the demo tool and older uploads leave them: the original only, recorded as issued.
     const path = app.pictures.pathOf('story', 'older-1.jpg');
     writeFileSync(app.pictures.fileOf('story', 'older-1.jpg'), await photo(900, 300));
@@ -86,7 +86,11 @@ describe('smaller copies of stored pictures', () => {
       expect(answers[index]!.headers['content-type']).toBe(mediaType[format]);
       expect((await sharp(answers[index]!.rawPayload).metadata()).width).toBe(900);
     }
-    for (const { width, format } of everyCopy) expect(existsSync(fileOf(app, copyOf(path, width, format)))).toBe(true);
+    // Each request waits only for its own copy; the rest follow.
+    await vi.waitFor(() => {
+      for (const { width, format } of everyCopy)
+        expect(existsSync(fileOf(app, copyOf(path, width, format)))).toBe(true);
+    });
   });
 
   it('remakes a copy that went missing', async () => {

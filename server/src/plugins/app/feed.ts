@@ -17,9 +17,9 @@ const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
 /**
- * The brotli quality of the answer. On real text the top quality is about a
- * quarter smaller than gzip and than the fast qualities (which can even be
- * larger than gzip), but takes about a second for a full feed: so it runs
+ * The brotli quality of the answer. On real text the top quality is a fifth
+ * smaller than gzip and a quarter smaller than the fast qualities (which can
+ * be larger than gzip), but takes about a second for a full feed: so it runs
  * behind the answer, which goes out gzip-compressed until it is done.
  */
 export const feedBrotliQuality = 11;
@@ -105,12 +105,14 @@ export class FeedCache {
       br: undefined,
       publishedIds: new Set(publishedIds),
     };
-    this.compressing = brotliText(plain, feedBrotliQuality).then(
-      (br) => void (answer.br = br),
-      // Compressing a buffer in memory does not fail in practice; should it, gzip serves.
-      () => undefined,
-    );
     this.answer = answer;
+    // One copy at a time, and only of the latest answer: a burst of writes would otherwise queue
+    // seconds of compression on the thread pool that file reads share.
+    this.compressing = this.compressing.then(async () => {
+      if (this.answer !== answer) return;
+      // Compressing a buffer in memory does not fail in practice; should it, gzip serves.
+      answer.br = await brotliText(plain, feedBrotliQuality).catch(() => undefined);
+    });
     this.revision = revision;
     return answer;
   }

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import fp from 'fastify-plugin';
-import pLimit from 'p-limit';
+import type { LimitFunction } from 'p-limit';
 import sharp, { type Sharp } from 'sharp';
 import {
   PictureFormats,
@@ -19,14 +19,6 @@ declare module 'fastify' {
   }
 }
 
-/**
- * Encodes running at once. Each holds one decoded picture (at most
- * 2000 × 2000) and its encoder's buffers, a few tens of megabytes, so the
- * service's memory stays bounded however many uploads and first requests
- * arrive together; the rest wait their turn.
- */
-const concurrentEncodes = 2;
-
 const encoders: Record<PictureFormat, (image: Sharp) => Sharp> = {
   // Effort 2 encodes about fifteen times faster than the default, for some 5 % more bytes.
   avif: (image) => image.avif({ quality: 50, effort: 2 }),
@@ -43,24 +35,29 @@ export type PictureCopy = { type: string; content: Buffer };
  * The smaller copies of stored pictures, at every width of the contract in
  * every format, beside the original. Uploads make them before answering;
  * pictures stored without them (older ones, the demo newsroom's) get them at
- * their first request, so only pictures somebody looks at are encoded and
- * start-up does no work for them.
+ * their first request, the requested copy first, so only pictures somebody
+ * looks at are encoded and start-up does no work for them.
  */
 export class PictureVariants {
-  private readonly limit = pLimit(concurrentEncodes);
-  /** Originals whose copies are being made, so a burst of first requests encodes them once. */
-  private readonly making = new Map<string, Promise<void>>();
+  /**
+   * Copies being made, by original and then by copy, so that a burst of first
+   * requests encodes each once and every request waits only for its own.
+   */
+  private readonly making = new Map<string, Map<string, Promise<Buffer>>>();
 
-  constructor(private readonly pictures: Pictures) {}
+  constructor(
+    private readonly pictures: Pictures,
+    /**
+     * Shared with the uploads' decodes: each job holds one decoded picture and
+     * its encoder's buffers, so memory stays bounded however many uploads and
+     * first requests arrive together.
+     */
+    private readonly limit: LimitFunction,
+  ) {}
 
   /** Makes (or remakes) every copy of the stored picture at `path`. */
-  make(path: string): Promise<void> {
-    let job = this.making.get(path);
-    if (!job) {
-      job = this.encodeAll(path).finally(() => this.making.delete(path));
-      this.making.set(path, job);
-    }
-    return job;
+  async make(path: string): Promise<void> {
+    await Promise.all(this.encodes(path).values());
   }
 
   /**
@@ -70,33 +67,44 @@ export class PictureVariants {
   async copyAt(variantPath: string): Promise<PictureCopy | undefined> {
     const variant = parseVariant(variantPath);
     if (!variant || !(await this.pictures.isIssued(variant.original, variant.kind))) return undefined;
-    const file = this.fileOf(variantPath);
     const type = mediaTypes[variant.format];
-    const existing = await readIfThere(file);
+    const existing = await readIfThere(this.fileOf(variantPath));
     if (existing) return { type, content: existing };
     try {
-      await this.make(variant.original);
+      return { type, content: await this.encodes(variant.original, variantPath).get(variantPath)! };
     } catch (error) {
       // An issued picture whose file is gone has no copies either.
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
       throw error;
     }
-    return { type, content: await readFile(file) };
   }
 
-  private async encodeAll(path: string): Promise<void> {
-    const original = await readFile(this.fileOf(path));
-    const copies = PictureWidths.flatMap((width) => PictureFormats.map((format) => ({ width, format })));
-    await Promise.all(
-      copies.map(({ width, format }) =>
-        this.limit(async () => {
-          // Never wider than the original: a small picture's copies are all its own width.
-          const resized = sharp(original).resize({ width, withoutEnlargement: true });
-          const content = await encoders[format](resized).toBuffer();
-          await writeDurably(this.fileOf(pictureVariant(path, width, format)!), content);
-        }),
-      ),
+  /** The encodes of every copy of `path`, started unless under way; the copy `first` is queued first. */
+  private encodes(path: string, first?: string): Map<string, Promise<Buffer>> {
+    const under = this.making.get(path);
+    if (under) return under;
+    const original = readFile(this.fileOf(path));
+    const copies = PictureWidths.flatMap((width) =>
+      PictureFormats.map((format) => ({ width, format, copy: pictureVariant(path, width, format)! })),
+    ).sort((a, b) => Number(b.copy === first) - Number(a.copy === first));
+    const encodes = new Map(
+      copies.map(({ width, format, copy }) => [
+        copy,
+        original.then((content) => this.limit(() => this.encode(content, width, format, copy))),
+      ]),
     );
+    this.making.set(path, encodes);
+    void Promise.allSettled(encodes.values()).then(() => this.making.delete(path));
+    return encodes;
+  }
+
+  private async encode(original: Buffer, width: PictureWidth, format: PictureFormat, copy: string): Promise<Buffer> {
+    // Never wider than the original: a small picture's copies are all its own width.
+    const resized = sharp(original).resize({ width, withoutEnlargement: true });
+    const content = await encoders[format](resized).toBuffer();
+    // Nothing to record: the original's record accounts for its copies.
+    await writeDurably(this.fileOf(copy), content, async () => {});
+    return content;
   }
 
   /** The file behind an `uploads/<kind>/<name>` path. */
@@ -134,7 +142,7 @@ async function readIfThere(file: string): Promise<Buffer | undefined> {
 
 export default fp(
   async (fastify) => {
-    fastify.decorate('pictureVariants', new PictureVariants(fastify.pictures));
+    fastify.decorate('pictureVariants', new PictureVariants(fastify.pictures, fastify.media.decodes));
   },
-  { name: 'picture-variants', dependencies: ['pictures'] },
+  { name: 'picture-variants', dependencies: ['pictures', 'media'] },
 );

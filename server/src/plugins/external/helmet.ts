@@ -47,10 +47,9 @@ async function securityHeaders(): Promise<Record<string, string>> {
 
 /**
  * What a JSON answer needs of them. The rest (the page policy, frame, opener,
- * download and prefetch rules) speak to a browser about a document it shows;
- * on the busiest answers they were a tenth of the time, in header bytes and
- * their checks. An answer is never shown as a page: nothing may run, load or
- * frame it.
+ * download and prefetch rules) speak to a browser about a document it shows,
+ * and cost the busiest answers time in header bytes and their checks. An
+ * answer is never shown as a page: nothing may run, load or frame it.
  */
 function apiHeaders(headers: Record<string, string>): Record<string, string> {
   const kept = [
