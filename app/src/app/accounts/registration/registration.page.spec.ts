@@ -152,7 +152,7 @@ describe('RegistrationPage', () => {
 
       await general.only(Endpoints.SignUp).answer('SUCCESS');
       expect(general.log.at(-1)).toBe('toast: Updated successfully.');
-      expect(nav.forward).toEqual([['reglist']]);
+      expect(nav.forward).toEqual([['reglist;n=1']]);
       expect(page.profileForm.value.FirstName).toBeNull();
     });
 

@@ -151,7 +151,7 @@ describe('PostPage', () => {
       await general.only(Endpoints.InsertTeluguLanguageWithXml).answer('SUCCESS');
       fixture.detectChanges();
 
-      expect(general.log.slice(2)).toEqual(['dismiss', 'forward /postlist', 'toast: మీ యొక్క పోస్ట్ విజయవంతం.']);
+      expect(general.log.slice(2)).toEqual(['dismiss', 'forward /postlist;n=1', 'toast: మీ యొక్క పోస్ట్ విజయవంతం.']);
       expect([page.Title, page.Description, page.ImagePath]).toEqual(['', '', '']);
       expect(shownText(element().querySelector('.photo-bar')!)).toBe('Uplode Image');
 

@@ -29,6 +29,7 @@ import { StaffFormFieldsComponent } from '../../core/staff-form-fields/staff-for
 import { PhotoProcedure, type PhotoHost, type UploadKind } from '../photo/photo-procedure';
 import { reviewProblem } from '../publish-edite/review';
 import { dictationLanguage, isStoryMode, signInRefused } from './post-rules';
+import { RootNavigation } from '../../core/root-navigation';
 
 /**
  * Two pages in one: opened from the feed with `Type` 1 it files a new story;
@@ -58,6 +59,7 @@ export class PostPage implements PhotoHost {
   private readonly general = inject(GeneralService);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(NavController);
+  private readonly rootNavigation = inject(RootNavigation);
   private readonly photos = inject(PhotoProcedure);
   private readonly speech = inject(SPEECH_RECOGNIZER);
   private readonly passwords = inject(PasswordStore);
@@ -161,7 +163,7 @@ export class PostPage implements PhotoHost {
         (answer) => {
           void this.general.dismiss();
           if (answer !== Answers.Success) return;
-          void this.nav.navigateForward(['/postlist']);
+          void this.rootNavigation.openOnTopAnew('/postlist');
           void this.general.presentToast('మీ యొక్క పోస్ట్ విజయవంతం.');
           // The composer stays beneath the lists, ready for the next story.
           this.Title = '';

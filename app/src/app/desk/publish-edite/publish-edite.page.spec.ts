@@ -173,7 +173,7 @@ describe('PublishEditePage', () => {
       expect(log.slice(2)).toEqual([
         'dismiss',
         'toast: మీ యొక్క పోస్ట్ విజయవంతం.',
-        'forward /postlist',
+        'forward /postlist;n=1',
         'POST /api/Values/SendNotification',
       ]);
       expect(posts[1].form).toEqual([['title', 'ప్రచురణ']]);
@@ -188,7 +188,7 @@ describe('PublishEditePage', () => {
       page.submit('శీర్షిక', 'విషయం');
       await posts[0].answer('SUCCESS');
       await settle();
-      expect(log.slice(2)).toEqual(['dismiss', 'toast: మీ యొక్క పోస్ట్ విజయవంతం.', 'forward /postlist']);
+      expect(log.slice(2)).toEqual(['dismiss', 'toast: మీ యొక్క పోస్ట్ విజయవంతం.', 'forward /postlist;n=1']);
     });
 
     it.each([
@@ -239,7 +239,7 @@ describe('PublishEditePage', () => {
 
       await posts[0].answer('SUCCESS');
       await settle();
-      expect(log.slice(2)).toEqual(['dismiss', 'toast: Delete successfully', 'forward /postlist']);
+      expect(log.slice(2)).toEqual(['dismiss', 'toast: Delete successfully', 'forward /postlist;n=1']);
     });
 
     it('sends nothing when cancelled', async () => {
