@@ -78,6 +78,9 @@ export const AppName = 'Korvana న్యూస్';
 /** Shortest password the service accepts. */
 export const MinPasswordLength = 8;
 
+/** Longest headline and text of a story the service keeps, in characters. */
+export const StoryLimits = { Title: 500, Description: 50_000 } as const;
+
 /** Longest e-mail address the service keeps. */
 export const MaxEmailLength = 254;
 

@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { mic } from 'ionicons/icons';
-import { firstRecord, SomethingWentWrong } from '../../core/answers';
+import { firstRecord, refusalText, SomethingWentWrong } from '../../core/answers';
 import { filled } from '../../core/codes';
 import { Answers, Endpoints, Fields, StaffOperations, StoryOperations, type StaffRecord } from '../../core/contract';
 import { GeneralService } from '../../core/general.service';
@@ -173,7 +173,10 @@ export class PostPage implements PhotoHost {
         },
         (failure) => {
           void this.general.dismiss();
-          window.alert(JSON.stringify(failure));
+          // A refusal the service explains is told in its words; only other failures get the full report.
+          const refusal = refusalText(failure);
+          if (refusal) void this.general.presentToast(refusal);
+          else window.alert(JSON.stringify(failure));
         },
       );
   }

@@ -198,6 +198,11 @@ describe('PublishEditePage', () => {
         (post: SentRequest) => post.fail(500),
         ['dismiss', 'toast: Something went wrong. Please try again later.'],
       ],
+      [
+        'a refusal the service explains',
+        (post: SentRequest) => post.fail(400, '{"message":"A picture is not one stored by this service."}'),
+        ['dismiss', 'toast: A picture is not one stored by this service.'],
+      ],
     ])('%s keeps the page and its edits, and sends no push', async (_case, settleWith, after) => {
       open(1);
       page.item.Title = 'edited';

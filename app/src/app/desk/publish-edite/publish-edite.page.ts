@@ -10,7 +10,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { SomethingWentWrong } from '../../core/answers';
+import { refusalText, SomethingWentWrong } from '../../core/answers';
 import { filled } from '../../core/codes';
 import {
   Answers,
@@ -139,9 +139,9 @@ export class PublishEditePage implements PhotoHost {
           void this.general.dismiss();
           if (answer === Answers.Success) onSuccess();
         },
-        () => {
+        (failure) => {
           void this.general.dismiss();
-          void this.general.presentToast(SomethingWentWrong);
+          void this.general.presentToast(refusalText(failure) ?? SomethingWentWrong);
         },
       );
   }
