@@ -3,6 +3,7 @@ import { Answers, Endpoints, Fields, Roles, StoryOperations } from '../../app/sr
 import { onScreen, openFromMenu, pressBack, toast } from '../support/desk';
 import {
   editorWithPassword,
+  openSignIn,
   pastWelcome,
   registerWithPassword,
   signIn,
@@ -147,6 +148,12 @@ test('after an approval, back on the lists returns to the review editor as it wa
   await openFromMenu(page, 'Journalist News');
   await onScreen(page, 'app-postlist').locator('ion-item', { hasText: filed }).click();
   const review = onScreen(page, 'app-publish-edite');
+  await expect(review.locator('ion-button')).toHaveText(['Delete', 'Approve'], { useInnerText: true });
+  await review.locator('ion-button', { hasText: 'Delete' }).click();
+  const dialog = page.locator('ion-alert .alert-button');
+  await expect(dialog).toHaveText(['Cancel', 'Okay'], { useInnerText: true });
+  await dialog.filter({ hasText: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
   await review.locator('ion-textarea.headline textarea').fill(corrected);
   await review.locator('ion-button', { hasText: 'Approve' }).click();
   await toast(page, 'మీ యొక్క పోస్ట్ విజయవంతం.');
@@ -158,4 +165,20 @@ test('after an approval, back on the lists returns to the review editor as it wa
   await expect(review.locator('ion-textarea.headline textarea')).toHaveValue(corrected);
   await pressBack(page);
   await expect(onScreen(page, 'app-postlist').locator('ion-title')).toHaveText('Journalist News');
+});
+
+test('button and alert labels show as written, not in capitals', async ({ page }) => {
+  await page.goto('/');
+  await openSignIn(page);
+  await expect(page.locator('app-login ion-button')).toHaveText('Proceed', { useInnerText: true });
+  await typeNumberAndProceed(page, journalist.mobile);
+  await expect(page.locator('app-login ion-button')).toHaveText('SignIn', { useInnerText: true });
+
+  await page.locator('app-login input[placeholder="Password"]').fill(journalist.password);
+  await page.locator('app-login').getByRole('button', { name: 'SignIn' }).click();
+  await expect(page.locator('ion-menu')).toHaveCount(1);
+  await openFromMenu(page, 'Profile');
+  await onScreen(page, 'app-post').locator('ion-input[formcontrolname="FirstName"] input').fill('');
+  await onScreen(page, 'app-post').getByText('SAVE', { exact: true }).click();
+  await expect(page.locator('ion-alert .alert-button')).toHaveText(['OK'], { useInnerText: true });
 });

@@ -271,4 +271,26 @@ describe('GeneralService', () => {
       expect(onTop).toEqual([]);
     });
   });
+
+  it("sends through the platform's fetch as it stands at each request, which phones replace with native HTTP", async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: APP_SETTINGS, useValue: { baseUrl: 'https://news.example/', notificationIcon: '', storeLink: '' } },
+        { provide: KEY_VALUE_BACKEND, useValue: memoryBackend() },
+      ],
+    });
+    const general = TestBed.inject(GeneralService);
+    const nativeHttp = vi.fn(async (..._args: Parameters<typeof fetch>) => new Response('"SUCCESS"'));
+    vi.stubGlobal('fetch', nativeHttp);
+    try {
+      const { answers } = await outcome(general.PostData(Endpoints.SignIn, [['Mobile', '9876543210']]));
+      expect(answers).toEqual(['SUCCESS']);
+      const [url, init] = nativeHttp.mock.calls[0];
+      expect(url).toBe('https://news.example//api/Values/SignIn');
+      expect(init).toMatchObject({ method: 'POST', credentials: 'include' });
+      expect([...(init!.body as FormData).entries()]).toEqual([['Mobile', '9876543210']]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

@@ -15,10 +15,16 @@ import { APP_SETTINGS } from './settings';
 /** Told to a member whose session the service has ended. */
 export const SignInAgain = 'Please sign in again';
 
-/** The HTTP client underneath (window.fetch; a fake in tests). */
+/**
+ * The HTTP client underneath: the platform's fetch, looked up at every
+ * request. On phones that is Capacitor's native HTTP (`CapacitorHttp` in
+ * capacitor.config.json), which the bridge puts in place of window.fetch: the
+ * session cookie then lives in the native cookie store, which a web view's
+ * third-party cookie rules cannot drop. A fake in tests.
+ */
 export const HTTP_FETCH = new InjectionToken<typeof fetch>('HttpFetch', {
   providedIn: 'root',
-  factory: () => globalThis.fetch.bind(globalThis),
+  factory: () => (input, init) => globalThis.fetch(input, init),
 });
 
 /**
