@@ -120,11 +120,16 @@ export class AppComponent {
   protected async openPage(page: MenuEntry): Promise<void> {
     // A menu withdrawn while it still slides shut (a sign-out the new page causes) would leave the page blocked.
     await this.menuController.close();
-    const shown = this.outlet().isActivated ? this.outlet().component : undefined;
+    const shown = this.pageOnScreen();
     void this.rootNavigation.openRoot(page.url).then(() => {
-      const page = this.outlet().component as Partial<ViewWillEnter>;
-      if (page === shown) page.ionViewWillEnter?.();
+      const opened = this.pageOnScreen();
+      if (opened && opened === shown) opened.ionViewWillEnter?.();
     });
+  }
+
+  private pageOnScreen(): Partial<ViewWillEnter> | undefined {
+    const outlet = this.outlet();
+    return outlet.isActivated ? (outlet.component as Partial<ViewWillEnter>) : undefined;
   }
 
   protected iconOf(page: MenuEntry): string {
