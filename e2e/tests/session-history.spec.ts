@@ -124,7 +124,9 @@ test('a menu entry for the page on screen fetches it again', async ({ page }) =>
   const late = 'బేగంపేట ఫ్లైఓవర్ పనులు';
   await signIn(page, subEditor);
   const feedRequests = () =>
-    page.waitForRequest((request) => new URL(request.url()).pathname.endsWith(Endpoints.GettingNewsPosts));
+    page.waitForRequest((request) => new URL(request.url()).pathname.endsWith(Endpoints.GettingNewsPosts), {
+      timeout: 10_000,
+    });
 
   const home = feedRequests();
   await openFromMenu(page, 'Home');
