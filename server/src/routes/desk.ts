@@ -11,7 +11,7 @@ import {
 import type { StaffMember } from '../plugins/app/staff.ts';
 import type { Story } from '../plugins/app/stories.ts';
 import { answer, errors, statusSchema } from './answers.ts';
-import { formSchema, keySchema, oneRecord, parseJsonFields } from './forms.ts';
+import { formSchema, keySchema, KiB, oneRecord, parseJsonFields, textForm } from './forms.ts';
 
 const pathSchema = { type: 'string', maxLength: 300 } as const;
 
@@ -98,6 +98,8 @@ const desk: FastifyPluginAsync = async (fastify) => {
     Endpoints.InsertTeluguLanguageWithXml,
     {
       onRequest: fastify.requireStaff(),
+      // A 50,000-character body and a 500-character headline, with room for the record around them.
+      config: textForm(2, 256 * KiB),
       preValidation: parseJsonFields(Fields.TeluguDetails),
       schema: {
         body: {
