@@ -146,8 +146,13 @@ try {
   const scores: LighthouseResult[] = [];
   let lighthouseNote = '';
   try {
+    // Lighthouse now and then loses its trace on a busy machine ("NO_NAVSTART"); such a round is run again once.
     for (let round = 0; round < LighthouseRounds; round++)
-      scores.push(await lighthousePerformance(service.origin, freePort()));
+      scores.push(
+        await lighthousePerformance(service.origin, freePort()).catch(() =>
+          lighthousePerformance(service.origin, freePort()),
+        ),
+      );
   } catch (error) {
     lighthouseNote = `could not run: ${error instanceof Error ? error.message : String(error)}`;
   }
