@@ -7,6 +7,7 @@ import helmet from './plugins/external/helmet.ts';
 import multipart from './plugins/external/multipart.ts';
 import rateLimit from './plugins/external/rate-limit.ts';
 import staticFiles from './plugins/external/static.ts';
+import textForm from './plugins/external/text-form.ts';
 import codes from './plugins/app/codes.ts';
 import configPlugin from './plugins/app/config.ts';
 import counters from './plugins/app/counters.ts';
@@ -32,6 +33,7 @@ import notificationRoutes from './routes/notifications.ts';
 import pushRoutes from './routes/push.ts';
 import signInRoutes from './routes/sign-in.ts';
 import staffRoutes from './routes/staff.ts';
+import viewRoutes from './routes/views.ts';
 
 /**
  * Options the service needs from the Fastify instance it is registered on.
@@ -94,6 +96,12 @@ export default fp<{ config: Config }>(
       await forms.register(deviceRoutes);
       await forms.register(notificationRoutes);
       await forms.register(mediaRoutes);
+    });
+    // View records come from every reader all the time and hold one small text field: their own
+    // context reads the whole body in one go, which costs a fraction of the streaming form parser.
+    await fastify.register(async (views) => {
+      await views.register(textForm, { bodyLimit: 16 * 1024, maxFields: 1 });
+      await views.register(viewRoutes);
     });
     await fastify.register(feedRoutes);
     await fastify.register(pushRoutes);

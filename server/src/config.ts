@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import envSchema from 'env-schema';
+import type { SqliteSynchronous } from './db/open.ts';
 
 const serverRoot = resolve(import.meta.dirname, '..');
 
@@ -10,6 +11,8 @@ const schema = {
     HOST: { type: 'string', minLength: 1, default: 'localhost' },
     DATA_DIR: { type: 'string', minLength: 1, default: resolve(serverRoot, 'data') },
     DATABASE_URL: { type: 'string', default: '' },
+    SQLITE_SYNCHRONOUS: { type: 'string', enum: ['full', 'normal'], default: 'full' },
+    SQLITE_VIEWS_SYNCHRONOUS: { type: 'string', enum: ['full', 'normal'], default: 'normal' },
     APP_DIR: { type: 'string', minLength: 1, default: resolve(serverRoot, '../app/dist') },
     APP_ORIGINS: { type: 'string', default: '' },
     SMTP_URL: { type: 'string', default: '' },
@@ -47,6 +50,9 @@ export type Config = {
   dataDir: string;
   /** Empty: SQLite in `dataDir`. */
   databaseUrl: string;
+  /** How SQLite syncs the newsroom's commits, and the batches of view records. */
+  sqliteSynchronous: SqliteSynchronous;
+  sqliteViewsSynchronous: SqliteSynchronous;
   appDir: string;
   /** Origins of the phone apps' web views, allowed to call with credentials. */
   appOrigins: string[];
@@ -81,6 +87,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     host: values.HOST,
     dataDir: resolve(values.DATA_DIR),
     databaseUrl: values.DATABASE_URL,
+    sqliteSynchronous: values.SQLITE_SYNCHRONOUS as SqliteSynchronous,
+    sqliteViewsSynchronous: values.SQLITE_VIEWS_SYNCHRONOUS as SqliteSynchronous,
     appDir: resolve(values.APP_DIR),
     appOrigins: parseOrigins(values.APP_ORIGINS),
     smtpUrl: values.SMTP_URL,

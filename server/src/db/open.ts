@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationPr
 import pg from 'pg';
 import { migrations } from '../migrations/index.ts';
 import type { DB } from './schema.ts';
+import { postgresViewWriter, sqliteViewWriter, type ViewWriter } from './view-writes.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -21,14 +22,32 @@ export type Database = {
   mayHaveChanged(): boolean;
   /** Called by writers after their commit. */
   markWritten(): void;
+  /** The feed's view records, written in batches by the fastest path each engine has. */
+  writeViews: ViewWriter;
   close(): Promise<void>;
 };
 
 const postgresPollMs = 2000;
 
+/**
+ * How SQLite syncs its commits. `full` syncs the log at every commit, so an
+ * acknowledged write survives a power loss too; `normal` survives a crash of
+ * the process, and syncs at the next `full` commit or checkpoint.
+ */
+export type SqliteSynchronous = 'full' | 'normal';
+
+export type DatabaseSettings = {
+  dataDir: string;
+  databaseUrl: string;
+  /** For the newsroom's own writes; default `full`. */
+  sqliteSynchronous?: SqliteSynchronous;
+  /** For the batches of view records; default `normal`. */
+  sqliteViewsSynchronous?: SqliteSynchronous;
+};
+
 /** Opens SQLite in `dataDir` or PostgreSQL at `databaseUrl`, and brings the schema up to date. */
-export async function openDatabase(settings: { dataDir: string; databaseUrl: string }): Promise<Database> {
-  const database = settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.dataDir);
+export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
+  const database = settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings);
   try {
     await migrate(database);
   } catch (error) {
@@ -38,13 +57,17 @@ export async function openDatabase(settings: { dataDir: string; databaseUrl: str
   return database;
 }
 
-function openSqlite(dataDir: string): Database {
+function openSqlite({
+  dataDir,
+  sqliteSynchronous = 'full',
+  sqliteViewsSynchronous = 'normal',
+}: DatabaseSettings): Database {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const raw = new SQLite(join(dataDir, 'newsroom.sqlite'));
   raw.pragma('journal_mode = WAL');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('foreign_keys = ON');
-  raw.pragma('synchronous = NORMAL');
+  raw.pragma(`synchronous = ${sqliteSynchronous}`);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: raw }) });
   // Prepared once: preparing it at every feed request costs more than running it.
   const dataVersion = raw.prepare('PRAGMA data_version').pluck();
@@ -70,6 +93,7 @@ function openSqlite(dataDir: string): Database {
       return true;
     },
     markWritten: () => (written = true),
+    writeViews: sqliteViewWriter(raw, db, { newsroom: sqliteSynchronous, views: sqliteViewsSynchronous }),
     close: () => db.destroy(),
   };
 }
@@ -98,6 +122,7 @@ function openPostgres(connectionString: string): Database {
       return true;
     },
     markWritten: () => (written = true),
+    writeViews: postgresViewWriter(pool),
     close: () => db.destroy(),
   };
 }
