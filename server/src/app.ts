@@ -28,6 +28,7 @@ import webPush from './plugins/app/web-push.ts';
 import deskRoutes from './routes/desk.ts';
 import deviceRoutes from './routes/devices.ts';
 import feedRoutes from './routes/feed.ts';
+import healthRoutes from './routes/health.ts';
 import mediaRoutes from './routes/media.ts';
 import notificationRoutes from './routes/notifications.ts';
 import pushRoutes from './routes/push.ts';
@@ -105,6 +106,7 @@ export default fp<{ config: Config }>(
     });
     await fastify.register(feedRoutes);
     await fastify.register(pushRoutes);
+    await fastify.register(healthRoutes);
     await fastify.register(staticFiles);
   },
   { name: 'newsroom' },
