@@ -21,6 +21,7 @@ import passwords from './plugins/app/passwords.ts';
 import pictures from './plugins/app/pictures.ts';
 import push from './plugins/app/push.ts';
 import sessions from './plugins/app/sessions.ts';
+import signInFailures from './plugins/app/sign-in-failures.ts';
 import staff from './plugins/app/staff.ts';
 import stories from './plugins/app/stories.ts';
 import views from './plugins/app/views.ts';
@@ -72,6 +73,7 @@ export default fp<{ config: Config }>(
     await fastify.register(push);
     await fastify.register(passwords);
     await fastify.register(counters);
+    await fastify.register(signInFailures);
     await fastify.register(codes);
     await fastify.register(mail);
     await fastify.register(media);

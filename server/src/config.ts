@@ -31,7 +31,9 @@ const schema = {
     RATE_LOOKUP_PER_MINUTE: { type: 'integer', minimum: 1, default: 60 },
     RATE_CODE_PER_MINUTE: { type: 'integer', minimum: 1, default: 10 },
     RATE_DEVICE_PER_MINUTE: { type: 'integer', minimum: 1, default: 1200 },
-    MEMBER_SIGNIN_FAILURES_PER_HOUR: { type: 'integer', minimum: 1, default: 10 },
+    SIGNIN_FAILURES_PER_ADDRESS_PER_HOUR: { type: 'integer', minimum: 1, default: 10 },
+    MEMBER_SIGNIN_FAILURES_PER_HOUR: { type: 'integer', minimum: 1, default: 100 },
+    MEMBER_SIGNIN_MAX_DELAY_SECONDS: { type: 'integer', minimum: 0, maximum: 3600, default: 60 },
     MEMBER_CODE_MAILS_PER_HOUR: { type: 'integer', minimum: 1, default: 5 },
     MEMBER_CODE_FAILURES_PER_HOUR: { type: 'integer', minimum: 1, default: 10 },
     UPLOAD_MAX_BYTES: { type: 'integer', minimum: 1024, default: 10 * 1024 * 1024 },
@@ -66,7 +68,16 @@ export type Config = {
   codeSecret: string;
   argon2: { memoryCost: number; timeCost: number };
   rates: { signIn: number; lookup: number; code: number; device: number };
-  memberLimits: { signInFailures: number; codeMails: number; codeFailures: number };
+  memberLimits: {
+    /** Wrong passwords per member and client address, in an hour. */
+    signInFailuresPerAddress: number;
+    /** Wrong passwords per member from all addresses, in an hour. */
+    signInFailures: number;
+    /** Longest wait the member-wide count imposes between two tries. */
+    signInMaxDelaySeconds: number;
+    codeMails: number;
+    codeFailures: number;
+  };
   /** Largest picture file accepted by the upload endpoints. */
   uploadMaxBytes: number;
   /** Web Push keys; both empty: a key pair kept in `dataDir`. */
@@ -105,7 +116,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       device: values.RATE_DEVICE_PER_MINUTE,
     },
     memberLimits: {
+      signInFailuresPerAddress: values.SIGNIN_FAILURES_PER_ADDRESS_PER_HOUR,
       signInFailures: values.MEMBER_SIGNIN_FAILURES_PER_HOUR,
+      signInMaxDelaySeconds: values.MEMBER_SIGNIN_MAX_DELAY_SECONDS,
       codeMails: values.MEMBER_CODE_MAILS_PER_HOUR,
       codeFailures: values.MEMBER_CODE_FAILURES_PER_HOUR,
     },
