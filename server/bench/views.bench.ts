@@ -17,9 +17,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Endpoints, Fields, Statuses } from '../../app/src/app/core/contract.ts';
 import app, { serverOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { now } from '../src/db/time.ts';
 
-const stories = 2000;
+const stories = 200;
 const devices = 1000;
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connectionCounts = [10, 100];
@@ -86,26 +85,15 @@ async function seed(service: FastifyInstance): Promise<number[]> {
     address: 'Guntur',
     roleId: 2,
   });
-  const time = now();
-  const rows = Array.from({ length: stories }, (_, i) => ({
-    title: `పరీక్ష వార్త ${i + 1}`,
-    description: 'వివరం',
-    image: '',
-    status_id: Statuses.Published,
-    author_id: authorId,
-    ads_image: null,
-    ads_status: 0,
-    created_at: time,
-    modified_at: time,
-  }));
-  await service.database.db.transaction().execute(async (trx) => {
-    for (let start = 0; start < rows.length; start += 200)
-      await trx
-        .insertInto('stories')
-        .values(rows.slice(start, start + 200))
-        .execute();
-  });
-  service.database.markWritten();
+  for (let i = 0; i < stories; i++) {
+    await service.stories.insert({
+      title: `పరీక్ష వార్త ${i + 1}`,
+      description: 'వివరం',
+      image: '',
+      statusId: Statuses.Published,
+      authorId,
+    });
+  }
   return (await service.stories.publishedIds()).sort((a, b) => a - b);
 }
 
