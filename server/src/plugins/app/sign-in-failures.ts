@@ -1,3 +1,4 @@
+import { isIPv6 } from 'node:net';
 import fp from 'fastify-plugin';
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
 import type { DB } from '../../db/schema.ts';
@@ -31,6 +32,26 @@ export function delayAfter(failures: number, free: number, maxMs: number): numbe
   return Math.min(maxMs, 1000 * 2 ** Math.min(failures - free - 1, 30));
 }
 
+/**
+ * The client address as counted: IPv4 as it is, IPv6 by its /64 network,
+ * since one subscriber usually holds a whole /64 and could otherwise use a
+ * fresh address for every try.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1]!;
+  if (!isIPv6(ip)) return ip;
+  const [head = '', tail] = ip.toLowerCase().split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === undefined || tail === '' ? [] : tail.split(':');
+  const groups =
+    tail === undefined ? left : [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
 /** Thrown inside the counting transaction to undo what it counted. */
 class Refused extends Error {}
 
@@ -56,7 +77,8 @@ export class SignInFailures {
    * checked and counted by the statements that count, in one transaction.
    * Answers the seconds to wait when refused, else undefined.
    */
-  async take(staffId: number, address: string): Promise<number | undefined> {
+  async take(staffId: number, ip: string): Promise<number | undefined> {
+    const address = addressKey(ip);
     const time = Date.now();
     try {
       await this.db.transaction().execute(async (trx) => {
@@ -74,11 +96,11 @@ export class SignInFailures {
   }
 
   /** A right password: the member starts afresh, from this address and everywhere. */
-  async clear(staffId: number, address: string): Promise<void> {
+  async clear(staffId: number, ip: string): Promise<void> {
     await this.db
       .deleteFrom('sign_in_failures')
       .where('staff_id', '=', staffId)
-      .where('address', 'in', [address, everywhere])
+      .where('address', 'in', [addressKey(ip), everywhere])
       .execute();
   }
 
