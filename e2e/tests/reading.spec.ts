@@ -104,7 +104,8 @@ test.describe('reading', () => {
       await photo.click();
       await expect(viewer.locator('img')).toHaveAttribute('src', new RegExp(`${published[withPhoto].Image}$`));
       expect(await viewer.locator('button, ion-button, ion-title, ion-header').count()).toBe(0);
-      const size = async () => Object.values((await viewer.locator('app-photo-viewer').boundingBox())!).map(Math.round);
+      const size = async () =>
+        Object.values((await viewer.locator('app-photo-viewer').boundingBox()) ?? {}).map(Math.round);
       await expect.poll(size).toEqual([0, 0, 412, 860]);
       await page.keyboard.press('Escape');
       await expect(viewer).toHaveCount(0);

@@ -24,8 +24,16 @@ export type Database = {
   markWritten(): void;
   /** The feed's view records, written in batches by the fastest path each engine has. */
   writeViews: ViewWriter;
+  /**
+   * Writes a consistent copy of the database to `file` while others keep
+   * writing; false when the engine is backed up with its own tools instead.
+   */
+  backupTo(file: string): Promise<boolean>;
   close(): Promise<void>;
 };
+
+/** The SQLite database's file name in `DATA_DIR`. */
+export const sqliteFile = 'newsroom.sqlite';
 
 const postgresPollMs = 2000;
 
@@ -63,7 +71,7 @@ function openSqlite({
   sqliteViewsSynchronous = 'normal',
 }: DatabaseSettings): Database {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const raw = new SQLite(join(dataDir, 'newsroom.sqlite'));
+  const raw = new SQLite(join(dataDir, sqliteFile));
   raw.pragma('journal_mode = WAL');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('foreign_keys = ON');
@@ -94,6 +102,8 @@ function openSqlite({
     },
     markWritten: () => (written = true),
     writeViews: sqliteViewWriter(raw, db, { newsroom: sqliteSynchronous, views: sqliteViewsSynchronous }),
+    // All remaining pages in one step: a write by another connection between steps would start the copy over.
+    backupTo: async (file) => Boolean(await raw.backup(file, { progress: ({ remainingPages }) => remainingPages })),
     close: () => db.destroy(),
   };
 }
@@ -123,6 +133,7 @@ function openPostgres(connectionString: string): Database {
     },
     markWritten: () => (written = true),
     writeViews: postgresViewWriter(pool),
+    backupTo: async () => false,
     close: () => db.destroy(),
   };
 }

@@ -1,14 +1,10 @@
 import fp from 'fastify-plugin';
+import { decodeUtf8, textFault } from '../../text.ts';
 
 /** Why a body is not a form of text fields; answered as a 400 with this text. */
 export class FormError extends Error {
   readonly statusCode = 400;
 }
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-/** Control characters other than tab, line feed and carriage return. */
-// eslint-disable-next-line no-control-regex -- finding them is the point
-const controlCharacter = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
 /** The boundary named by a `multipart/form-data` content type. */
 function boundaryOf(contentType: string): string {
@@ -20,8 +16,8 @@ function boundaryOf(contentType: string): string {
 
 /**
  * Reads a whole multipart body of text fields. Files, repeated names, more
- * than `maxFields` fields, text that is not UTF-8 and control characters
- * (other than tab and line breaks) are refused, as is anything cut short.
+ * than `maxFields` fields and text that breaks the rules of form text (UTF-8
+ * only, no control characters) are refused, as is anything cut short.
  */
 export function parseTextForm(body: Buffer, contentType: string, maxFields: number): Record<string, string> {
   const delimiter = Buffer.from(`\r\n--${boundaryOf(contentType)}`);
@@ -60,13 +56,10 @@ function fieldName(headers: string): string {
 }
 
 function textOf(bytes: Uint8Array, name: string): string {
-  let text: string;
-  try {
-    text = utf8.decode(bytes);
-  } catch {
-    throw new FormError(`The field ${name} is not UTF-8 text.`);
-  }
-  if (controlCharacter.test(text)) throw new FormError(`The field ${name} holds a control character.`);
+  const text = decodeUtf8(bytes);
+  if (text === undefined) throw new FormError(`The field ${name} is not UTF-8 text.`);
+  const fault = textFault(text);
+  if (fault) throw new FormError(`The field ${name} ${fault}.`);
   return text;
 }
 
