@@ -85,6 +85,7 @@ describe('view records', () => {
     expect(answers.map((answer) => answer.json())).toEqual([Answers.Success, Answers.Success, Answers.Success]);
     // No flush: what was acknowledged is in the database already.
     expect(await stored()).toBe(before + 3);
+    expect(answers[0]!.headers['x-ratelimit-remaining']).toBeUndefined();
   });
 
   it.each([

@@ -15,6 +15,7 @@ const views: FastifyPluginAsync = async (fastify) => {
   fastify.post<{ Body: { ViewsDetails: [{ DeviceToken: string; NewsID: number }] } }>(
     Endpoints.insertNewsViewstoken,
     {
+      // The plugin takes the header choice per route too, though its route type leaves it out.
       config: { rateLimit: { ...limit.rateLimit, addHeadersOnExceeding: quiet } as RateLimitOptions },
       preValidation: parseJsonFields(Fields.ViewsDetails),
       schema: {

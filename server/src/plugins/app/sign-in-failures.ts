@@ -73,7 +73,7 @@ export class SignInFailures {
   ) {}
 
   /**
-   * Counts a try from `address` unless either limit forbids it now; both are
+   * Counts a try from the client address `ip` unless either limit forbids it now; both are
    * checked and counted by the statements that count, in one transaction.
    * Answers the seconds to wait when refused, else undefined.
    */
