@@ -152,17 +152,20 @@ function report(runs: Run[], floors: Map<number, autocannon.Result>, recorder: M
     `view records, autocannon ${seconds} s per run, ${clientThreads} client threads, loopback; ${stories} stories, ${devices} devices`,
   );
   console.log('');
-  console.log('| SQLite sync of views | connections | acknowledged/s | p99 | non-2xx | stored ≥ acknowledged |');
-  console.log('|---|---|---|---|---|---|');
+  console.log(
+    '| SQLite sync of views | connections | acknowledged/s | of the floor | p99 | non-2xx | stored ≥ acknowledged |',
+  );
+  console.log('|---|---|---|---|---|---|---|');
   for (const { sync, connections, acknowledged, stored, result } of runs) {
     const rate = acknowledged / seconds;
+    const share = rate / floors.get(connections)!.requests.average;
     console.log(
-      `| ${sync} | ${connections} | ${count(rate)} | ${result.latency.p99} ms | ${result.non2xx + result.errors} | ${stored >= acknowledged ? 'yes' : `NO (${count(stored)} of ${count(acknowledged)})`} |`,
+      `| ${sync} | ${connections} | ${count(rate)} | ${share.toFixed(2)} | ${result.latency.p99} ms | ${result.non2xx + result.errors} | ${stored >= acknowledged ? 'yes' : `NO (${count(stored)} of ${count(acknowledged)})`} |`,
     );
   }
   for (const [connections, floor] of floors)
     console.log(
-      `| bare POST, form unparsed | ${connections} | ${count(floor.requests.average)} | ${floor.latency.p99} ms | ${floor.non2xx} | – |`,
+      `| bare POST, form unparsed | ${connections} | ${count(floor.requests.average)} | 1 | ${floor.latency.p99} ms | ${floor.non2xx} | – |`,
     );
   console.log('');
   for (const [sync, rate] of recorder)
