@@ -34,7 +34,7 @@ const views: FastifyPluginAsync = async (fastify) => {
     },
     async (request, reply) => {
       const [{ DeviceToken, NewsID }] = request.body.ViewsDetails;
-      const { publishedIds } = await fastify.feed.current();
+      const { publishedIds } = fastify.feed.fresh() ?? (await fastify.feed.current());
       const deviceId = publishedIds.has(NewsID) ? await fastify.devices.idOf(DeviceToken) : undefined;
       if (deviceId === undefined) return answer(reply, Answers.NotExist);
       try {
