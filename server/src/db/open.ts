@@ -153,9 +153,18 @@ async function migrate(database: Database): Promise<void> {
     database.dialect === 'postgres'
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(database.db)).rows[0]?.schema
       : undefined;
-  const { error } = await new Migrator({ db: database.db, provider, migrationTableSchema }).migrateToLatest();
-  if (error) throw error;
+  const migrator = new Migrator({ db: database.db, provider, migrationTableSchema });
+  // The migrator reads the catalog of every schema; one that another session drops meanwhile fails
+  // that read ("schema does not exist"), though nothing of ours is wrong: it is read again.
+  for (let attempt = 1; ; attempt++) {
+    const { error } = await migrator.migrateToLatest();
+    if (!error) return;
+    if ((error as { code?: unknown }).code !== invalidSchemaName || attempt === 5) throw error;
+  }
 }
+
+/** PostgreSQL's code for a schema that does not exist. */
+const invalidSchemaName = '3F000';
 
 /** A unique index refused the write (either engine). */
 export function isUniqueViolation(error: unknown): boolean {

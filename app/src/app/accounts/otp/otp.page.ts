@@ -19,6 +19,7 @@ import { filled } from '../../core/codes';
 import { GeneralService } from '../../core/general.service';
 import { decodeParam } from '../../core/route-params';
 import { CodeExpired, failureText } from '../../core/answers';
+import { VerifiedCodeKey } from '../verified-code';
 
 /** How long "Mobile no. Verified!" shows before the set-password page opens. */
 export const VerifiedPauseMs = 2000;
@@ -80,7 +81,11 @@ export class OtpPage {
             void this.general.presentToast('Mobile no. Verified!');
             clearTimeout(this.onward);
             this.onward = setTimeout(
-              () => void this.nav.navigateForward('setpassword', { queryParams: { Mobile: mobile, Otp: text } }),
+              () =>
+                void this.nav.navigateForward('setpassword', {
+                  queryParams: { Mobile: mobile },
+                  state: { [VerifiedCodeKey]: text },
+                }),
               VerifiedPauseMs,
             );
           } else if (answer === Answers.Expired) {

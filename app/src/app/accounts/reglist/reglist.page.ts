@@ -13,7 +13,6 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, location } from 'ionicons/icons';
 import { Endpoints, type StaffRecord } from '../../core/contract';
@@ -26,6 +25,7 @@ import { encodeParam } from '../../core/route-params';
 import { SomethingWentWrong } from '../../core/answers';
 import { roleLabel } from './staff-row';
 import { TapSorter } from './tap-sorter';
+import { RootNavigation } from '../../core/root-navigation';
 
 type TapTarget = 'photo' | 'details';
 
@@ -54,7 +54,7 @@ type TapTarget = 'photo' | 'details';
 })
 export class ReglistPage {
   private readonly general = inject(GeneralService);
-  private readonly nav = inject(NavController);
+  private readonly rootNavigation = inject(RootNavigation);
   private readonly dialer = inject(DIALER);
   private readonly photoViewer = inject(PHOTO_VIEWER);
   private readonly changes = inject(ChangeDetectorRef);
@@ -97,11 +97,12 @@ export class ReglistPage {
   }
 
   Edit(record: StaffRecord): void {
-    void this.nav.navigateForward('registration', { queryParams: { data: encodeParam(record) } });
+    // A page of its own each time: a form left beneath a later directory keeps its member.
+    void this.rootNavigation.openOnTopAnew('registration', { queryParams: { data: encodeParam(record) } });
   }
 
   Registration(): void {
-    void this.nav.navigateForward('registration');
+    void this.rootNavigation.openOnTopAnew('registration');
   }
 
   Call(mobile: string): void {

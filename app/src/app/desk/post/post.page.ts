@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { mic } from 'ionicons/icons';
-import { firstRecord, SomethingWentWrong } from '../../core/answers';
+import { firstRecord, refusalText, SomethingWentWrong } from '../../core/answers';
 import { filled } from '../../core/codes';
 import { Answers, Endpoints, Fields, StaffOperations, StoryOperations, type StaffRecord } from '../../core/contract';
 import { GeneralService } from '../../core/general.service';
@@ -29,6 +29,7 @@ import { StaffFormFieldsComponent } from '../../core/staff-form-fields/staff-for
 import { PhotoProcedure, type PhotoHost, type UploadKind } from '../photo/photo-procedure';
 import { reviewProblem } from '../publish-edite/review';
 import { dictationLanguage, isStoryMode, signInRefused } from './post-rules';
+import { RootNavigation } from '../../core/root-navigation';
 
 /**
  * Two pages in one: opened from the feed with `Type` 1 it files a new story;
@@ -58,6 +59,7 @@ export class PostPage implements PhotoHost {
   private readonly general = inject(GeneralService);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(NavController);
+  private readonly rootNavigation = inject(RootNavigation);
   private readonly photos = inject(PhotoProcedure);
   private readonly speech = inject(SPEECH_RECOGNIZER);
   private readonly passwords = inject(PasswordStore);
@@ -161,7 +163,7 @@ export class PostPage implements PhotoHost {
         (answer) => {
           void this.general.dismiss();
           if (answer !== Answers.Success) return;
-          void this.nav.navigateForward(['/postlist']);
+          void this.rootNavigation.openOnTopAnew('/postlist');
           void this.general.presentToast('మీ యొక్క పోస్ట్ విజయవంతం.');
           // The composer stays beneath the lists, ready for the next story.
           this.Title = '';
@@ -171,7 +173,10 @@ export class PostPage implements PhotoHost {
         },
         (failure) => {
           void this.general.dismiss();
-          window.alert(JSON.stringify(failure));
+          // A refusal the service explains is told in its words; only other failures get the full report.
+          const refusal = refusalText(failure);
+          if (refusal) void this.general.presentToast(refusal);
+          else window.alert(JSON.stringify(failure));
         },
       );
   }
