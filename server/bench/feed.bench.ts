@@ -170,10 +170,14 @@ async function feedAndCeiling(
     feeds.push(await run(feedUrl));
     bares.push(await run(bareUrl));
   }
+  const total = (results: autocannon.Result[], count: (result: autocannon.Result) => number) =>
+    results.reduce((sum, result) => sum + count(result), 0);
   const whole = (results: autocannon.Result[]): autocannon.Result => ({
-    requests: { average: results.reduce((sum, result) => sum + result.requests.average, 0) / results.length },
+    requests: { average: total(results, (result) => result.requests.average) / results.length },
     latency: { p99: Math.max(...results.map((result) => result.latency.p99)) },
-    non2xx: results.reduce((sum, result) => sum + result.non2xx, 0),
+    non2xx: total(results, (result) => result.non2xx),
+    '2xx': total(results, (result) => result['2xx']),
+    errors: total(results, (result) => result.errors),
   });
   const ratios = feeds.map((feed, turn) => feed.requests.average / bares[turn]!.requests.average);
   return { feed: whole(feeds), bare: whole(bares), ratios };
