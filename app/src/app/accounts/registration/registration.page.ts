@@ -18,12 +18,14 @@ import { StaffFormFieldsComponent } from '../../core/staff-form-fields/staff-for
 import { SomethingWentWrong } from '../../core/answers';
 import { existenceAlert } from './existence';
 import { typeOptions } from './type-options';
+import { KeyPressDirective } from '../../core/key-press.directive';
 
 /** Registers a new staff member, or, given a record as `data`, updates that member. */
 @Component({
   selector: 'app-registration',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    KeyPressDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -36,6 +36,9 @@ function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
   return bytes.every((byte, i) => byte === b[i]);
 }
 
+/** The part of the browser's Notification API that decides whether a push subscription may be made. */
+export type NotificationPermissions = Pick<typeof Notification, 'permission' | 'requestPermission'>;
+
 /**
  * Web build: the service worker receives the pushes. The "token" is the push
  * subscription as JSON, made with the service's VAPID key; the service sends
@@ -49,6 +52,7 @@ export class WebPushMessaging implements PushMessaging {
   constructor(
     private readonly worker: ServiceWorkerContainer | undefined,
     private readonly publicKey: () => Promise<string>,
+    private readonly notifications: NotificationPermissions | undefined = globalThis.Notification,
   ) {
     this.registration = worker
       ? worker.register('sw.js').then(() => worker.ready)
@@ -67,7 +71,9 @@ export class WebPushMessaging implements PushMessaging {
     await this.registration;
   }
 
+  /** Subscribing asks for permission by itself, so without one given it waits for `askPermission`. */
   async getToken(): Promise<string> {
+    if (this.notifications?.permission !== 'granted') throw new Error('Notifications are not allowed yet');
     const { pushManager } = await this.registration;
     if (!pushManager) throw new Error('This browser has no push messaging');
     const key = base64UrlBytes(await this.publicKey());
@@ -79,6 +85,11 @@ export class WebPushMessaging implements PushMessaging {
     }
     subscription ??= await pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
     return JSON.stringify(subscription.toJSON());
+  }
+
+  async askPermission(): Promise<boolean> {
+    if (this.notifications?.permission !== 'default') return false;
+    return (await this.notifications.requestPermission()) === 'granted';
   }
 
   onMessage(handler: (message: PushMessage) => void): void {
@@ -99,13 +110,18 @@ export class NativePushMessaging implements PushMessaging {
   private permission: Promise<unknown> | undefined;
 
   async subscribeToTopic(topic: string): Promise<void> {
-    await this.askPermission();
+    await this.systemPermission();
     await this.plugin.subscribeToTopic({ topic });
   }
 
   async getToken(): Promise<string> {
-    await this.askPermission();
+    await this.systemPermission();
     return (await this.plugin.getToken()).token;
+  }
+
+  /** The plugin asks the system along with the token. */
+  async askPermission(): Promise<boolean> {
+    return false;
   }
 
   onMessage(handler: (message: PushMessage) => void): void {
@@ -119,7 +135,7 @@ export class NativePushMessaging implements PushMessaging {
   }
 
   /** Asked once; a refusal still leaves a token (Android), just no visible notifications. */
-  private askPermission(): Promise<unknown> {
+  private systemPermission(): Promise<unknown> {
     this.permission ??= this.plugin.requestPermissions().catch(() => undefined);
     return this.permission;
   }
