@@ -21,7 +21,7 @@ function modalPhotoViewer(modals: ModalController): PhotoViewer {
         cssClass: 'photo-viewer',
         htmlAttributes: { 'aria-label': 'Photo' },
       });
-      await modal.present();
+      // The entry comes before the viewer shows, so a back pressed while it slides in closes it too.
       history.pushState({ ...(history.state as object), [ViewerEntry]: true }, '');
       const closeByBack = () => void modal.dismiss();
       addEventListener('popstate', closeByBack, { once: true });
@@ -29,6 +29,7 @@ function modalPhotoViewer(modals: ModalController): PhotoViewer {
         removeEventListener('popstate', closeByBack);
         if ((history.state as Record<string, unknown> | null)?.[ViewerEntry]) history.back();
       });
+      await modal.present();
     },
   };
 }

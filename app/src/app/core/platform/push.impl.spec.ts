@@ -90,16 +90,20 @@ describe('WebPushMessaging', () => {
 
   it.each([
     ['refused at the ask', notAskedYet('denied').permissions, false, ['ask']],
-    ['allowed earlier (the token came without asking)', allowed, false, []],
-  ])('answers no new token when notifications are %s', async (_case, permissions, answer, asks) => {
-    const asked: string[] = [];
-    const push = new WebPushMessaging(worker().container, async () => Key, {
-      permission: permissions.permission,
-      requestPermission: async () => (asked.push('ask'), permissions.requestPermission()),
-    });
-    expect(await push.askPermission()).toBe(answer);
-    expect(asked).toEqual(asks);
-  });
+    ['allowed earlier, in the settings', allowed, true, []],
+    ['refused earlier', { permission: 'denied', requestPermission: async () => 'denied' }, false, []],
+  ] satisfies [string, NotificationPermissions, boolean, string[]][])(
+    'asks only when not asked before: %s',
+    async (_case, permissions, answer, asks) => {
+      const asked: string[] = [];
+      const push = new WebPushMessaging(worker().container, async () => Key, {
+        permission: permissions.permission,
+        requestPermission: async () => (asked.push('ask'), permissions.requestPermission()),
+      });
+      expect(await push.askPermission()).toBe(answer);
+      expect(asked).toEqual(asks);
+    },
+  );
 
   it('fails the token without a service key or without service workers', async () => {
     await expect(

@@ -88,8 +88,9 @@ export class WebPushMessaging implements PushMessaging {
   }
 
   async askPermission(): Promise<boolean> {
-    if (this.notifications?.permission !== 'default') return false;
-    return (await this.notifications.requestPermission()) === 'granted';
+    if (!this.notifications) return false;
+    if (this.notifications.permission === 'default') await this.notifications.requestPermission();
+    return this.notifications.permission === 'granted';
   }
 
   onMessage(handler: (message: PushMessage) => void): void {

@@ -14,9 +14,9 @@ export type PushMessaging = {
   getToken(): Promise<string>;
   /**
    * Asks the user to allow notifications, from a tap: browsers refuse (or
-   * flag) a request made without one. Answers whether a token can be had now
-   * that could not before; where no such ask is needed (the phones ask the
-   * system on their own), answers false.
+   * flag) a request made without one. Answers whether notifications are
+   * allowed now, so that a token can be had; where no such ask is needed (the
+   * phones ask the system along with the token), answers false.
    */
   askPermission(): Promise<boolean>;
   /** Registers the handler for every incoming message, in arrival order. */
