@@ -66,7 +66,8 @@ function keepFocusOnScreen(swiper: Swiper): void {
     .turn {
       position: absolute;
       z-index: 2;
-      top: 30%;
+      // Over the photo, clear of the share strip and the text.
+      top: 120px;
       display: flex;
       align-items: center;
       justify-content: center;
