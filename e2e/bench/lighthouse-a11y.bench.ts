@@ -24,7 +24,8 @@ async function freePort(): Promise<number> {
 
 type PageScore = { page: string; scores: Record<Category, number>; failed: string[] };
 
-async function audit(port: number, page: string, url: string): Promise<PageScore> {
+/** Audits `url`, which must end up on the route `lands` (the app picks its first screen itself). */
+async function audit(port: number, page: string, url: string, lands: string): Promise<PageScore> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -42,8 +43,8 @@ async function audit(port: number, page: string, url: string): Promise<PageScore
     .flatMap((category) => category.auditRefs)
     .filter((ref) => ref.weight > 0 && audits[ref.id]?.score !== null && (audits[ref.id]?.score ?? 1) < 1)
     .map((ref) => ref.id);
-  if (new URL(result.lhr.finalDisplayedUrl).pathname !== new URL(url).pathname && page === 'feed')
-    throw new Error(`the feed audit landed on ${result.lhr.finalDisplayedUrl}`);
+  const landed = new URL(result.lhr.finalDisplayedUrl).pathname;
+  if (landed !== lands) throw new Error(`the ${page} audit landed on ${landed}, not ${lands}`);
   return { page, scores, failed };
 }
 
@@ -57,12 +58,12 @@ const browser = await chromium.launchPersistentContext(profile, {
 });
 const results: PageScore[] = [];
 try {
-  results.push(await audit(port, 'welcome', `${service.origin}/`));
+  results.push(await audit(port, 'welcome', `${service.origin}/`, '/firstpage'));
   const tab = await browser.newPage();
   await tab.goto(`${service.origin}/`);
   await tab.evaluate(() => localStorage.setItem('CapacitorStorage.AppCount', '1'));
   await tab.close();
-  results.push(await audit(port, 'feed', `${service.origin}/folder`));
+  results.push(await audit(port, 'feed', `${service.origin}/`, '/folder'));
 } finally {
   await browser.close();
   await service.stop();
