@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** The violations a reader of assistive technology cannot work around. */
 const Blocking = new Set(['serious', 'critical']);
@@ -16,4 +16,12 @@ export async function expectNoSeriousAxeFindings(page: Page, where: string): Pro
     .filter((v) => Blocking.has(v.impact ?? ''))
     .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
   expect.soft(blocking, `axe findings on ${where}`).toEqual([]);
+}
+
+/** Every control given is at least 44 × 44 px where it takes a tap. */
+export async function expectThumbSized(page: Page, controls: Record<string, Locator>): Promise<void> {
+  for (const [name, control] of Object.entries(controls)) {
+    const box = await control.boundingBox();
+    expect.soft(box && [box.width >= 44, box.height >= 44], `${name}: ${JSON.stringify(box)}`).toEqual([true, true]);
+  }
 }

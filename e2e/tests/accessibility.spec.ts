@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { Roles } from '../../app/src/app/core/contract';
-import { expectNoSeriousAxeFindings } from '../support/axe';
+import { expectNoSeriousAxeFindings, expectThumbSized } from '../support/axe';
 import { openFromMenu, openMenu } from '../support/desk';
 import {
   editorWithPassword,
@@ -65,6 +65,10 @@ test('a reader: welcome, feed, photo viewer, sign-in in both modes and the code 
   await expect(page.locator('app-news-card h2').first()).toBeVisible();
   await overlayGone(page);
   await expectNoSeriousAxeFindings(page, 'the feed of a reader');
+  await expectThumbSized(page, {
+    'sign-in picture': page.getByRole('button', { name: 'Sign in' }),
+    'next story': page.getByRole('button', { name: 'Next story' }),
+  });
 
   await page.locator('swiper-slide.swiper-slide-active app-news-card img.photo').first().click();
   await expect(page.locator('ion-modal.photo-viewer img')).toBeVisible();
@@ -74,10 +78,15 @@ test('a reader: welcome, feed, photo viewer, sign-in in both modes and the code 
 
   await openSignIn(page);
   await expectNoSeriousAxeFindings(page, 'the sign-in page');
+  await expectThumbSized(page, { Proceed: page.getByRole('button', { name: 'Proceed' }) });
   await typeNumberAndProceed(page, editor.mobile);
   await expect(page.locator('app-login input[placeholder="Password"]')).toBeVisible();
   await overlayGone(page);
   await expectNoSeriousAxeFindings(page, 'the sign-in page in password mode');
+  await expectThumbSized(page, {
+    SignIn: page.getByRole('button', { name: 'SignIn' }),
+    'password eye': page.getByRole('button', { name: 'Show the password' }),
+  });
 
   await page.goto('/');
   await openSignIn(page);
@@ -99,11 +108,16 @@ test('a journalist: feed, menu, composer, profile and own lists', async ({ page,
   await openFromMenu(page, 'Profile');
   await expect(page.locator('app-post input[placeholder="First Name"]')).toBeVisible();
   await expectNoSeriousAxeFindings(page, 'the profile editor');
+  await expectThumbSized(page, { 'profile SAVE': page.locator('app-post .save') });
 
   await openFromMenu(page, 'Home');
   await page.locator('app-folder ion-fab-button').click();
   await expect(page.locator('app-post ion-textarea').first()).toBeVisible();
   await expectNoSeriousAxeFindings(page, 'the story composer');
+  await expectThumbSized(page, {
+    'headline microphone': page.getByRole('button', { name: 'Dictate the headline' }),
+    'story microphone': page.getByRole('button', { name: 'Dictate the story' }),
+  });
 
   await openFromMenu(page, 'My News');
   await overlayGone(page);
@@ -131,6 +145,7 @@ test('a sub-editor: directory, registration in both modes and the message alert'
   await form.getByText('SAVE', { exact: true }).click();
   await expect(page.locator('ion-alert')).toContainText('Please Enter all fields');
   await expectNoSeriousAxeFindings(page, 'the form-check alert');
+  await expectThumbSized(page, { 'alert OK': page.locator('ion-alert').getByRole('button', { name: 'OK' }) });
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
 
   await openFromMenu(page, 'Journalist News');
@@ -152,6 +167,7 @@ test('the editor: the publish list and the review editor with its advertisement'
   const review = page.locator('app-publish-edite');
   await expect(review.getByRole('button', { name: 'Publish' })).toBeVisible();
   await expectNoSeriousAxeFindings(page, 'the review editor');
+  await expectThumbSized(page, { 'advertisement check box': review.locator('ion-checkbox') });
   const hint = review.getByText('Width : 675px - Height : 80px');
   // A story that already carries an advertisement opens with the box ticked.
   if ((await hint.count()) === 0) await review.locator('ion-checkbox').click();
