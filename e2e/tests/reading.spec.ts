@@ -98,7 +98,8 @@ test.describe('reading', () => {
       await expect(viewer.locator('img')).toHaveAttribute('src', new RegExp(`${published[withPhoto].Image}$`));
       expect(await viewer.locator('ion-title, ion-header').count()).toBe(0);
       await expect(page.getByRole('dialog', { name: 'Photo' })).toHaveCount(1);
-      const size = async () => Object.values((await viewer.locator('app-photo-viewer').boundingBox())!).map(Math.round);
+      const size = async () =>
+        Object.values((await viewer.locator('app-photo-viewer').boundingBox()) ?? {}).map(Math.round);
       await expect.poll(size).toEqual([0, 0, 412, 860]);
       await page.keyboard.press('Escape');
       await expect(viewer).toHaveCount(0);

@@ -32,8 +32,19 @@ function nativeNotifications(): LocalNotifications {
   return {
     async show({ title, body }) {
       await (channel ??= ensureChannel());
+      // Shown at once, so no exact alarm: asking for one would open Android's alarm settings on every message.
       await CapacitorNotifications.schedule({
-        notifications: [{ id: nextId++, title, body, sound: DefaultSound, channelId: NewsChannel, foreground: true }],
+        notifications: [
+          {
+            id: nextId++,
+            title,
+            body,
+            sound: DefaultSound,
+            channelId: NewsChannel,
+            foreground: true,
+            isExactNotification: false,
+          },
+        ],
       });
     },
   };

@@ -1,0 +1,5 @@
+package news.korvana.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
