@@ -39,7 +39,7 @@ function zoomScale(container: SwiperContainer): number {
   encapsulation: ViewEncapsulation.None,
   imports: [IonIcon],
   template: `
-    <button type="button" class="photo-viewer-close" aria-label="Close the photo" (click)="close()">
+    <button type="button" class="photo-viewer-close icon-button" aria-label="Close the photo" (click)="close()">
       <ion-icon name="close" aria-hidden="true"></ion-icon>
     </button>
     <swiper-container #zoomer init="false" class="photo-viewer-deck">
@@ -60,18 +60,9 @@ function zoomScale(container: SwiperContainer): number {
       z-index: 2;
       top: calc(8px + var(--ion-safe-area-top, 0px));
       inset-inline-end: 8px;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      width: 48px;
-      height: 48px;
-      padding: 0;
-      border: 0;
-      border-radius: 50%;
       background: rgba(0, 0, 0, 0.6);
       color: #fff;
       font-size: 28px;
-      cursor: pointer;
     }
     app-photo-viewer,
     .photo-viewer-deck {

@@ -173,20 +173,23 @@ describe('FolderPage', () => {
 
     it('says when there are no stories, and offers a retry when the first load failed', async () => {
       await open();
-      const state = () => element().querySelector('.feed-state')?.textContent?.replace(/\s+/g, ' ').trim();
-      expect(state()).toBeUndefined();
+      const state = () => {
+        const shown = element().querySelector('.feed-state');
+        return shown && [...shown.querySelectorAll('p, ion-button')].map((line) => line.textContent!.trim());
+      };
+      expect(state()).toBeNull();
       await general.sentTo('/api/Values/GettingNewsPosts')[0].fail();
       await fixture.whenStable();
-      expect(state()).toBe('వార్తలు అందలేదు. The stories could not be loaded. Try again');
+      expect(state()).toEqual(['వార్తలు అందలేదు.', 'The stories could not be loaded.', 'Try again']);
       expect(log.at(-1)).toBe('toast: Something went wrong. Please try again later.');
 
       element().querySelector<HTMLElement>('.feed-state ion-button')!.click();
       expect(general.sentTo('/api/Values/GettingNewsPosts')).toHaveLength(2);
       await load([story(1, 1)], 1);
-      expect(state()).toBe('ఇంకా వార్తలు లేవు. No stories yet.');
+      expect(state()).toEqual(['ఇంకా వార్తలు లేవు.', 'No stories yet.']);
       page.Getallneews();
       await load([story(4, 4)], 2);
-      expect(state()).toBeUndefined();
+      expect(state()).toBeNull();
       expect(cards()).toEqual(['headline 4']);
     });
 

@@ -46,10 +46,10 @@ function keepFocusOnScreen(swiper: Swiper): void {
   template: `
     <swiper-container #deck init="false"></swiper-container>
     @if (stories().length > 1) {
-      <button type="button" class="turn previous" aria-label="Previous story" (click)="previous()">
+      <button type="button" class="turn previous icon-button" aria-label="Previous story" (click)="previous()">
         <ion-icon name="chevron-back" aria-hidden="true"></ion-icon>
       </button>
-      <button type="button" class="turn next" aria-label="Next story" (click)="next()">
+      <button type="button" class="turn next icon-button" aria-label="Next story" (click)="next()">
         <ion-icon name="chevron-forward" aria-hidden="true"></ion-icon>
       </button>
     }
@@ -68,18 +68,9 @@ function keepFocusOnScreen(swiper: Swiper): void {
       z-index: 2;
       // Over the photo, clear of the share strip and the text.
       top: 120px;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      width: 44px;
-      height: 44px;
-      padding: 0;
-      border: 0;
-      border-radius: 50%;
       background: rgba(0, 0, 0, 0.55);
       color: #fff;
       font-size: 24px;
-      cursor: pointer;
     }
     .previous {
       inset-inline-start: 4px;
