@@ -174,3 +174,28 @@ test('the editor: the publish list and the review editor with its advertisement'
   await expect(hint).toBeVisible();
   await expectNoSeriousAxeFindings(page, 'the review editor with the advertisement');
 });
+
+test.describe('on a wide window', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the feed of a reader and of a journalist, the menu beside it, keeps a readable width', async ({
+    page,
+    context,
+  }) => {
+    await pastWelcome(context);
+    await page.goto('/');
+    const deck = page.locator('app-folder app-news-deck');
+    await expect(page.locator('app-news-card h2').first()).toBeVisible();
+    await overlayGone(page);
+    await expectNoSeriousAxeFindings(page, 'the wide feed of a reader');
+    const { x, width } = (await deck.boundingBox())!;
+    expect(width).toBeGreaterThanOrEqual(480);
+    expect(width).toBeLessThanOrEqual(600);
+    expect(Math.abs(x + width / 2 - 640)).toBeLessThan(2);
+
+    await signIn(page, journalist);
+    await overlayGone(page);
+    await expect(page.locator('ion-menu')).toBeVisible();
+    await expectNoSeriousAxeFindings(page, 'the wide feed of a journalist with the menu');
+  });
+});

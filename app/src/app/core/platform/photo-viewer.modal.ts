@@ -39,7 +39,13 @@ function zoomScale(container: SwiperContainer): number {
   encapsulation: ViewEncapsulation.None,
   imports: [IonIcon],
   template: `
-    <button type="button" class="photo-viewer-close icon-button" aria-label="Close the photo" (click)="close()">
+    <button
+      type="button"
+      class="photo-viewer-close icon-button"
+      lang="en"
+      aria-label="Close the photo"
+      (click)="close()"
+    >
       <ion-icon name="close" aria-hidden="true"></ion-icon>
     </button>
     <swiper-container #zoomer init="false" class="photo-viewer-deck">

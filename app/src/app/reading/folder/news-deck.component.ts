@@ -46,10 +46,16 @@ function keepFocusOnScreen(swiper: Swiper): void {
   template: `
     <swiper-container #deck init="false"></swiper-container>
     @if (stories().length > 1) {
-      <button type="button" class="turn previous icon-button" aria-label="Previous story" (click)="previous()">
+      <button
+        type="button"
+        class="turn previous icon-button"
+        lang="en"
+        aria-label="Previous story"
+        (click)="previous()"
+      >
         <ion-icon name="chevron-back" aria-hidden="true"></ion-icon>
       </button>
-      <button type="button" class="turn next icon-button" aria-label="Next story" (click)="next()">
+      <button type="button" class="turn next icon-button" lang="en" aria-label="Next story" (click)="next()">
         <ion-icon name="chevron-forward" aria-hidden="true"></ion-icon>
       </button>
     }
