@@ -1,8 +1,9 @@
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { Roles } from '../../app/src/app/core/contract.ts';
-import { loadConfig } from './config.ts';
+import { BackupError, backup, restore } from './backup.ts';
+import { loadConfig, type Config } from './config.ts';
 import { isUniqueViolation, openDatabase, type Database } from './db/open.ts';
 import { fillDemo } from './demo/fill.ts';
 import { emailPattern, mobilePattern, StaffRepository } from './plugins/app/staff.ts';
@@ -12,7 +13,13 @@ const usage = `Usage:
   npm run newsroom -- add-editor --name "First Last" --mobile 9876543210 --email editor@example.org [--address Town]
       Registers the editor, without a password: they set it at their first sign-in in the app.
   npm run newsroom -- demo
-      Fills an empty newsroom with a few published demo stories.`;
+      Fills an empty newsroom with a few published demo stories.
+  npm run newsroom -- backup <folder>
+      Backs the running newsroom up into a new folder (on PostgreSQL: pictures and keys; the database with pg_dump).
+  npm run newsroom -- restore <folder>
+      Puts a backup into an empty DATA_DIR, for a stopped service.`;
+
+const commands = ['add-editor', 'demo', 'backup', 'restore'];
 
 /** A refusal meant for the person at the terminal. */
 export class CliError extends Error {}
@@ -46,14 +53,31 @@ export async function addEditor(
 
 async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
-  if (command !== 'add-editor' && command !== 'demo') {
+  if (!commands.includes(command ?? '')) {
     console.error(usage);
     return command === undefined || command === 'help' || command === '--help' ? 0 : 2;
   }
   const config = loadConfig();
+  try {
+    console.log(
+      command === 'backup' || command === 'restore'
+        ? await copyCommand(command, rest, config)
+        : await databaseCommand(command === 'add-editor', rest, config),
+    );
+    return 0;
+  } catch (error) {
+    if (error instanceof CliError || error instanceof BackupError || (error instanceof TypeError && 'code' in error)) {
+      console.error(error.message);
+      return 1;
+    }
+    throw error;
+  }
+}
+
+async function databaseCommand(addingEditor: boolean, rest: string[], config: Config): Promise<string> {
   const database = await openDatabase(config);
   try {
-    if (command === 'add-editor') {
+    if (addingEditor) {
       const { values } = parseArgs({
         args: rest,
         options: {
@@ -63,25 +87,30 @@ async function main(argv: string[]): Promise<number> {
           address: { type: 'string' },
         },
       });
-      console.log(await addEditor(database, values));
-    } else {
-      const result = await fillDemo(database, join(config.dataDir, uploadsPrefix));
-      console.log(
-        result.filled
-          ? `Added ${result.stories} published demo stories by ${result.author}.`
-          : `Nothing added: ${result.reason}.`,
-      );
+      return await addEditor(database, values);
     }
-    return 0;
-  } catch (error) {
-    if (error instanceof CliError || (error instanceof TypeError && 'code' in error)) {
-      console.error(error.message);
-      return 1;
-    }
-    throw error;
+    const result = await fillDemo(database, join(config.dataDir, uploadsPrefix));
+    return result.filled
+      ? `Added ${result.stories} published demo stories by ${result.author}.`
+      : `Nothing added: ${result.reason}.`;
   } finally {
     await database.close();
   }
+}
+
+async function copyCommand(command: 'backup' | 'restore', rest: string[], config: Config): Promise<string> {
+  const { positionals } = parseArgs({ args: rest, allowPositionals: true, options: {} });
+  if (positionals.length !== 1) throw new CliError(`Name one folder: npm run newsroom -- ${command} <folder>`);
+  const folder = resolve(positionals[0]!);
+  if (command === 'backup') {
+    const { engine, pictures, keys } = await backup(config, folder);
+    const database = engine === 'sqlite' ? 'the database, ' : '';
+    const note = engine === 'sqlite' ? '' : ' The database is not in it: dump it with pg_dump first (see the README).';
+    return `Backed up ${database}${pictures} picture files and ${keys.length} key files into ${folder}.${note}`;
+  }
+  const { engine, createdAt } = await restore(config, folder);
+  const note = engine === 'sqlite' ? '' : ' Restore the database with pg_restore before starting the service.';
+  return `Restored the backup of ${createdAt} into ${config.dataDir}.${note}`;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -32,6 +32,7 @@ const schema = {
     MEMBER_CODE_MAILS_PER_HOUR: { type: 'integer', minimum: 1, default: 5 },
     MEMBER_CODE_FAILURES_PER_HOUR: { type: 'integer', minimum: 1, default: 10 },
     UPLOAD_MAX_BYTES: { type: 'integer', minimum: 1024, default: 10 * 1024 * 1024 },
+    UPLOAD_MAX_PIXELS: { type: 'integer', minimum: 1, default: 50_000_000 },
     VAPID_PUBLIC_KEY: { type: 'string', default: '' },
     VAPID_PRIVATE_KEY: { type: 'string', default: '' },
     VAPID_SUBJECT: { type: 'string', minLength: 1, default: 'mailto:newsroom@localhost' },
@@ -63,6 +64,8 @@ export type Config = {
   memberLimits: { signInFailures: number; codeMails: number; codeFailures: number };
   /** Largest picture file accepted by the upload endpoints. */
   uploadMaxBytes: number;
+  /** Largest picture, in pixels, the upload endpoints decode. */
+  uploadMaxPixels: number;
   /** Web Push keys; both empty: a key pair kept in `dataDir`. */
   vapid: { publicKey: string; privateKey: string; subject: string };
   /** Firebase service-account key file; empty: no Firebase sending. */
@@ -102,6 +105,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       codeFailures: values.MEMBER_CODE_FAILURES_PER_HOUR,
     },
     uploadMaxBytes: values.UPLOAD_MAX_BYTES,
+    uploadMaxPixels: values.UPLOAD_MAX_PIXELS,
     vapid: { publicKey: values.VAPID_PUBLIC_KEY, privateKey: values.VAPID_PRIVATE_KEY, subject: values.VAPID_SUBJECT },
     fcm: {
       credentialsFile: values.FCM_CREDENTIALS_FILE && resolve(values.FCM_CREDENTIALS_FILE),

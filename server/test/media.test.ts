@@ -1,9 +1,18 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Answers, Endpoints, Fields, Roles, Statuses, StoryOperations } from '../../app/src/app/core/contract.ts';
+import {
+  Answers,
+  Endpoints,
+  Fields,
+  PictureFormats,
+  PictureWidths,
+  pictureVariant,
+  Roles,
+  Statuses,
+  StoryOperations,
+} from '../../app/src/app/core/contract.ts';
 import { signedIn, type SignedIn } from './fixtures.ts';
 import { build, get, post, type TestApp } from './helper.ts';
 
@@ -65,7 +74,7 @@ describe('picture uploads', () => {
   let photo: Buffer;
 
   beforeAll(async () => {
-    app = await build({ UPLOAD_MAX_BYTES: String(256 * 1024) });
+    app = await build({ UPLOAD_MAX_BYTES: String(256 * 1024), UPLOAD_MAX_PIXELS: String(3_000_000) });
     journalist = await signedIn(app, Roles.Journalist);
     subEditor = await signedIn(app, Roles.SubEditor);
     editor = await signedIn(app, Roles.Editor);
@@ -165,6 +174,14 @@ describe('picture uploads', () => {
         async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>'),
       ],
       ['a file over UPLOAD_MAX_BYTES', 413, async () => Buffer.concat([photo, Buffer.alloc(300 * 1024)])],
+      [
+        'a picture over UPLOAD_MAX_PIXELS',
+        413,
+        async () =>
+          sharp({ create: { width: 2000, height: 1501, channels: 3, background: '#808080' } })
+            .png()
+            .toBuffer(),
+      ],
     ])('%s answers %i', async (_what, status, content) => {
       const response = await upload(app, Endpoints.News_Image, await content(), journalist.cookie);
       expect(response.statusCode).toBe(status);
@@ -182,6 +199,32 @@ describe('picture uploads', () => {
       expect(storedFiles(app)).toEqual(filesBefore);
       expect(await uploadRows(app)).toBe(rowsBefore);
     });
+  });
+
+  it('decodes at most two pictures at once, however many arrive together', async () => {
+    const photos = await Promise.all([1, 2, 3, 4, 5, 6].map(() => cameraJpeg(1200, 900)));
+    const prototype = Object.getPrototypeOf(sharp()) as { toBuffer: (...args: unknown[]) => Promise<Buffer> };
+    const toBuffer = prototype.toBuffer;
+    let running = 0;
+    let most = 0;
+    const spy = vi.spyOn(prototype, 'toBuffer').mockImplementation(async function (this: unknown, ...args) {
+      running += 1;
+      most = Math.max(most, running);
+      try {
+        return await toBuffer.apply(this, args);
+      } finally {
+        running -= 1;
+      }
+    });
+    try {
+      const answers = await Promise.all(
+        photos.map((file) => upload(app, Endpoints.News_Image, file, journalist.cookie)),
+      );
+      expect(answers.map((response) => response.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(most).toBe(2);
   });
 
   it('removes the stored file again when the picture cannot be recorded', async () => {
@@ -221,19 +264,49 @@ describe('picture uploads', () => {
       .execute();
     expect(stored).toEqual([{ image: storyPhoto }]);
   });
-});
 
-it('clears half-written pictures a crash left behind, and keeps whole ones', async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'korvana-crash-'));
-  const folder = join(dataDir, 'uploads', 'story');
-  mkdirSync(folder, { recursive: true });
-  writeFileSync(join(folder, 'kept.jpg'), 'whole');
-  writeFileSync(join(folder, 'cut.jpg.partial'), 'half');
-  const app = await build({ DATA_DIR: dataDir });
-  try {
-    expect(readdirSync(folder)).toEqual(['kept.jpg']);
-  } finally {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  describe('pictures a crash leaves behind', () => {
+    const fileOf = (path: string) => join(app.pictures.folder, path.slice('uploads/'.length));
+    /** The picture and every smaller copy of it, as files. */
+    const withCopies = (path: string) => [
+      fileOf(path),
+      ...PictureWidths.flatMap((width) => PictureFormats.map((format) => fileOf(pictureVariant(path, width, format)!))),
+    ];
+
+    it('gives a picture its name only once it is recorded', async () => {
+      const issue = app.pictures.issue.bind(app.pictures);
+      const namedWhenRecorded: boolean[] = [];
+      const spy = vi.spyOn(app.pictures, 'issue').mockImplementation(async (path, kind, uploaderId) => {
+        namedWhenRecorded.push(existsSync(fileOf(path)));
+        await issue(path, kind, uploaderId);
+      });
+      try {
+        const response = await upload(app, Endpoints.News_Image, await cameraJpeg(60, 40), journalist.cookie);
+        expect(response.statusCode).toBe(200);
+        expect(existsSync(fileOf(response.json()))).toBe(true);
+      } finally {
+        spy.mockRestore();
+      }
+      expect(namedWhenRecorded).toEqual([false]);
+    });
+
+    it('clears at start files no recorded picture accounts for, and keeps recorded ones with their copies', async () => {
+      const recorded: string = (
+        await upload(app, Endpoints.News_Image, await cameraJpeg(60, 40), journalist.cookie)
+      ).json();
+      const leftover = 'uploads/story/0b5e1c8e-5d1f-4c38-9d0e-6a4f0e7b2c11.jpg';
+      for (const file of [...withCopies(recorded).slice(1), ...withCopies(leftover)]) writeFileSync(file, 'copy');
+      const halfWritten = `${fileOf(leftover)}.partial`;
+      writeFileSync(halfWritten, 'half');
+      const stray = join(app.pictures.folder, 'ad', 'notes.txt');
+      writeFileSync(stray, 'stray');
+
+      await app.media.prepare();
+
+      for (const file of withCopies(recorded)) expect(existsSync(file), file).toBe(true);
+      for (const file of [...withCopies(leftover), halfWritten, stray]) expect(existsSync(file), file).toBe(false);
+      expect((await get(app, recorded)).statusCode).toBe(200);
+      expect((await get(app, leftover)).statusCode).toBe(404);
+    });
+  });
 });

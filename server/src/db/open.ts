@@ -21,8 +21,16 @@ export type Database = {
   mayHaveChanged(): boolean;
   /** Called by writers after their commit. */
   markWritten(): void;
+  /**
+   * Writes a consistent copy of the database to `file` while others keep
+   * writing; false when the engine is backed up with its own tools instead.
+   */
+  backupTo(file: string): Promise<boolean>;
   close(): Promise<void>;
 };
+
+/** The SQLite database's file name in `DATA_DIR`. */
+export const sqliteFile = 'newsroom.sqlite';
 
 const postgresPollMs = 2000;
 
@@ -40,7 +48,7 @@ export async function openDatabase(settings: { dataDir: string; databaseUrl: str
 
 function openSqlite(dataDir: string): Database {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const raw = new SQLite(join(dataDir, 'newsroom.sqlite'));
+  const raw = new SQLite(join(dataDir, sqliteFile));
   raw.pragma('journal_mode = WAL');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('foreign_keys = ON');
@@ -70,6 +78,8 @@ function openSqlite(dataDir: string): Database {
       return true;
     },
     markWritten: () => (written = true),
+    // All remaining pages in one step: a write by another connection between steps would start the copy over.
+    backupTo: async (file) => Boolean(await raw.backup(file, { progress: ({ remainingPages }) => remainingPages })),
     close: () => db.destroy(),
   };
 }
@@ -98,6 +108,7 @@ function openPostgres(connectionString: string): Database {
       return true;
     },
     markWritten: () => (written = true),
+    backupTo: async () => false,
     close: () => db.destroy(),
   };
 }

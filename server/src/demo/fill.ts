@@ -23,10 +23,11 @@ export async function fillDemo(database: Database, uploadsFolder: string): Promi
 
   const store = async (kind: 'story' | 'ad', name: string, content: Buffer) => {
     const file = pictures.fileOf(kind, name);
+    const path = pictures.pathOf(kind, name);
+    // Recorded first: the service's start-up clears picture files that no record accounts for.
+    if (!(await pictures.isIssued(path, kind))) await pictures.issue(path, kind, null);
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, content);
-    const path = pictures.pathOf(kind, name);
-    if (!(await pictures.isIssued(path, kind))) await pictures.issue(path, kind, null);
     return path;
   };
 

@@ -3,7 +3,7 @@ import { Answers, Endpoints, Fields, Roles, Statuses, StoryOperations } from '..
 import type { StaffMember } from '../plugins/app/staff.ts';
 import type { Story } from '../plugins/app/stories.ts';
 import { answer, errors, statusSchema } from './answers.ts';
-import { formSchema, keySchema, oneRecord, parseJsonFields } from './forms.ts';
+import { formSchema, keySchema, KiB, oneRecord, parseJsonFields, textForm } from './forms.ts';
 
 const pathSchema = { type: 'string', maxLength: 300 } as const;
 
@@ -90,6 +90,8 @@ const desk: FastifyPluginAsync = async (fastify) => {
     Endpoints.InsertTeluguLanguageWithXml,
     {
       onRequest: fastify.requireStaff(),
+      // A 50,000-character body and a 500-character headline, with room for the record around them.
+      config: textForm(2, 256 * KiB),
       preValidation: parseJsonFields(Fields.TeluguDetails),
       schema: {
         body: {

@@ -2,18 +2,19 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Answers, Endpoints, Fields } from '../../../app/src/app/core/contract.ts';
 import { tokenKind } from '../plugins/app/devices.ts';
 import { answer, errors, statusSchema } from './answers.ts';
-import { formSchema, keySchema, oneRecord, parseJsonFields, perMinute } from './forms.ts';
+import { formSchema, keySchema, KiB, oneRecord, parseJsonFields, perMinute, textForm } from './forms.ts';
 
 const tokenSchema = { type: 'string', minLength: 1, maxLength: 4096 } as const;
 
 /** Device tokens for push messages, and the feed's view records. */
 const devices: FastifyPluginAsync = async (fastify) => {
-  const limit = perMinute(fastify.config.rates.device);
+  // A token is at most 4096 characters, alone or inside a view record.
+  const config = { ...perMinute(fastify.config.rates.device), ...textForm(1, 16 * KiB) };
 
   fastify.post<{ Body: { Token: string } }>(
     Endpoints.InsertToken,
     {
-      config: limit,
+      config,
       schema: {
         body: formSchema({ [Fields.Token]: tokenSchema }, [Fields.Token]),
         response: { 200: statusSchema(Answers.Success), ...errors(400, 413, 415, 429) },
@@ -32,7 +33,7 @@ const devices: FastifyPluginAsync = async (fastify) => {
   fastify.post<{ Body: { ViewsDetails: [{ DeviceToken: string; NewsID: number }] } }>(
     Endpoints.insertNewsViewstoken,
     {
-      config: limit,
+      config,
       preValidation: parseJsonFields(Fields.ViewsDetails),
       schema: {
         body: formSchema(

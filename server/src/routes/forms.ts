@@ -1,8 +1,11 @@
 import type { FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+import { nestedTextFault } from '../text.ts';
 
 /**
  * Form fields that carry JSON text are parsed before validation, so the
- * route's schema checks the records inside them like any other field.
+ * route's schema checks the records inside them like any other field. Texts
+ * inside are held to the rule of form text: JSON escapes can spell what raw
+ * form text may not hold.
  */
 export function parseJsonFields(...names: string[]): preValidationAsyncHookHandler {
   return async (request: FastifyRequest, reply: FastifyReply) => {
@@ -16,6 +19,8 @@ export function parseJsonFields(...names: string[]): preValidationAsyncHookHandl
       } catch {
         return reply.code(400).send({ message: `${name} is not JSON.` });
       }
+      const fault = nestedTextFault(body[name]);
+      if (fault) return reply.code(400).send({ message: `A text in ${name} ${fault}.` });
     }
   };
 }
@@ -34,3 +39,12 @@ export function oneRecord(record: object) {
 }
 
 export const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } });
+
+export const KiB = 1024;
+
+/**
+ * A form of at most `fields` text fields of `fieldBytes` each. Sized from the
+ * route's schema at 3 bytes per character (the most UTF-8 needs for one), so
+ * a value the schema allows always fits.
+ */
+export const textForm = (fields: number, fieldBytes: number) => ({ form: { fields, fieldBytes } });

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Endpoints, Fields, Roles } from '../../../app/src/app/core/contract.ts';
 import type { PictureKind } from '../db/schema.ts';
 import { answer, errors } from './answers.ts';
+import { KiB } from './forms.ts';
 
 const uploads: ReadonlyArray<{ path: string; kind: PictureKind; roles?: readonly number[] }> = [
   { path: Endpoints.News_Image, kind: 'story' },
@@ -17,14 +18,15 @@ const uploads: ReadonlyArray<{ path: string; kind: PictureKind; roles?: readonly
  */
 const media: FastifyPluginAsync = async (fastify) => {
   // Parsing a form only starts after the access check, so refused callers never have their files read.
-  const multipartOptions = { limits: { files: 1, fileSize: fastify.config.uploadMaxBytes } };
+  // Besides the file the app sends one field, the file's name again.
+  const form = { fields: 1, fieldBytes: KiB, file: { name: Fields.PostedFile, bytes: fastify.config.uploadMaxBytes } };
 
   for (const { path, kind, roles } of uploads) {
     fastify.post<{ Body: Record<string, unknown> | undefined }>(
       path,
       {
         onRequest: fastify.requireStaff(roles),
-        config: { multipartOptions },
+        config: { form },
         schema: { response: { 200: { type: 'string' }, ...errors(400, 401, 403, 413, 415, 422) } },
       },
       async (request, reply) => {

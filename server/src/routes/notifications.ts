@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Answers, Endpoints, Fields, Roles } from '../../../app/src/app/core/contract.ts';
 import { answer, errors, statusSchema } from './answers.ts';
-import { formSchema } from './forms.ts';
+import { formSchema, KiB, textForm } from './forms.ts';
 
 /** `SendNotification`: the editor announces a published story; sending happens after the answer. */
 const notifications: FastifyPluginAsync = async (fastify) => {
@@ -9,6 +9,7 @@ const notifications: FastifyPluginAsync = async (fastify) => {
     Endpoints.SendNotification,
     {
       onRequest: fastify.requireStaff([Roles.Editor]),
+      config: textForm(1, 2 * KiB),
       schema: {
         body: formSchema({ [Fields.title]: { type: 'string', minLength: 1, maxLength: 500 } }, [Fields.title]),
         response: { 200: statusSchema(Answers.Success), ...errors(400, 401, 403, 413, 415) },

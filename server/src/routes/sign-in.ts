@@ -3,7 +3,7 @@ import { AppName, Answers, Endpoints, Fields, MinPasswordLength } from '../../..
 import { codeLifetimeMs } from '../plugins/app/codes.ts';
 import type { StaffMember } from '../plugins/app/staff.ts';
 import { answer, errors, statusSchema } from './answers.ts';
-import { formSchema, perMinute } from './forms.ts';
+import { formSchema, KiB, perMinute, textForm } from './forms.ts';
 import { staffRecord, staffRecordSchema } from '../records.ts';
 
 const mobileSchema = { type: 'string', maxLength: 20 } as const;
@@ -52,7 +52,7 @@ const signIn: FastifyPluginAsync = async (fastify) => {
   fastify.post<{ Body: MobileBody & { Password: string } }>(
     Endpoints.SignIn,
     {
-      config: perMinute(rates.signIn),
+      config: { ...perMinute(rates.signIn), ...textForm(2, KiB) },
       schema: {
         body: formSchema({ [Fields.Mobile]: mobileSchema, [Fields.Password]: passwordSchema }, [
           Fields.Mobile,
@@ -82,7 +82,11 @@ const signIn: FastifyPluginAsync = async (fastify) => {
 
   fastify.post(
     Endpoints.SignOut,
-    { schema: { response: { 200: statusSchema(Answers.Success), ...errors(413, 415) } } },
+    {
+      // Anyone may call it, and each call costs a database write: limited like a sign-in.
+      config: perMinute(rates.signIn),
+      schema: { response: { 200: statusSchema(Answers.Success), ...errors(400, 413, 415, 429) } },
+    },
     async (request, reply) => {
       await fastify.sessions.end(request, reply);
       return answer(reply, Answers.Success);
@@ -92,7 +96,7 @@ const signIn: FastifyPluginAsync = async (fastify) => {
   fastify.post<{ Body: MobileBody }>(
     Endpoints.SendMailForOtp,
     {
-      config: perMinute(rates.code),
+      config: { ...perMinute(rates.code), ...textForm(4, KiB) },
       schema: {
         body: formSchema(
           { [Fields.Mobile]: mobileSchema, [Fields.Name]: ignored, [Fields.Email]: ignored, [Fields.Otp]: ignored },
@@ -119,7 +123,7 @@ const signIn: FastifyPluginAsync = async (fastify) => {
   fastify.post<{ Body: MobileBody & { Otp: string } }>(
     Endpoints.VerifyOtp,
     {
-      config: perMinute(rates.code),
+      config: { ...perMinute(rates.code), ...textForm(2, KiB) },
       schema: {
         body: formSchema({ [Fields.Mobile]: mobileSchema, [Fields.Otp]: codeSchema }, [Fields.Mobile, Fields.Otp]),
         response: {
@@ -144,6 +148,7 @@ const signIn: FastifyPluginAsync = async (fastify) => {
   fastify.post<{ Body: MobileBody & { Password: string; Otp: string } }>(
     Endpoints.UpdatePassword,
     {
+      config: textForm(3, KiB),
       schema: {
         body: formSchema(
           { [Fields.Mobile]: mobileSchema, [Fields.Password]: passwordSchema, [Fields.Otp]: codeSchema },

@@ -3,7 +3,7 @@ import { Answers, Endpoints, Fields, Roles, StaffOperations } from '../../../app
 import { isUniqueViolation } from '../db/open.ts';
 import { emailPattern, mobilePattern, type StaffMember } from '../plugins/app/staff.ts';
 import { answer, errors, Refusals, statusSchema } from './answers.ts';
-import { formSchema, keySchema, oneRecord, parseJsonFields, perMinute } from './forms.ts';
+import { formSchema, keySchema, KiB, oneRecord, parseJsonFields, perMinute, textForm } from './forms.ts';
 import { passwordMarker, staffRecord, staffRecordSchema } from '../records.ts';
 
 const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength, pattern: '\\S' }) as const;
@@ -78,7 +78,7 @@ const staff: FastifyPluginAsync = async (fastify) => {
   fastify.post<{ Body: { Mobile: string } }>(
     Endpoints.CheckMobileNo,
     {
-      config: perMinute(fastify.config.rates.lookup),
+      config: { ...perMinute(fastify.config.rates.lookup), ...textForm(1, KiB) },
       schema: {
         body: formSchema({ [Fields.Mobile]: { type: 'string', maxLength: 254 } }, [Fields.Mobile]),
         response: {
@@ -107,6 +107,7 @@ const staff: FastifyPluginAsync = async (fastify) => {
     Endpoints.SignUp,
     {
       onRequest: fastify.requireStaff(),
+      config: textForm(2, 8 * KiB),
       preValidation: parseJsonFields(Fields.RegDetails),
       schema: {
         body: {

@@ -98,10 +98,13 @@ export class SignInCodes {
   }
 }
 
+/** Where the drawn code key is kept, in `DATA_DIR`. */
+export const codeKeyFile = 'code.key';
+
 /** The configured key, or one drawn once and kept beside the data. */
 function codeKey(secret: string, dataDir: string): Buffer {
   if (secret !== '') return Buffer.from(secret, 'utf8');
-  const stored = keptFile(join(dataDir, 'code.key'), () => randomBytes(32).toString('hex'));
+  const stored = keptFile(join(dataDir, codeKeyFile), () => randomBytes(32).toString('hex'));
   return Buffer.from(stored.trim(), 'hex');
 }
 

@@ -35,6 +35,12 @@ export class Pictures {
     await this.db.insertInto('uploads').values({ path, kind, uploader_id: uploaderId, created_at: now() }).execute();
   }
 
+  /** Every recorded picture of `kind`. */
+  async issuedPaths(kind: PictureKind): Promise<string[]> {
+    const rows = await this.db.selectFrom('uploads').select('path').where('kind', '=', kind).execute();
+    return rows.map((row) => row.path);
+  }
+
   async isIssued(path: string, kind: PictureKind): Promise<boolean> {
     const row = await this.db
       .selectFrom('uploads')

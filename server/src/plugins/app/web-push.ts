@@ -41,8 +41,11 @@ export function vapidKeys(config: Pick<Config, 'vapid' | 'dataDir'>): VapidKeys 
   return keys;
 }
 
+/** Where the drawn key pair is kept, in `DATA_DIR`. */
+export const vapidKeyFile = 'vapid.json';
+
 function storedKeys(dataDir: string): { publicKey: string; privateKey: string } {
-  const file = join(dataDir, 'vapid.json');
+  const file = join(dataDir, vapidKeyFile);
   const stored = JSON.parse(keptFile(file, () => JSON.stringify(webpush.generateVAPIDKeys()))) as {
     publicKey?: unknown;
     privateKey?: unknown;
