@@ -34,6 +34,8 @@ export default defineConfig({
       APP_DIR: `${repoRoot}/app/dist`,
       // The service sends Web Push to the tests' own HTTPS push endpoint.
       NODE_EXTRA_CA_CERTS: pushCertificate().certFile,
+      // A second origin of the same service stands for a phone's web view, another site than the service.
+      APP_ORIGINS: `http://127.0.0.1:${port}`,
       // Every test browser and helper calls from 127.0.0.1, so the per-address limits would be one shared bucket.
       RATE_SIGNIN_PER_MINUTE: '10000',
       RATE_LOOKUP_PER_MINUTE: '10000',

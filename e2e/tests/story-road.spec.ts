@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { Endpoints, Roles, type NewsItem } from '../../app/src/app/core/contract';
-import { attachPhoto, jpeg, openFromMenu, storedPicture, toast } from '../support/desk';
+import { attachPhoto, jpeg, onScreen, openFromMenu, storedPicture, toast } from '../support/desk';
 import { readDatabase } from '../support/database';
 import { LocalPushEndpoint, stubPushSubscription, type SubscriptionJson } from '../support/push-endpoint';
 import { editorWithPassword, pastWelcome, registerWithPassword, signIn, type Member } from '../support/staff';
@@ -124,11 +124,12 @@ function storiesSeenBy(page: Page): Promise<NewsItem[]> {
 }
 
 // Page controls are found by their text: the root's aria-hidden can outlive overlapping overlays.
-const rowOf = (page: Page, headline: string) => page.locator('app-postlist ion-item', { hasText: headline });
+const rowOf = (page: Page, headline: string) =>
+  onScreen(page, 'app-postlist').locator('ion-item', { hasText: headline });
 
 async function selectSegment(page: Page, label: string): Promise<void> {
-  await page.locator('app-postlist ion-segment-button', { hasText: label }).click();
-  await expect(page.locator('app-postlist ion-segment-button.segment-button-checked')).toHaveText(label);
+  await onScreen(page, 'app-postlist').locator('ion-segment-button', { hasText: label }).click();
+  await expect(onScreen(page, 'app-postlist').locator('ion-segment-button.segment-button-checked')).toHaveText(label);
 }
 
 test("a story's road: filed, approved, published with an advertisement, pushed and read", async ({ browser }) => {
@@ -155,10 +156,10 @@ test("a story's road: filed, approved, published with an advertisement, pushed a
     if (endsWith(Endpoints.SendNotification)(request.url())) pushRequests.push(request.url());
   });
   await openFromMenu(subEditorPage, 'Journalist News');
-  await expect(subEditorPage.locator('app-postlist ion-title')).toHaveText('Journalist News');
-  await expect(subEditorPage.locator('app-postlist ion-segment')).toHaveCount(0);
+  await expect(onScreen(subEditorPage, 'app-postlist').locator('ion-title')).toHaveText('Journalist News');
+  await expect(onScreen(subEditorPage, 'app-postlist').locator('ion-segment')).toHaveCount(0);
   await rowOf(subEditorPage, filedHeadline).click();
-  const review = subEditorPage.locator('app-publish-edite');
+  const review = onScreen(subEditorPage, 'app-publish-edite');
   await expect(review.locator('ion-title')).toHaveText('News Editor');
   await expect(review.locator('.story-photo img')).toHaveAttribute('src', storyPhoto!);
   const headlineField = review.locator('ion-textarea.headline textarea');
@@ -167,16 +168,18 @@ test("a story's road: filed, approved, published with an advertisement, pushed a
   await review.locator('ion-button', { hasText: 'Approve' }).click();
   await toast(subEditorPage, 'మీ యొక్క పోస్ట్ విజయవంతం.');
   await expect(subEditorPage).toHaveURL(/\/postlist/);
-  await expect(subEditorPage.locator('app-postlist')).not.toContainText(filedHeadline);
-  await expect(subEditorPage.locator('app-postlist')).not.toContainText(reviewedHeadline);
+  await expect(onScreen(subEditorPage, 'app-postlist')).not.toContainText(filedHeadline);
+  await expect(onScreen(subEditorPage, 'app-postlist')).not.toContainText(reviewedHeadline);
   expect(pushRequests).toEqual([]);
 
   // The editor finds it waiting, attaches an advertisement and publishes.
   const editorPage = await staffPage(browser, editor);
   await openFromMenu(editorPage, 'Journalist News');
-  await expect(editorPage.locator('app-postlist ion-segment-button.segment-button-checked')).toHaveText('పోస్ట్ లిస్ట్');
+  await expect(onScreen(editorPage, 'app-postlist').locator('ion-segment-button.segment-button-checked')).toHaveText(
+    'పోస్ట్ లిస్ట్',
+  );
   await rowOf(editorPage, reviewedHeadline).click();
-  const publish = editorPage.locator('app-publish-edite');
+  const publish = onScreen(editorPage, 'app-publish-edite');
   await expect(publish.getByText('Upload Advertisement Image')).toHaveCount(0);
   await publish.locator('ion-checkbox').click();
   await expect(publish.getByText('Width : 675px - Height : 80px')).toBeVisible();
@@ -228,12 +231,12 @@ test('the editor deletes a story after confirming, and it leaves every list', as
   await composer.locator('ion-footer').click();
   await expect(page).toHaveURL(/\/postlist/);
   await rowOf(page, headline).click();
-  await page.locator('app-publish-edite').locator('ion-button', { hasText: 'Publish' }).click();
+  await onScreen(page, 'app-publish-edite').locator('ion-button', { hasText: 'Publish' }).click();
   await expect(page).toHaveURL(/\/postlist/);
   await selectSegment(page, 'పబ్లిష్ లిస్ట్');
 
   await rowOf(page, headline).click();
-  const review = page.locator('app-publish-edite');
+  const review = onScreen(page, 'app-publish-edite');
   const changes: string[] = [];
   page.on('request', (request) => {
     if (endsWith(Endpoints.InsertTeluguLanguageWithXml)(request.url())) changes.push(request.postData() ?? '');
@@ -256,9 +259,9 @@ test('the editor deletes a story after confirming, and it leaves every list', as
   expect(changes).toHaveLength(1);
   await expect(page).toHaveURL(/\/postlist/);
 
-  await expect(page.locator('app-postlist')).not.toContainText(headline);
+  await expect(onScreen(page, 'app-postlist')).not.toContainText(headline);
   await selectSegment(page, 'పోస్ట్ లిస్ట్');
-  await expect(page.locator('app-postlist')).not.toContainText(headline);
+  await expect(onScreen(page, 'app-postlist')).not.toContainText(headline);
   expect((await storiesSeenBy(page)).map((item) => item.Title)).not.toContain(headline);
   const anonymous = (await (
     await fetch(`${test.info().project.use.baseURL}${Endpoints.GettingNewsPosts}`)

@@ -1,12 +1,12 @@
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { Roles } from '../../app/src/app/core/contract.ts';
+import { isMailableAddress, Roles } from '../../app/src/app/core/contract.ts';
 import { BackupError, backup, restore } from './backup.ts';
 import { loadConfig, type Config } from './config.ts';
 import { isUniqueViolation, openDatabase, type Database } from './db/open.ts';
 import { fillDemo } from './demo/fill.ts';
-import { emailPattern, mobilePattern, StaffRepository } from './plugins/app/staff.ts';
+import { mobilePattern, StaffRepository } from './plugins/app/staff.ts';
 import { uploadsPrefix } from './plugins/app/pictures.ts';
 
 const usage = `Usage:
@@ -33,8 +33,7 @@ export async function addEditor(
   const email = options.email?.trim() ?? '';
   if (name === '' || name.length > 201) throw new CliError('--name is required (at most 201 characters).');
   if (!new RegExp(mobilePattern).test(mobile)) throw new CliError('--mobile must be ten digits.');
-  if (email.length > 254 || !new RegExp(emailPattern).test(email))
-    throw new CliError('--email must be an e-mail address.');
+  if (!isMailableAddress(email)) throw new CliError('--email must be an e-mail address.');
   const staff = new StaffRepository(database);
   const clash = await staff.clash({ mobile, email });
   if (clash)

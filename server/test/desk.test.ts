@@ -193,4 +193,14 @@ describe('the story desk', () => {
     };
     expect((await submit(subEditor, record, '2')).json()).toBe(Answers.Success);
   });
+
+  it('answers 401 for a desk asked with an ended session, and clears the cookie so the feed opens again', async () => {
+    const member = await signedIn(app, Roles.Journalist);
+    await post(app, Endpoints.SignOut, {}, { cookie: member.cookie });
+
+    const ended = await get(app, Endpoints.GettingNewsPosts, { cookie: member.cookie });
+    expect(ended.statusCode).toBe(401);
+    expect(ended.cookies).toEqual([expect.objectContaining({ name: '__Host-sid', value: '' })]);
+    expect((await get(app, Endpoints.GettingNewsPosts)).statusCode).toBe(200);
+  });
 });

@@ -153,6 +153,11 @@ describe('staff records', () => {
       ['a name of blanks', { RegDetails: JSON.stringify([{ ...fresh(16), Name: '   ' }]), Flag: '1' }],
       ['an over-long area', { RegDetails: JSON.stringify([{ ...fresh(17), Address: 'x'.repeat(101) }]), Flag: '1' }],
       ['no e-mail address', { RegDetails: JSON.stringify([{ ...fresh(18), Email: undefined }]), Flag: '1' }],
+      ['two at signs', { RegDetails: JSON.stringify([{ ...fresh(20), Email: 'a@b@example.org' }]), Flag: '1' }],
+      [
+        'a name before the address',
+        { RegDetails: JSON.stringify([{ ...fresh(21), Email: 'Ravi ravi2@example.org' }]), Flag: '1' },
+      ],
       ['an update without ID', { RegDetails: JSON.stringify([fresh(19)]), Flag: '2' }],
     ])('answers 400 and changes nothing for %s', async (_case, fields) => {
       const before = await app.staff.list();

@@ -129,14 +129,14 @@ describe('AppComponent', () => {
       ['the feed once the welcome page was passed', true, 'folder'],
     ])('without a staff record is %s, with no side menu', async (_case, appCount, route) => {
       const { fixture, navigateRoot, navigateForward } = await startShell({ appCount });
-      expect(navigateRoot.mock.calls).toEqual([[[route]]]);
+      expect(navigateRoot.mock.calls.map(([url]) => url)).toEqual([[route]]);
       expect(navigateForward).not.toHaveBeenCalled();
       expect(menu(fixture)).toBeNull();
     });
 
     it("makes the feed the root for a stored journalist and shows the journalist's menu", async () => {
       const { fixture, navigateRoot } = await startShell({ record: staff({ RoleID: 2 }) });
-      expect(navigateRoot.mock.calls).toEqual([[['folder']]]);
+      expect(navigateRoot.mock.calls.map(([url]) => url)).toEqual([['folder']]);
       expect(entries(fixture).map((e) => e.title)).toEqual(['Home', 'My News', 'Profile']);
       expect(text(fixture, '.name')).toBe('Ravi Teja');
       expect(text(fixture, '.mobile')).toBe('9876543210');
@@ -183,7 +183,8 @@ describe('AppComponent', () => {
       navigateRoot.mockClear();
       (fixture.nativeElement.querySelectorAll('ion-menu ion-item')[2] as HTMLElement).click();
       expect(fakes.closeMenu).toHaveBeenCalled();
-      expect(navigateRoot.mock.calls).toEqual([[['postlist']]]);
+      await fixture.whenStable();
+      expect(navigateRoot.mock.calls.map(([url]) => url)).toEqual([['postlist']]);
     });
   });
 
@@ -195,7 +196,7 @@ describe('AppComponent', () => {
       store.setJson(StoreKeys.logindetails, staff({ Name: 'Sita Devi', RoleID: 1 }));
       bus.publishSomeData('Login');
       expect(shell.ROLE).toBe('Editor');
-      expect(navigateRoot.mock.calls).toEqual([[['folder']]]);
+      expect(navigateRoot.mock.calls.map(([url]) => url)).toEqual([['folder']]);
 
       await fixture.whenStable();
       expect(text(fixture, '.name')).toBe('Sita Devi');
@@ -227,7 +228,7 @@ describe('AppComponent', () => {
       store.remove(StoreKeys.logindetails);
       bus.publishSomeData(undefined);
       expect(shell.logindata).toBeUndefined();
-      expect(navigateRoot.mock.calls).toEqual([[['folder']]]);
+      expect(navigateRoot.mock.calls.map(([url]) => url)).toEqual([['folder']]);
 
       await fixture.whenStable();
       expect(menu(fixture)).toBeNull();

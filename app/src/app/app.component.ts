@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -33,6 +34,7 @@ import { backPressAction, firstScreen } from './core/navigation-rules';
 import { APP_EXIT, BACK_BUTTON, DEVICE_PLATFORM, SPLASH_SCREEN, STATUS_BAR } from './core/platform/device';
 import { APP_BADGE, LOCAL_NOTIFICATIONS, PUSH_MESSAGING, type PushMessage } from './core/platform/push';
 import { PHOTO_VIEWER } from './core/platform/viewers';
+import { RootNavigation } from './core/root-navigation';
 import { encodeParam } from './core/route-params';
 import { APP_SETTINGS } from './core/settings';
 
@@ -56,6 +58,7 @@ export class AppComponent {
   private readonly general = inject(GeneralService);
   private readonly bus = inject(GlobalFooService);
   private readonly navController = inject(NavController);
+  private readonly rootNavigation = inject(RootNavigation);
   private readonly menuController = inject(MenuController);
   private readonly device = inject(DEVICE_PLATFORM);
   private readonly backButton = inject(BACK_BUTTON);
@@ -104,7 +107,7 @@ export class AppComponent {
     // An unknown role gets an empty menu rather than the entries of whoever held it before.
     this.ROLE = menu?.ROLE ?? '';
     this.AppPages = menu?.AppPages ?? [];
-    if (menu) void this.navController.navigateRoot(['folder']);
+    if (menu) void this.rootNavigation.openRoot('folder');
     else void this.navController.navigateForward(['folder']);
   }
 
@@ -113,9 +116,20 @@ export class AppComponent {
     void this.photoViewer.show(this.HomeUrl + path);
   }
 
-  protected openPage(page: MenuEntry): void {
-    void this.menuController.close();
-    void this.navController.navigateRoot([page.url]);
+  /** The entry's page becomes the root anew; the page on screen, kept by then, fetches again. */
+  protected async openPage(page: MenuEntry): Promise<void> {
+    // A menu withdrawn while it still slides shut (a sign-out the new page causes) would leave the page blocked.
+    await this.menuController.close();
+    const shown = this.pageOnScreen();
+    void this.rootNavigation.openRoot(page.url).then(() => {
+      const opened = this.pageOnScreen();
+      if (opened && opened === shown) opened.ionViewWillEnter?.();
+    });
+  }
+
+  private pageOnScreen(): Partial<ViewWillEnter> | undefined {
+    const outlet = this.outlet();
+    return outlet.isActivated ? (outlet.component as Partial<ViewWillEnter>) : undefined;
   }
 
   protected iconOf(page: MenuEntry): string {
@@ -136,7 +150,7 @@ export class AppComponent {
   }
 
   private openFirstScreen(): void {
-    void this.navController.navigateRoot([firstScreen(this.store.get(StoreKeys.AppCount) !== undefined)]);
+    void this.rootNavigation.openRoot(firstScreen(this.store.get(StoreKeys.AppCount) !== undefined));
   }
 
   private onSignInMessage(message: SignInMessage): void {

@@ -7,18 +7,18 @@ import {
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { GeneralService } from './core/general.service';
 import { LocalStore } from './core/local-store';
 import { platformProviders } from './core/platform/providers';
+import { AnewRouteStrategy } from './core/root-navigation';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     // Overlay texts are escaped by the facade, which needs markup for the bold headline.
     provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
-    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: RouteReuseStrategy, useClass: AnewRouteStrategy },
     provideRouter(routes),
     ...platformProviders(),
     // The store is in memory before anything reads it; the facade then writes `URL` before the shell starts.

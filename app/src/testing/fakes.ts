@@ -12,7 +12,7 @@ export type SentRequest = {
   path: string;
   form: FormFields;
   answer(value: unknown): Promise<void>;
-  fail(status?: number): Promise<void>;
+  fail(status?: number, message?: string): Promise<void>;
 };
 
 /** Lets answered requests and the awaits behind them run. */
@@ -72,8 +72,8 @@ export class FakeGeneral {
         resolve(value as T);
         await settle();
       },
-      fail: async (status = 0) => {
-        reject({ status, statusText: '', url: path, message: 'failed' });
+      fail: async (status = 0, message = 'failed') => {
+        reject({ status, statusText: '', url: path, message });
         await settle();
       },
     });

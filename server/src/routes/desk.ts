@@ -1,5 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { Answers, Endpoints, Fields, Roles, Statuses, StoryOperations } from '../../../app/src/app/core/contract.ts';
+import {
+  Answers,
+  Endpoints,
+  Fields,
+  Roles,
+  Statuses,
+  StoryLimits,
+  StoryOperations,
+} from '../../../app/src/app/core/contract.ts';
 import type { StaffMember } from '../plugins/app/staff.ts';
 import type { Story } from '../plugins/app/stories.ts';
 import { answer, errors, statusSchema } from './answers.ts';
@@ -11,8 +19,8 @@ const storySubmissionSchema = {
   type: 'object',
   properties: {
     ID: keySchema,
-    Title: { type: 'string', maxLength: 500 },
-    Description: { type: 'string', maxLength: 50_000 },
+    Title: { type: 'string', maxLength: StoryLimits.Title },
+    Description: { type: 'string', maxLength: StoryLimits.Description },
     Status: keySchema,
     JournalistID: keySchema,
     Image: pathSchema,

@@ -1,13 +1,25 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { Endpoints } from '../../../app/src/app/core/contract.ts';
 import type { FeedAnswer } from '../plugins/app/feed.ts';
+import { sessionCookie } from '../plugins/app/sessions.ts';
 import { newsItem, newsItemSchema } from '../records.ts';
+import { errors } from './answers.ts';
 
 /** `GettingNewsPosts`: readers get the shared cached answer, staff their desk's view of it. */
 const feed: FastifyPluginAsync = async (fastify) => {
+  // A desk asked with a session that has ended must not look like an empty desk; the dead cookie goes.
+  // A callback hook, so readers pay no promise.
+  const refuseEndedSession: onRequestHookHandler = (request, reply, done) => {
+    if (request.staff || !request.cookies[sessionCookie]) return done();
+    fastify.sessions.end(request, reply).then(() => reply.code(401).send({ message: 'Sign in first.' }), done);
+  };
+
   fastify.get(
     Endpoints.GettingNewsPosts,
-    { schema: { response: { 200: { type: 'array', items: newsItemSchema } } } },
+    {
+      onRequest: refuseEndedSession,
+      schema: { response: { 200: { type: 'array', items: newsItemSchema }, ...errors(401) } },
+    },
     (request, reply) => {
       const member = request.staff;
       if (member) {

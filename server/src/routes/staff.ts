@@ -1,7 +1,15 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { Answers, Endpoints, Fields, Roles, StaffOperations } from '../../../app/src/app/core/contract.ts';
+import {
+  Answers,
+  EmailPattern,
+  Endpoints,
+  Fields,
+  MaxEmailLength,
+  Roles,
+  StaffOperations,
+} from '../../../app/src/app/core/contract.ts';
 import { isUniqueViolation } from '../db/open.ts';
-import { emailPattern, mobilePattern, type StaffMember } from '../plugins/app/staff.ts';
+import { mobilePattern, type StaffMember } from '../plugins/app/staff.ts';
 import { answer, errors, Refusals, statusSchema } from './answers.ts';
 import { formSchema, keySchema, KiB, oneRecord, parseJsonFields, perMinute, textForm } from './forms.ts';
 import { passwordMarker, staffRecord, staffRecordSchema } from '../records.ts';
@@ -14,7 +22,7 @@ const staffSubmissionSchema = {
     ID: keySchema,
     Name: text(201),
     Mobile: { type: 'string', pattern: mobilePattern },
-    Email: { type: 'string', maxLength: 254, pattern: emailPattern },
+    Email: { type: 'string', maxLength: MaxEmailLength, pattern: EmailPattern },
     RoleId: keySchema,
     Address: text(100),
     Image: { type: ['string', 'null'], maxLength: 300 },

@@ -16,3 +16,14 @@ export function firstRecord(answer: unknown): StaffRecord | undefined {
 export function failureText(failure: RequestFailure): string {
   return failure.status === 429 ? TooManyAttempts : SomethingWentWrong;
 }
+
+/** What the service said when it refused a request as malformed (400), if it said anything readable. */
+export function refusalText(failure: RequestFailure): string | undefined {
+  if (failure.status !== 400) return undefined;
+  try {
+    const { message } = JSON.parse(failure.message) as { message?: unknown };
+    return typeof message === 'string' && message !== '' ? message : undefined;
+  } catch {
+    return undefined;
+  }
+}

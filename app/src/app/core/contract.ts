@@ -78,6 +78,20 @@ export const AppName = 'Korvana న్యూస్';
 /** Shortest password the service accepts. */
 export const MinPasswordLength = 8;
 
+/** Longest headline and text of a story the service keeps, in characters. */
+export const StoryLimits = { Title: 500, Description: 50_000 } as const;
+
+/** Longest e-mail address the service keeps. */
+export const MaxEmailLength = 254;
+
+/** An address the service can mail: one "@", no blanks, a dot in the domain. */
+export const EmailPattern = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$';
+
+/** The one e-mail rule, applied by the staff forms and by the service. */
+export function isMailableAddress(text: string): boolean {
+  return text.length <= MaxEmailLength && new RegExp(EmailPattern).test(text);
+}
+
 /** Length of a mailed first-sign-in code. */
 export const OtpLength = 6;
 

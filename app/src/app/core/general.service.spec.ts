@@ -5,6 +5,9 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Endpoints } from './contract';
 import { GeneralService, HTTP_FETCH } from './general.service';
+import { GlobalFooService, type SignInMessage } from './global-foo.service';
+import { SECURE_STORAGE } from './platform/secure-storage';
+import { RootNavigation } from './root-navigation';
 import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from './local-store';
 import type { RequestFailure } from './request';
 import { APP_SETTINGS } from './settings';
@@ -64,8 +67,19 @@ function setup(answer: (sent: Sent) => Promise<Response> = async () => new Respo
   const loading = new FakeLoadingController();
   const toasts = recordingController();
   const alerts = recordingController();
+  const secure = new Map([['Password', '"Journo#2025"']]);
+  const onTop: string[] = [];
   TestBed.configureTestingModule({
     providers: [
+      {
+        provide: SECURE_STORAGE,
+        useValue: {
+          get: async () => undefined,
+          set: async () => undefined,
+          remove: async (k: string) => secure.delete(k),
+        },
+      },
+      { provide: RootNavigation, useValue: { openOnTop: async (url: string) => Boolean(onTop.push(url)) } },
       { provide: APP_SETTINGS, useValue: { baseUrl: 'https://news.example/', notificationIcon: '', storeLink: '' } },
       { provide: KEY_VALUE_BACKEND, useValue: memoryBackend() },
       { provide: LoadingController, useValue: loading },
@@ -82,7 +96,8 @@ function setup(answer: (sent: Sent) => Promise<Response> = async () => new Respo
       },
     ],
   });
-  return { general: TestBed.inject(GeneralService), store: TestBed.inject(LocalStore), sent, loading, toasts, alerts };
+  const general = TestBed.inject(GeneralService);
+  return { general, store: TestBed.inject(LocalStore), sent, loading, toasts, alerts, secure, onTop };
 }
 
 /** Subscribes and reports which handler ran, how often, with what. */
@@ -218,5 +233,64 @@ describe('GeneralService', () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(onAnswer).not.toHaveBeenCalled();
     });
+  });
+
+  describe('an ended staff session', () => {
+    const record = { ID: 7, Name: 'Ravi Kumar', Mobile: '9876543210', RoleID: 2 };
+    const refused = async () => new Response('{"message":"Sign in first."}', { status: 401 });
+
+    it('signs the member out once, says so and opens the sign-in page, handing the caller nothing', async () => {
+      const { general, store, toasts, secure, onTop } = setup(refused);
+      const messages: SignInMessage[] = [];
+      TestBed.inject(GlobalFooService)
+        .getObservable()
+        .subscribe((message) => messages.push(message));
+      store.setJson(StoreKeys.logindetails, record);
+
+      const [desk, list] = await Promise.all([
+        outcome(general.GetData(Endpoints.GettingNewsPosts)),
+        outcome(general.GetData(Endpoints.GettingRegList)),
+      ]);
+
+      expect([desk, list]).toEqual([
+        { answers: [], failures: [] },
+        { answers: [], failures: [] },
+      ]);
+      expect(store.get(StoreKeys.logindetails)).toBeUndefined();
+      expect(secure.has('Password')).toBe(false);
+      expect(toasts.made).toEqual([{ message: 'Please sign in again', duration: 2500 }]);
+      expect(messages).toEqual([undefined]);
+      expect(onTop).toEqual(['login']);
+    });
+
+    it('leaves a 401 to a reader to the failure handler', async () => {
+      const { general, toasts, onTop } = setup(refused);
+      const { failures } = await outcome(general.PostData(Endpoints.SignOut, []));
+      expect(failures.map((f) => f.status)).toEqual([401]);
+      expect(toasts.made).toEqual([]);
+      expect(onTop).toEqual([]);
+    });
+  });
+
+  it("sends through the platform's fetch as it stands at each request, which phones replace with native HTTP", async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: APP_SETTINGS, useValue: { baseUrl: 'https://news.example/', notificationIcon: '', storeLink: '' } },
+        { provide: KEY_VALUE_BACKEND, useValue: memoryBackend() },
+      ],
+    });
+    const general = TestBed.inject(GeneralService);
+    const nativeHttp = vi.fn(async (..._args: Parameters<typeof fetch>) => new Response('"SUCCESS"'));
+    vi.stubGlobal('fetch', nativeHttp);
+    try {
+      const { answers } = await outcome(general.PostData(Endpoints.SignIn, [['Mobile', '9876543210']]));
+      expect(answers).toEqual(['SUCCESS']);
+      const [url, init] = nativeHttp.mock.calls[0];
+      expect(url).toBe('https://news.example//api/Values/SignIn');
+      expect(init).toMatchObject({ method: 'POST', credentials: 'include' });
+      expect([...(init!.body as FormData).entries()]).toEqual([['Mobile', '9876543210']]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

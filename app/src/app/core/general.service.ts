@@ -1,18 +1,30 @@
-import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
+import { DOCUMENT, Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { ActionSheetButton } from '@ionic/core';
+import { GlobalFooService } from './global-foo.service';
 import { LocalStore, StoreKeys } from './local-store';
 import { watchOverlayCloses } from './overlay-lock';
-import { APP_SETTINGS } from './settings';
+import { PasswordStore } from './password-store';
 import { type PendingAnswer, sendRequest, type FormFields } from './request';
+import { RootNavigation } from './root-navigation';
+import { APP_SETTINGS } from './settings';
 
-/** The HTTP client underneath (window.fetch; a fake in tests). */
+/** Told to a member whose session the service has ended. */
+export const SignInAgain = 'Please sign in again';
+
+/**
+ * The HTTP client underneath: the platform's fetch, looked up at every
+ * request. On phones that is Capacitor's native HTTP (`CapacitorHttp` in
+ * capacitor.config.json), which the bridge puts in place of window.fetch: the
+ * session cookie then lives in the native cookie store, which a web view's
+ * third-party cookie rules cannot drop. A fake in tests.
+ */
 export const HTTP_FETCH = new InjectionToken<typeof fetch>('HttpFetch', {
   providedIn: 'root',
-  factory: () => globalThis.fetch.bind(globalThis),
+  factory: () => (input, init) => globalThis.fetch(input, init),
 });
 
 /**
@@ -28,6 +40,7 @@ export class GeneralService {
   private readonly toastController = inject(ToastController);
   private readonly alertController = inject(AlertController);
   private readonly actionSheetController = inject(ActionSheetController);
+  private readonly injector = inject(Injector);
 
   HomeUrl: string = inject(APP_SETTINGS).baseUrl;
   isLoading = false;
@@ -94,14 +107,36 @@ export class GeneralService {
 
   GetData<T = unknown>(path: string): PendingAnswer<T> {
     this.HomeUrl = this.currentBaseUrl();
-    return sendRequest<T>(this.fetcher, this.HomeUrl + path, { method: 'GET', credentials: 'include' });
+    return this.send<T>(this.HomeUrl + path, { method: 'GET', credentials: 'include' });
   }
 
   PostData<T = unknown>(path: string, form: FormFields): PendingAnswer<T> {
     this.HomeUrl = this.currentBaseUrl();
     const body = new FormData();
     for (const [name, value] of form) body.append(name, value);
-    return sendRequest<T>(this.fetcher, this.HomeUrl + path, { method: 'POST', body, credentials: 'include' });
+    return this.send<T>(this.HomeUrl + path, { method: 'POST', body, credentials: 'include' });
+  }
+
+  /** A request sent for a signed-in member watches for the end of the member's session. */
+  private send<T>(url: string, init: RequestInit): PendingAnswer<T> {
+    const staff = this.store.loginRecord() !== undefined;
+    return sendRequest<T>(this.fetcher, url, init, staff ? () => this.endStaffSession() : undefined);
+  }
+
+  /**
+   * The service no longer knows the member (idle or too old, signed out
+   * elsewhere, password set anew): sign out here too, as the feed's sign-out
+   * does, and offer the sign-in page instead of an empty or failed screen.
+   */
+  private endStaffSession(): void {
+    // Several requests may be answered 401 for one ended session.
+    if (this.store.loginRecord() === undefined) return;
+    this.store.remove(StoreKeys.logindetails);
+    // Looked up here: the bus listener and the navigation are built after this service.
+    void this.injector.get(PasswordStore).remove();
+    void this.presentToast(SignInAgain);
+    this.injector.get(GlobalFooService).publishSomeData(undefined);
+    void this.injector.get(RootNavigation).openOnTop('login');
   }
 
   private currentBaseUrl(): string {

@@ -15,6 +15,7 @@ function setup() {
         useValue: {
           get: async (key: string) => secure.get(key),
           set: async (key: string, value: string) => void secure.set(key, value),
+          remove: async (key: string) => void secure.delete(key),
         },
       },
     ],

@@ -12,6 +12,11 @@ export class PasswordStore {
     return this.storage.set(PasswordKey, JSON.stringify(password));
   }
 
+  /** Forgets the password when the service has ended the member's session. */
+  remove(): Promise<void> {
+    return this.storage.remove(PasswordKey);
+  }
+
   /** The stored password, or undefined when none was ever written. */
   async read(): Promise<string | undefined> {
     const text = await this.storage.get(PasswordKey);

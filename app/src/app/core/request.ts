@@ -26,9 +26,22 @@ export async function fetchText(fetcher: typeof fetch, url: string, init: Reques
   return (await answerOf(fetcher, url, init)).text;
 }
 
-export function sendRequest<T>(fetcher: typeof fetch, url: string, init: RequestInit): PendingAnswer<T> {
+/** The service's answer when the caller's session has ended (or never began). */
+export const SessionEndedStatus = 401;
+
+/**
+ * Sends a request. With `onSessionEnded` given, a 401 answer reaches neither
+ * handler: the caller's screen has nothing to show for it, and `onSessionEnded`
+ * runs instead.
+ */
+export function sendRequest<T>(
+  fetcher: typeof fetch,
+  url: string,
+  init: RequestInit,
+  onSessionEnded?: () => void,
+): PendingAnswer<T> {
   return new PendingAnswer<T>(
-    answerOf(fetcher, url, init).then(({ response, text }) => {
+    answerOf(fetcher, url, init, onSessionEnded).then(({ response, text }) => {
       if (text === '') return undefined;
       try {
         return JSON.parse(text) as T;
@@ -43,6 +56,7 @@ async function answerOf(
   fetcher: typeof fetch,
   url: string,
   init: RequestInit,
+  onSessionEnded?: () => void,
 ): Promise<{ response: Response; text: string }> {
   let response: Response;
   try {
@@ -53,6 +67,10 @@ async function answerOf(
   const text = await response.text().catch(() => {
     throw failure(response.status, response.statusText, url, 'the answer could not be read');
   });
+  if (response.status === SessionEndedStatus && onSessionEnded) {
+    onSessionEnded();
+    return new Promise(() => undefined);
+  }
   if (!response.ok) throw failure(response.status, response.statusText, url, text);
   return { response, text };
 }

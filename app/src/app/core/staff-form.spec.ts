@@ -6,17 +6,14 @@ describe('emailValidator', () => {
   it.each([
     ['ravi.kumar@news.in', true],
     ['ravi_k+desk@mail.news-24.com', true],
-    ['ravi@news.info', false],
-    ['ravi@News.in', false],
-    ['ravi@news.IN', false],
-    ['RAVIk@news.in', true],
-    ['Ravi9@news.in', true],
-    ['RAVI@news.in', false],
-    ['text before a@b.co', true],
+    ['Ravi.Kumar@News.Info', true],
+    ['Ravi ravi2@example.org', false],
+    ['a@b@example.org', false],
     ['ravi@news.in ', false],
     ['ravi@news', false],
     ['@news.in', false],
     ['ravi@.in', false],
+    [`${'r'.repeat(247)}@news.in`, false],
     ['', true],
   ])('%j is accepted: %s', (text, accepted) => {
     expect(emailValidator(new FormControl(text))).toEqual(accepted ? null : { invalidEmail: true });
@@ -64,7 +61,7 @@ describe('staffForm', () => {
     ['Mobile', '98765432101', 'maxlength'],
     ['Mobile', '98765o3210', 'pattern'],
     ['Mobile', '+919876543', 'pattern'],
-    ['Email', 'ravi@news.info', 'invalidEmail'],
+    ['Email', 'ravi @news.in', 'invalidEmail'],
     ['Address', 'LB', 'minlength'],
     ['Address', 'L'.repeat(31), 'maxlength'],
     ['Address', '', 'required'],
@@ -126,6 +123,8 @@ describe('staffFormAlert', () => {
     [{ ...all, Address: '' }, 'Please enter Address'],
     [{ Address: 'Lbnagar' }, 'Please enter FirstName'],
     [{ ...all, FirstName: 'Ra' }, undefined],
+    [{ ...all, Email: 'Ravi ravi2@example.org' }, 'Please enter valid Email'],
+    [{ ...all, Email: 'a@b@example.org', Address: '' }, 'Please enter Address'],
     [all, undefined],
   ])('%j gives %j', (values, alert) => {
     expect(staffFormAlert(values)).toBe(alert);

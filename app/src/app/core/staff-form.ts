@@ -1,15 +1,12 @@
 import { FormControl, FormGroup, Validators, type AbstractControl, type ValidationErrors } from '@angular/forms';
-import type { Code, Key, StaffRecord, StaffSubmission } from './contract';
+import { isMailableAddress, type Code, type Key, type StaffRecord, type StaffSubmission } from './contract';
 import { staffSubmission } from './records';
 
-/**
- * The e-mail rule: some stretch reaching the very end of the text must be a
- * lower-case address. Empty text passes and is left to `required`.
- */
+/** The service's e-mail rule; empty text passes and is left to `required`. */
 export function emailValidator(control: AbstractControl): ValidationErrors | null {
   const value: unknown = control.value;
   if (value === null || value === undefined || value === '') return null;
-  return /[a-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,3}$/.test(String(value)) ? null : { invalidEmail: true };
+  return isMailableAddress(String(value)) ? null : { invalidEmail: true };
 }
 
 /** First and last name from a stored name cut at every single blank. */
@@ -93,8 +90,9 @@ const isEmpty = (value: unknown) => value === null || value === undefined || val
 
 /**
  * The alert for an invalid staff form: the first empty field in screen order,
- * or undefined when every text field holds something (a length, digit or
- * e-mail rule failed, or no role is chosen): then nothing is shown.
+ * then an address the service would refuse; undefined when every text field
+ * holds something and only a length or digit rule failed, or no role is
+ * chosen: then nothing is shown.
  */
 export function staffFormAlert(values: Partial<Record<keyof StaffFormValues, unknown>>): string | undefined {
   const texts = [values.FirstName, values.LastName, values.Mobile, values.Email, values.Address];
@@ -104,5 +102,7 @@ export function staffFormAlert(values: Partial<Record<keyof StaffFormValues, unk
   if (isEmpty(values.Mobile)) return 'Please enter valid Mobile';
   if (isEmpty(values.Email)) return 'Please enter valid Email';
   if (isEmpty(values.Address)) return 'Please enter Address';
+  // Sent, the service would refuse it with a failure that says nothing about the address.
+  if (!isMailableAddress(String(values.Email))) return 'Please enter valid Email';
   return undefined;
 }

@@ -26,8 +26,6 @@ export type StaffMember = {
 
 /** Ten digits: the sign-in name. */
 export const mobilePattern = '^[0-9]{10}$';
-/** A plain address check; the app's form applies its own, stricter rule. */
-export const emailPattern = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$';
 
 export type StaffFields = { name: string; mobile: string; email: string; address: string; roleId: number };
 

@@ -46,7 +46,8 @@ describe('OtpPage', () => {
     vi.advanceTimersByTime(VerifiedPauseMs - 1);
     expect(nav.forward).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(nav.forward).toEqual([['setpassword', { queryParams: { Mobile: '9876543210', Otp: '042817' } }]]);
+    // The code goes in the navigation's state, never into the address.
+    expect(nav.forward).toEqual([['setpassword', { queryParams: { Mobile: '9876543210' }, state: { Otp: '042817' } }]]);
   });
 
   it('a number that travelled as bare digits is passed on as plain text', async () => {

@@ -20,6 +20,7 @@ import { GeneralService } from '../../core/general.service';
 import { decodeParam } from '../../core/route-params';
 import { CodeExpired, failureText } from '../../core/answers';
 import { KeyPressDirective } from '../../core/key-press.directive';
+import { VerifiedCodeKey } from '../verified-code';
 
 /** How long "Mobile no. Verified!" shows before the set-password page opens. */
 export const VerifiedPauseMs = 2000;
@@ -82,7 +83,11 @@ export class OtpPage {
             void this.general.presentToast('Mobile no. Verified!');
             clearTimeout(this.onward);
             this.onward = setTimeout(
-              () => void this.nav.navigateForward('setpassword', { queryParams: { Mobile: mobile, Otp: text } }),
+              () =>
+                void this.nav.navigateForward('setpassword', {
+                  queryParams: { Mobile: mobile },
+                  state: { [VerifiedCodeKey]: text },
+                }),
               VerifiedPauseMs,
             );
           } else if (answer === Answers.Expired) {

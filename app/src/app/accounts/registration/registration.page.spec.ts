@@ -56,7 +56,6 @@ describe('RegistrationPage', () => {
       ['no role chosen', { RoleType: null }],
       ['a two-letter first name', { FirstName: 'Si' }],
       ['a letter in the number', { Mobile: '91234567B0' }],
-      ['an upper-case domain', { Email: 'sita@News.in' }],
     ])('%s shows nothing and sends nothing', (_case, change) => {
       page.profileForm.setValue({ ...typed, ...change });
       save();
@@ -152,7 +151,7 @@ describe('RegistrationPage', () => {
 
       await general.only(Endpoints.SignUp).answer('SUCCESS');
       expect(general.log.at(-1)).toBe('toast: Updated successfully.');
-      expect(nav.forward).toEqual([['reglist']]);
+      expect(nav.forward).toEqual([['reglist;n=1']]);
       expect(page.profileForm.value.FirstName).toBeNull();
     });
 

@@ -8,7 +8,6 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Answers, Endpoints, Fields, StaffOperations, type StaffRecord } from '../../core/contract';
 import { GeneralService } from '../../core/general.service';
 import { submissionText } from '../../core/records';
@@ -19,6 +18,7 @@ import { SomethingWentWrong } from '../../core/answers';
 import { existenceAlert } from './existence';
 import { typeOptions } from './type-options';
 import { KeyPressDirective } from '../../core/key-press.directive';
+import { RootNavigation } from '../../core/root-navigation';
 
 /** Registers a new staff member, or, given a record as `data`, updates that member. */
 @Component({
@@ -40,7 +40,7 @@ import { KeyPressDirective } from '../../core/key-press.directive';
 })
 export class RegistrationPage {
   private readonly general = inject(GeneralService);
-  private readonly nav = inject(NavController);
+  private readonly rootNavigation = inject(RootNavigation);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly fields = viewChild.required(StaffFormFieldsComponent);
 
@@ -79,7 +79,7 @@ export class RegistrationPage {
           this.changes.markForCheck();
           if (this.editing) {
             void this.general.presentToast('Updated successfully.');
-            void this.nav.navigateForward('reglist');
+            void this.rootNavigation.openOnTopAnew('reglist');
           } else {
             void this.general.presentToast('మీ యొక్క నమోదు విజయవంతం.');
           }

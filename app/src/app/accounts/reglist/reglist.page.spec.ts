@@ -93,7 +93,7 @@ describe('ReglistPage', () => {
     vi.useFakeTimers();
     (rows()[1].querySelector('.details') as HTMLElement).click();
     vi.advanceTimersByTime(DoubleTapWindowMs);
-    expect(nav.forward).toEqual([['registration', { queryParams: { data: JSON.stringify(staff[1]) } }]]);
+    expect(nav.forward).toEqual([['registration;n=1', { queryParams: { data: JSON.stringify(staff[1]) } }]]);
 
     (rows()[1].querySelector('.photo') as HTMLElement).click();
     vi.advanceTimersByTime(DoubleTapWindowMs);
@@ -123,6 +123,6 @@ describe('ReglistPage', () => {
 
   it('the plus button opens an empty form', () => {
     (fixture.nativeElement.querySelector('ion-fab-button') as HTMLElement).click();
-    expect(nav.forward).toEqual([['registration']]);
+    expect(nav.forward).toEqual([['registration;n=1']]);
   });
 });

@@ -13,7 +13,6 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, location } from 'ionicons/icons';
 import { Endpoints, type StaffRecord } from '../../core/contract';
@@ -27,6 +26,7 @@ import { SomethingWentWrong } from '../../core/answers';
 import { roleLabel } from './staff-row';
 import { TapSorter } from './tap-sorter';
 import { KeyPressDirective } from '../../core/key-press.directive';
+import { RootNavigation } from '../../core/root-navigation';
 
 type TapTarget = 'photo' | 'details';
 
@@ -56,7 +56,7 @@ type TapTarget = 'photo' | 'details';
 })
 export class ReglistPage {
   private readonly general = inject(GeneralService);
-  private readonly nav = inject(NavController);
+  private readonly rootNavigation = inject(RootNavigation);
   private readonly dialer = inject(DIALER);
   private readonly photoViewer = inject(PHOTO_VIEWER);
   private readonly changes = inject(ChangeDetectorRef);
@@ -99,11 +99,12 @@ export class ReglistPage {
   }
 
   Edit(record: StaffRecord): void {
-    void this.nav.navigateForward('registration', { queryParams: { data: encodeParam(record) } });
+    // A page of its own each time: a form left beneath a later directory keeps its member.
+    void this.rootNavigation.openOnTopAnew('registration', { queryParams: { data: encodeParam(record) } });
   }
 
   Registration(): void {
-    void this.nav.navigateForward('registration');
+    void this.rootNavigation.openOnTopAnew('registration');
   }
 
   Call(mobile: string): void {

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { Endpoints, SignInWithoutLeadingSlash } from '../../core/contract';
 import { FakeGeneral, FakeNav, pageProviders } from '../../../testing/fakes';
 import { SetpasswordPage } from './setpassword.page';
@@ -11,7 +12,12 @@ describe('SetpasswordPage', () => {
   beforeEach(() => {
     general = new FakeGeneral();
     nav = new FakeNav();
-    TestBed.configureTestingModule({ providers: pageProviders(general, nav, { Mobile: '9876543210', Otp: '042817' }) });
+    TestBed.configureTestingModule({
+      providers: [
+        ...pageProviders(general, nav, { Mobile: '9876543210' }),
+        { provide: Router, useValue: { currentNavigation: () => ({ extras: { state: { Otp: '042817' } } }) } },
+      ],
+    });
     const fixture = TestBed.createComponent(SetpasswordPage);
     page = fixture.componentInstance;
     fixture.detectChanges();
@@ -43,14 +49,15 @@ describe('SetpasswordPage', () => {
     ]);
     expect(nav.root).toEqual([]);
 
-    await general.only(SignInWithoutLeadingSlash).answer('NOT EXIST');
+    await general.only(SignInWithoutLeadingSlash).answer([{ ID: 5, Mobile: '9876543210' }]);
     expect(nav.root).toEqual([['folder']]);
-    // Only the update shows an overlay; the follow-up sign-in runs in the background.
+    // Only the update shows an overlay; the follow-up sign-in runs in the background, and its session ends.
     expect(general.log).toEqual([
       'present',
       `POST ${Endpoints.UpdatePassword}`,
       'dismiss',
       `POST ${SignInWithoutLeadingSlash}`,
+      `POST ${Endpoints.SignOut}`,
     ]);
   });
 
@@ -77,13 +84,30 @@ describe('SetpasswordPage', () => {
     expect(general.log.slice(-2)).toEqual(['dismiss', `toast: ${text}`]);
   });
 
-  it('a failed or empty follow-up sign-in leaves the page where it is', async () => {
+  it('after a failed follow-up sign-in, DONE with the same password signs in again without setting it', async () => {
     page.Change('longenough', 'longenough');
     await general.requests[0].answer('SUCCESS');
     await general.requests[1].fail();
-    page.Change('longenough', 'longenough');
-    await general.requests[2].answer('SUCCESS');
-    await general.requests[3].answer(undefined);
     expect(nav.root).toEqual([]);
+
+    page.Change('longenough', 'longenough');
+    expect(general.requests.map((r) => r.path)).toEqual([
+      Endpoints.UpdatePassword,
+      SignInWithoutLeadingSlash,
+      SignInWithoutLeadingSlash,
+    ]);
+    await general.requests[2].answer(undefined);
+    expect(nav.root).toEqual([]);
+    page.Change('longenough', 'longenough');
+    await general.requests[3].answer('NOT EXIST');
+    expect(nav.root).toEqual([['folder']]);
+  });
+
+  it('a different password after the update is sent as a new one', async () => {
+    page.Change('longenough', 'longenough');
+    await general.requests[0].answer('SUCCESS');
+    await general.requests[1].fail();
+    page.Change('otherword', 'otherword');
+    expect(general.requests[2].path).toBe(Endpoints.UpdatePassword);
   });
 });

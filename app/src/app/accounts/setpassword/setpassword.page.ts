@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,6 +15,7 @@ import { Answers, Endpoints, Fields, MinPasswordLength, SignInWithoutLeadingSlas
 import { filled } from '../../core/codes';
 import { GeneralService } from '../../core/general.service';
 import { CodeExpired, failureText } from '../../core/answers';
+import { verifiedCodeOf } from '../verified-code';
 
 /** The first password, set with the code the member just verified. */
 @Component({
@@ -38,12 +39,13 @@ import { CodeExpired, failureText } from '../../core/answers';
 export class SetpasswordPage {
   private readonly general = inject(GeneralService);
   private readonly nav = inject(NavController);
-  private readonly params = inject(ActivatedRoute).snapshot.queryParamMap;
 
-  readonly Mobile = this.params.get('Mobile') ?? '';
-  readonly Otp = this.params.get('Otp') ?? '';
+  readonly Mobile = inject(ActivatedRoute).snapshot.queryParamMap.get('Mobile') ?? '';
+  readonly Otp = verifiedCodeOf(inject(Router).currentNavigation()?.extras.state);
   New?: string;
   Confirm?: string;
+  /** Once set, the code is spent: the same password again only needs the follow-up sign-in. */
+  private passwordSet: string | undefined;
 
   Change(New: string | undefined, Confirm: string | undefined): void {
     if (!filled(New) || !filled(Confirm)) {
@@ -58,6 +60,10 @@ export class SetpasswordPage {
       void this.general.presentToast(`Password must be at least ${MinPasswordLength} characters.`);
       return;
     }
+    if (Confirm === this.passwordSet) {
+      this.signInOnce(Confirm);
+      return;
+    }
     void this.general.present();
     this.general
       .PostData(Endpoints.UpdatePassword, [
@@ -68,7 +74,10 @@ export class SetpasswordPage {
       .subscribe(
         (answer) => {
           void this.general.dismiss();
-          if (answer === Answers.Success) this.signInOnce(Confirm);
+          if (answer === Answers.Success) {
+            this.passwordSet = Confirm;
+            this.signInOnce(Confirm);
+          }
           // The code may run out while the member thinks of a password; say so rather than nothing.
           else if (answer === Answers.Expired) void this.general.presentToast(CodeExpired);
         },
@@ -79,7 +88,10 @@ export class SetpasswordPage {
       );
   }
 
-  /** The answer is not kept: the member reaches the feed as a reader and signs in from there. */
+  /**
+   * The answer is not kept: the member reaches the feed as a reader and signs
+   * in from there, so the session this sign-in began ends at once.
+   */
   private signInOnce(password: string): void {
     this.general
       .PostData(SignInWithoutLeadingSlash, [
@@ -87,7 +99,9 @@ export class SetpasswordPage {
         [Fields.Password, password],
       ])
       .subscribe((answer) => {
-        if (answer !== undefined) void this.nav.navigateRoot('folder');
+        if (answer === undefined) return;
+        this.general.PostData(Endpoints.SignOut, []).subscribe(() => undefined);
+        void this.nav.navigateRoot('folder');
       });
   }
 }

@@ -7,6 +7,7 @@ function memoryRecords(): VaultRecords & { raw: Map<string, unknown> } {
     raw,
     get: async (name) => raw.get(name),
     put: async (name, value) => void raw.set(name, value),
+    delete: async (name) => void raw.delete(name),
   };
 }
 
@@ -36,6 +37,14 @@ describe('webSecureStorage', () => {
     await webSecureStorage(records).set('Password', '"abc12345"');
     records.raw.delete('key');
     expect(await webSecureStorage(records).get('Password')).toBeUndefined();
+  });
+
+  it('forgets a removed value and keeps the others', async () => {
+    const storage = webSecureStorage(memoryRecords());
+    await storage.set('Password', '"abc12345"');
+    await storage.set('other', '"1"');
+    await storage.remove('Password');
+    expect([await storage.get('Password'), await storage.get('other')]).toEqual([undefined, '"1"']);
   });
 
   it('makes a single key when first calls overlap', async () => {

@@ -6,12 +6,14 @@ import { SECURE_STORAGE, type SecureStorage } from './secure-storage';
 const nativeSecureStorage: SecureStorage = {
   get: async (key) => (await KeychainStorage.getItem(key)) ?? undefined,
   set: (key, value) => KeychainStorage.setItem(key, value),
+  remove: async (key) => void (await KeychainStorage.removeItem(key)),
 };
 
 /** Raw records of the web vault: IndexedDB in the browser, a map in tests. */
 export type VaultRecords = {
   get(name: string): Promise<unknown>;
   put(name: string, value: unknown): Promise<void>;
+  delete(name: string): Promise<void>;
 };
 
 type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
@@ -45,6 +47,7 @@ export function webSecureStorage(records: VaultRecords): SecureStorage {
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value));
       await records.put(secretRecord(name), { iv, data } satisfies Sealed);
     },
+    remove: (name) => records.delete(secretRecord(name)),
   };
 }
 
@@ -80,6 +83,7 @@ function indexedDbRecords(): VaultRecords {
   return {
     get: (name) => run('readonly', (store) => store.get(name)),
     put: async (name, value) => void (await run('readwrite', (store) => store.put(value, name))),
+    delete: async (name) => void (await run('readwrite', (store) => store.delete(name))),
   };
 }
 

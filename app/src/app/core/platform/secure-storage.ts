@@ -4,6 +4,7 @@ import { InjectionToken } from '@angular/core';
 export type SecureStorage = {
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
 };
 
 export const SECURE_STORAGE = new InjectionToken<SecureStorage>('SecureStorage');

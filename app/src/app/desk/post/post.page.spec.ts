@@ -155,7 +155,7 @@ describe('PostPage', () => {
       await general.only(Endpoints.InsertTeluguLanguageWithXml).answer('SUCCESS');
       fixture.detectChanges();
 
-      expect(general.log.slice(2)).toEqual(['dismiss', 'forward /postlist', 'toast: మీ యొక్క పోస్ట్ విజయవంతం.']);
+      expect(general.log.slice(2)).toEqual(['dismiss', 'forward /postlist;n=1', 'toast: మీ యొక్క పోస్ట్ విజయవంతం.']);
       expect([page.Title, page.Description, page.ImagePath]).toEqual(['', '', '']);
       expect(shownText(element().querySelector('.photo-bar')!)).toBe('Uplode Image');
 
@@ -179,6 +179,21 @@ describe('PostPage', () => {
       expect(JSON.parse(String(alert.mock.calls[0][0]))).toMatchObject({ status: 503 });
       expect(nav.navigateForward).not.toHaveBeenCalled();
       alert.mockRestore();
+    });
+
+    it("tells a refusal in the service's words, without the failure report", async () => {
+      const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+      page.submit('వార్త', 'విషయం');
+      const said = 'body/TeluguDetails/0/Title must NOT have more than 500 characters';
+      await general.only(Endpoints.InsertTeluguLanguageWithXml).fail(400, JSON.stringify({ message: said }));
+      expect(general.log.slice(2)).toEqual(['dismiss', `toast: ${said}`]);
+      expect(alert).not.toHaveBeenCalled();
+      alert.mockRestore();
+    });
+
+    it('tells the length of an over-long text before sending anything', () => {
+      page.submit('వార్త', 'అ'.repeat(50_001));
+      expect(general.log).toEqual(['toast: The text has 50001 characters; at most 50000 can be sent.']);
     });
 
     it('dictates in Telugu, replacing the field with the first candidate whenever it arrives', async () => {

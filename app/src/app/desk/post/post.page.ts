@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { mic } from 'ionicons/icons';
-import { firstRecord, SomethingWentWrong } from '../../core/answers';
+import { firstRecord, refusalText, SomethingWentWrong } from '../../core/answers';
 import { filled } from '../../core/codes';
 import { Answers, Endpoints, Fields, StaffOperations, StoryOperations, type StaffRecord } from '../../core/contract';
 import { GeneralService } from '../../core/general.service';
@@ -30,6 +30,7 @@ import { PhotoProcedure, type PhotoHost, type UploadKind } from '../photo/photo-
 import { reviewProblem } from '../publish-edite/review';
 import { dictationLanguage, isStoryMode, signInRefused } from './post-rules';
 import { KeyPressDirective } from '../../core/key-press.directive';
+import { RootNavigation } from '../../core/root-navigation';
 
 /**
  * Two pages in one: opened from the feed with `Type` 1 it files a new story;
@@ -63,6 +64,7 @@ export class PostPage implements PhotoHost {
   private readonly general = inject(GeneralService);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(NavController);
+  private readonly rootNavigation = inject(RootNavigation);
   private readonly photos = inject(PhotoProcedure);
   private readonly speech = inject(SPEECH_RECOGNIZER);
   private readonly passwords = inject(PasswordStore);
@@ -172,7 +174,7 @@ export class PostPage implements PhotoHost {
         (answer) => {
           void this.general.dismiss();
           if (answer !== Answers.Success) return;
-          void this.nav.navigateForward(['/postlist']);
+          void this.rootNavigation.openOnTopAnew('/postlist');
           void this.general.presentToast('మీ యొక్క పోస్ట్ విజయవంతం.');
           // The composer stays beneath the lists, ready for the next story.
           this.Title = '';
@@ -182,7 +184,10 @@ export class PostPage implements PhotoHost {
         },
         (failure) => {
           void this.general.dismiss();
-          window.alert(JSON.stringify(failure));
+          // A refusal the service explains is told in its words; only other failures get the full report.
+          const refusal = refusalText(failure);
+          if (refusal) void this.general.presentToast(refusal);
+          else window.alert(JSON.stringify(failure));
         },
       );
   }

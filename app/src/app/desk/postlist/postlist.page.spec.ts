@@ -129,7 +129,7 @@ describe('PostlistPage', () => {
     page.Value = 2;
     page.Edite(item);
     expect(nav.forward).toHaveLength(2);
-    expect(nav.forward[0]).toEqual([['/publish-edite'], { queryParams: { item: JSON.stringify(item) } }]);
+    expect(nav.forward[0]).toEqual(['/publish-edite;n=1', { queryParams: { item: JSON.stringify(item) } }]);
 
     open(2);
     page.Edite(item);

@@ -13,7 +13,6 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { medkitOutline, newspaperOutline } from 'ionicons/icons';
 import { SomethingWentWrong } from '../../core/answers';
@@ -25,6 +24,7 @@ import { LocalStore } from '../../core/local-store';
 import { PHOTO_VIEWER } from '../../core/platform/viewers';
 import { encodeParam } from '../../core/route-params';
 import { deskTitle, fillDesk, hasSegments, mayOpen, segmentOf, type DeskOwner, type Segment } from './desk-lists';
+import { RootNavigation } from '../../core/root-navigation';
 
 /** The staff member's desk: their stories, or the stories waiting for their review. */
 @Component({
@@ -51,7 +51,7 @@ import { deskTitle, fillDesk, hasSegments, mayOpen, segmentOf, type DeskOwner, t
 export class PostlistPage implements ViewWillEnter {
   private readonly general = inject(GeneralService);
   private readonly store = inject(LocalStore);
-  private readonly nav = inject(NavController);
+  private readonly rootNavigation = inject(RootNavigation);
   private readonly viewer = inject(PHOTO_VIEWER);
   private readonly changes = inject(ChangeDetectorRef);
 
@@ -100,7 +100,8 @@ export class PostlistPage implements ViewWillEnter {
 
   Edite(item: NewsItem): void {
     if (!mayOpen(this.owner.role, this.Value)) return;
-    void this.nav.navigateForward(['/publish-edite'], { queryParams: { item: encodeParam(item) } });
+    // A page of its own each time: an editor left beneath a later list keeps its story.
+    void this.rootNavigation.openOnTopAnew('/publish-edite', { queryParams: { item: encodeParam(item) } });
   }
 
   image(path: string): void {

@@ -173,7 +173,7 @@ describe('PublishEditePage', () => {
       expect(log.slice(2)).toEqual([
         'dismiss',
         'toast: మీ యొక్క పోస్ట్ విజయవంతం.',
-        'forward /postlist',
+        'forward /postlist;n=1',
         'POST /api/Values/SendNotification',
       ]);
       expect(posts[1].form).toEqual([['title', 'ప్రచురణ']]);
@@ -188,7 +188,7 @@ describe('PublishEditePage', () => {
       page.submit('శీర్షిక', 'విషయం');
       await posts[0].answer('SUCCESS');
       await settle();
-      expect(log.slice(2)).toEqual(['dismiss', 'toast: మీ యొక్క పోస్ట్ విజయవంతం.', 'forward /postlist']);
+      expect(log.slice(2)).toEqual(['dismiss', 'toast: మీ యొక్క పోస్ట్ విజయవంతం.', 'forward /postlist;n=1']);
     });
 
     it.each([
@@ -197,6 +197,11 @@ describe('PublishEditePage', () => {
         'a failed request',
         (post: SentRequest) => post.fail(500),
         ['dismiss', 'toast: Something went wrong. Please try again later.'],
+      ],
+      [
+        'a refusal the service explains',
+        (post: SentRequest) => post.fail(400, '{"message":"A picture is not one stored by this service."}'),
+        ['dismiss', 'toast: A picture is not one stored by this service.'],
       ],
     ])('%s keeps the page and its edits, and sends no push', async (_case, settleWith, after) => {
       open(1);
@@ -239,7 +244,7 @@ describe('PublishEditePage', () => {
 
       await posts[0].answer('SUCCESS');
       await settle();
-      expect(log.slice(2)).toEqual(['dismiss', 'toast: Delete successfully', 'forward /postlist']);
+      expect(log.slice(2)).toEqual(['dismiss', 'toast: Delete successfully', 'forward /postlist;n=1']);
     });
 
     it('sends nothing when cancelled', async () => {

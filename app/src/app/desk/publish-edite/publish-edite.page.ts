@@ -10,8 +10,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
-import { SomethingWentWrong } from '../../core/answers';
+import { refusalText, SomethingWentWrong } from '../../core/answers';
 import { filled } from '../../core/codes';
 import {
   Answers,
@@ -27,6 +26,7 @@ import { LocalStore } from '../../core/local-store';
 import { decodeParam } from '../../core/route-params';
 import { PhotoProcedure, type PhotoHost, type UploadKind } from '../photo/photo-procedure';
 import { adShown, deleteSubmission, reviewerPublishes, reviewProblem, reviewStart, reviewSubmission } from './review';
+import { RootNavigation } from '../../core/root-navigation';
 
 /** The review editor: a sub-editor approves a filed story, the editor publishes an approved one. */
 @Component({
@@ -50,7 +50,7 @@ import { adShown, deleteSubmission, reviewerPublishes, reviewProblem, reviewStar
 export class PublishEditePage implements PhotoHost {
   private readonly general = inject(GeneralService);
   private readonly store = inject(LocalStore);
-  private readonly nav = inject(NavController);
+  private readonly rootNavigation = inject(RootNavigation);
   private readonly photos = inject(PhotoProcedure);
   private readonly changes = inject(ChangeDetectorRef);
 
@@ -98,7 +98,8 @@ export class PublishEditePage implements PhotoHost {
     });
     this.send(details, StoryOperations.Review, () => {
       void this.general.presentToast('మీ యొక్క పోస్ట్ విజయవంతం.');
-      void this.nav.navigateForward(['/postlist']);
+      // The lists open anew above this page, which back returns to as it was left.
+      void this.rootNavigation.openOnTopAnew('/postlist');
       // The push goes out only for a publication; its answer comes after this page was left.
       if (this.publishes)
         this.general.PostData(Endpoints.SendNotification, [[Fields.title, title]]).subscribe(() => undefined);
@@ -118,7 +119,7 @@ export class PublishEditePage implements PhotoHost {
     void this.general.present();
     this.send(deleteSubmission(this.edits(title, description)), StoryOperations.Delete, () => {
       void this.general.presentToast('Delete successfully');
-      void this.nav.navigateForward(['/postlist']);
+      void this.rootNavigation.openOnTopAnew('/postlist');
     });
   }
 
@@ -138,9 +139,9 @@ export class PublishEditePage implements PhotoHost {
           void this.general.dismiss();
           if (answer === Answers.Success) onSuccess();
         },
-        () => {
+        (failure) => {
           void this.general.dismiss();
-          void this.general.presentToast(SomethingWentWrong);
+          void this.general.presentToast(refusalText(failure) ?? SomethingWentWrong);
         },
       );
   }

@@ -1,4 +1,4 @@
-import { Roles, type Code, type NewsItem } from '../../core/contract';
+import { Roles, StoryLimits, type Code, type NewsItem } from '../../core/contract';
 import { filled, sameCode } from '../../core/codes';
 import { publishRecord, reviewRecord, submissionText } from '../../core/records';
 
@@ -33,7 +33,13 @@ export function reviewProblem(
 ): string | undefined {
   if (!filled(title)) return 'Please Enter Title.';
   if (!filled(description)) return 'Please Enter Description.';
-  return undefined;
+  return tooLong('headline', title, StoryLimits.Title) ?? tooLong('text', description, StoryLimits.Description);
+}
+
+/** The service would refuse it; counted as it counts, in characters rather than UTF-16 units. */
+function tooLong(name: string, text: string, limit: number): string | undefined {
+  const length = [...text].length;
+  return length > limit ? `The ${name} has ${length} characters; at most ${limit} can be sent.` : undefined;
 }
 
 /** A sub-editor approves; every other reviewer publishes, with the advertisement and the push. */

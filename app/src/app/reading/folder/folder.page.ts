@@ -27,6 +27,7 @@ import { LocalStore, StoreKeys } from '../../core/local-store';
 import { SCREENSHOT, SHARE_SHEET } from '../../core/platform/sharing';
 import { PHOTO_VIEWER } from '../../core/platform/viewers';
 import { submissionText, viewRecord } from '../../core/records';
+import { RootNavigation } from '../../core/root-navigation';
 import { encodeParam } from '../../core/route-params';
 import { APP_SETTINGS } from '../../core/settings';
 import { Pictures } from '../pictures';
@@ -64,6 +65,7 @@ export class FolderPage implements ViewWillEnter {
   private readonly store = inject(LocalStore);
   private readonly bus = inject(GlobalFooService);
   private readonly nav = inject(NavController);
+  private readonly rootNavigation = inject(RootNavigation);
   private readonly menu = inject(MenuController);
   private readonly screenshot = inject(SCREENSHOT);
   private readonly shareSheet = inject(SHARE_SHEET);
@@ -171,7 +173,8 @@ export class FolderPage implements ViewWillEnter {
     this.bus.publishSomeData(undefined);
     // The service forgets the session too; the reader is signed out here whatever it answers.
     this.general.PostData(Endpoints.SignOut, []).subscribe(() => undefined);
-    void this.nav.navigateForward('login');
+    // After the shell's new root, so back from the sign-in page reaches only the first screen.
+    void this.rootNavigation.openOnTop('login');
   }
 
   GotoForm(type: string): void {
