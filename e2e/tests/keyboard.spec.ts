@@ -8,7 +8,7 @@ import { editorWithPassword, pastWelcome, type Member } from '../support/staff';
 
 const editor: Member = {
   name: 'Kavya Sree',
-  mobile: '9440600001',
+  mobile: '9440800001',
   email: 'kavya.editor@korvana-e2e.in',
   address: 'Kurnool',
   password: 'Editor#6001',
@@ -16,7 +16,7 @@ const editor: Member = {
 const newJournalist = {
   firstName: 'Mahesh',
   lastName: 'Babu',
-  mobile: '9440600002',
+  mobile: '9440800002',
   email: 'mahesh.babu@korvana-e2e.in',
   area: 'Nandyal',
 };
