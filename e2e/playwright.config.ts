@@ -21,8 +21,9 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    // Every test file starts from the demo newsroom, whatever order the files run in.
-    command: `node --import tsx src/cli.ts demo && node --import tsx src/server.ts`,
+    // Every test file starts from the demo newsroom, whatever order the files run in. The service runs
+    // compiled, as `npm start` runs it; compiling takes a fraction of a second, so it is never stale.
+    command: `npm run build --silent && node dist/cli.js demo && node dist/server.js`,
     cwd: `${repoRoot}/server`,
     url: `${baseURL}/`,
     reuseExistingServer: false,

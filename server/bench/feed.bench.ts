@@ -17,15 +17,25 @@ import { Endpoints, Fields, Roles, Statuses } from '../../app/src/app/core/contr
 import app, { serverOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { now } from '../src/db/time.ts';
+import { compressionFigures } from './feed-compression.ts';
 
 const stories = 2000;
 const devices = 1000;
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
+/** The feed and its ceiling take turns this many times each. */
+const turns = 5;
 /** What browsers and the phone web views send. */
 const acceptEncoding = 'gzip, deflate, br';
 
-type Ports = { service: number; bare: number; storyIds: number[]; tokens: string[]; dataDir: string };
+type Ports = {
+  service: number;
+  bare: number;
+  storyIds: number[];
+  tokens: string[];
+  dataDir: string;
+  compression: string[];
+};
 
 if (process.argv.includes('--serve')) await serve();
 else await measure();
@@ -95,6 +105,7 @@ async function serve(): Promise<void> {
   service.database.markWritten();
   const tokens = Array.from({ length: devices }, (_, i) => `bench:${String(i).padStart(40, '0')}`);
   for (const token of tokens) await service.devices.register(token, 'fcm');
+  const compression = await compressionFigures(service, authorId);
   await service.listen({ port: 0, host: '127.0.0.1' });
 
   const answer = await service.inject({ method: 'GET', url: Endpoints.GettingNewsPosts });
@@ -118,7 +129,7 @@ async function serve(): Promise<void> {
 
   const storyIds = (answer.json() as { ID: number }[]).map((item) => item.ID);
   const port = (instance: typeof bare) => (instance.server.address() as { port: number }).port;
-  process.send!({ service: port(service), bare: port(bare), storyIds, tokens, dataDir } satisfies Ports);
+  process.send!({ service: port(service), bare: port(bare), storyIds, tokens, dataDir, compression } satisfies Ports);
   process.on('message', async (message) => {
     if (message === 'count') {
       await service.views.flush();
@@ -162,8 +173,11 @@ async function measure(): Promise<void> {
   const run = (options: autocannon.Options) => autocannon({ duration: seconds, connections, ...options });
 
   const headers = { 'accept-encoding': acceptEncoding };
-  const feed = await run({ url: `http://127.0.0.1:${ports.service}${Endpoints.GettingNewsPosts}`, headers });
-  const bare = await run({ url: `http://127.0.0.1:${ports.bare}/feed`, headers });
+  const { feed, bare, ratios } = await feedAndCeiling(
+    (url) => autocannon({ url, headers, connections, duration: seconds / turns }),
+    `http://127.0.0.1:${ports.service}${Endpoints.GettingNewsPosts}`,
+    `http://127.0.0.1:${ports.bare}/feed`,
+  );
 
   const bodies = await viewBodies(ports);
   const post = (url: string) => {
@@ -203,12 +217,40 @@ async function measure(): Promise<void> {
   console.log(line('insertNewsViewstoken', views));
   console.log(line('bare Fastify POST, same form bytes unparsed', barePost));
   console.log('');
-  console.log(`feed / ceiling: ${ratio.toFixed(2)} (goal >= 0.8) ${ratio >= 0.8 ? 'met' : 'NOT met'}`);
+  console.log(
+    `feed / ceiling: ${ratio.toFixed(2)} (goal >= 0.8) ${ratio >= 0.8 ? 'met' : 'NOT met'}; by turn ${ratios.map((turn) => turn.toFixed(2)).join(', ')}`,
+  );
   console.log(
     `view records stored: ${Math.round(viewRate).toLocaleString('en')}/s, p99 ${views.latency.p99} ms (goal >= 20,000/s, p99 < 50 ms) ${viewRate >= 20_000 && views.latency.p99 < 50 ? 'met' : 'NOT met'}`,
   );
   console.log(`the view recorder alone, fed in-process: ${Math.round(recorder).toLocaleString('en')} views/s`);
+  console.log('');
+  for (const line of ports.compression) console.log(line);
   child.send('stop');
+}
+
+/**
+ * The feed and its ceiling measured in alternating turns, each a share of the
+ * run time, so that other work on the machine weighs on both alike.
+ */
+async function feedAndCeiling(
+  run: (url: string) => Promise<autocannon.Result>,
+  feedUrl: string,
+  bareUrl: string,
+): Promise<{ feed: autocannon.Result; bare: autocannon.Result; ratios: number[] }> {
+  const feeds: autocannon.Result[] = [];
+  const bares: autocannon.Result[] = [];
+  for (let turn = 0; turn < turns; turn++) {
+    feeds.push(await run(feedUrl));
+    bares.push(await run(bareUrl));
+  }
+  const whole = (results: autocannon.Result[]): autocannon.Result => ({
+    requests: { average: results.reduce((sum, result) => sum + result.requests.average, 0) / results.length },
+    latency: { p99: Math.max(...results.map((result) => result.latency.p99)) },
+    non2xx: results.reduce((sum, result) => sum + result.non2xx, 0),
+  });
+  const ratios = feeds.map((feed, turn) => feed.requests.average / bares[turn]!.requests.average);
+  return { feed: whole(feeds), bare: whole(bares), ratios };
 }
 
 /** Multipart bodies of view records over the published stories and registered devices. */

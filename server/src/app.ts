@@ -17,6 +17,7 @@ import mail from './plugins/app/mail.ts';
 import media from './plugins/app/media.ts';
 import origin from './plugins/app/origin.ts';
 import passwords from './plugins/app/passwords.ts';
+import pictureVariants from './plugins/app/picture-variants.ts';
 import pictures from './plugins/app/pictures.ts';
 import push from './plugins/app/push.ts';
 import sessions from './plugins/app/sessions.ts';
@@ -72,6 +73,7 @@ export default fp<{ config: Config }>(
     await fastify.register(codes);
     await fastify.register(mail);
     await fastify.register(media);
+    await fastify.register(pictureVariants);
     await fastify.register(webPush);
     await fastify.register(fcm);
 

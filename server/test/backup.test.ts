@@ -4,7 +4,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Answers, Endpoints, Fields, Roles, Statuses, StoryOperations } from '../../app/src/app/core/contract.ts';
+import {
+  Answers,
+  Endpoints,
+  Fields,
+  PictureFormats,
+  PictureWidths,
+  pictureVariant,
+  Roles,
+  Statuses,
+  StoryOperations,
+} from '../../app/src/app/core/contract.ts';
 import { backup, BackupError, restore } from '../src/backup.ts';
 import { signedIn, type SignedIn } from './fixtures.ts';
 import { build, get, post, type TestApp } from './helper.ts';
@@ -80,7 +90,14 @@ describe('backups', () => {
         }
         // Pictures copied after the database that its copy does not record are cleared at start.
         const recorded = await restored.database.db.selectFrom('uploads').select('path').execute();
-        const names = new Set(recorded.map((row) => row.path.slice('uploads/story/'.length)));
+        const names = new Set(
+          recorded
+            .flatMap(({ path }) => [
+              path,
+              ...PictureWidths.flatMap((w) => PictureFormats.map((f) => pictureVariant(path, w, f)!)),
+            ])
+            .map((path) => path.slice('uploads/story/'.length)),
+        );
         expect(readdirSync(join(dataDir, 'uploads', 'story')).filter((name) => !names.has(name))).toEqual([]);
         expect(readFileSync(join(dataDir, 'code.key'), 'utf8')).toBe(readFileSync(join(folder, 'code.key'), 'utf8'));
       } finally {

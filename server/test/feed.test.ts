@@ -41,6 +41,8 @@ describe('GettingNewsPosts for readers', () => {
     const etag = plain.headers.etag as string;
     expect((await get(app, Endpoints.GettingNewsPosts, { headers: { 'if-none-match': etag } })).statusCode).toBe(304);
 
+    // The brotli copy is made behind the first answer.
+    await app.feed.compressed();
     const br = await get(app, Endpoints.GettingNewsPosts, { headers: { 'accept-encoding': 'gzip, br' } });
     expect(br.headers['content-encoding']).toBe('br');
     expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body);

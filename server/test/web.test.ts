@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -74,20 +75,16 @@ describe('the web front', () => {
     expect((await post(app, Endpoints.SignIn, many)).statusCode).toBe(413);
   });
 
-  it('sends the security headers', async () => {
-    const response = await get(app, Endpoints.GettingNewsPosts);
+  it.each([
+    ['a page', '/folder', ["script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:"]],
+    ['an API answer', Endpoints.GettingNewsPosts, ["default-src 'none'"]],
+  ])('sends the security headers with %s', async (_case, path, directives) => {
+    const response = await get(app, path);
     expect(response.headers['strict-transport-security']).toMatch(/max-age=\d+/);
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.headers['referrer-policy']).toBeDefined();
     const csp = String(response.headers['content-security-policy']);
-    for (const directive of [
-      "script-src 'self'",
-      "style-src 'self' 'unsafe-inline'",
-      "img-src 'self' data: blob:",
-      "frame-ancestors 'none'",
-    ]) {
-      expect(csp).toContain(directive);
-    }
+    for (const directive of [...directives, "frame-ancestors 'none'"]) expect(csp).toContain(directive);
     expect(csp).not.toContain('upgrade-insecure-requests');
   });
 
@@ -118,8 +115,8 @@ describe('the web front', () => {
         statusId: Statuses.Published,
         authorId: author,
       });
-      // PostgreSQL is polled, at most every two seconds; SQLite is asked once per turn of the event loop.
-      await new Promise((resolve) => (app.config.databaseUrl ? setTimeout(resolve, 2100) : setImmediate(resolve)));
+      // PostgreSQL is polled every two seconds; SQLite is asked at most every 50 ms.
+      await new Promise((resolve) => setTimeout(resolve, app.config.databaseUrl ? 2100 : 60));
       const after = (await get(app, Endpoints.GettingNewsPosts)).json();
       expect(after).toHaveLength(before.length + 1);
       expect(after[0]).toMatchObject({ Title: 'బయటి', Name: 'Outside' });
@@ -139,6 +136,14 @@ describe('serving the built app', () => {
     writeFileSync(join(appDir, 'main-ABCDEF12.js'), 'console.log(1)');
     writeFileSync(join(appDir, 'sw.js'), 'self');
     writeFileSync(join(appDir, 'assets', 'logo.png'), 'png');
+    mkdirSync(join(appDir, 'media'));
+    writeFileSync(join(appDir, 'media', 'noto-sans-telugu-700-ABCDEF12.woff2'), 'wOF2');
+    // As the build's compress step leaves them: copies beside the file, none for the font.
+    for (const name of ['index.html', 'main-ABCDEF12.js']) {
+      const content = readFileSync(join(appDir, name));
+      writeFileSync(join(appDir, `${name}.br`), brotliCompressSync(content));
+      writeFileSync(join(appDir, `${name}.gz`), gzipSync(content));
+    }
     app = await build({ APP_DIR: appDir });
   });
   afterAll(async () => {
@@ -152,11 +157,34 @@ describe('serving the built app', () => {
     ['/main-ABCDEF12.js', 200, 'public, max-age=31536000, immutable', /console/],
     ['/sw.js', 200, 'no-cache', /self/],
     ['/assets/logo.png', 200, 'public, max-age=3600', /png/],
+    ['/media/noto-sans-telugu-700-ABCDEF12.woff2', 200, 'public, max-age=31536000, immutable', /wOF2/],
   ])('GET %s answers %i with Cache-Control %s', async (url, status, cacheControl, body) => {
     const response = await app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(status);
     expect(response.headers['cache-control']).toBe(cacheControl);
     expect(response.body).toMatch(body);
+  });
+
+  describe('sends the compressed copy the browser accepts, with the headers of the file itself', () => {
+    const decoded = { br: brotliDecompressSync, gzip: gunzipSync };
+    it.each([
+      ['/main-ABCDEF12.js', 'gzip, deflate, br', 'br', 'public, max-age=31536000, immutable', 'console.log(1)'],
+      ['/main-ABCDEF12.js', 'gzip, br;q=0', 'gzip', 'public, max-age=31536000, immutable', 'console.log(1)'],
+      ['/main-ABCDEF12.js', 'identity', undefined, 'public, max-age=31536000, immutable', 'console.log(1)'],
+      ['/', 'br', 'br', 'no-cache', '<!doctype html><title>Korvana</title>'],
+      ['/folder', 'gzip', 'gzip', 'no-cache', '<!doctype html><title>Korvana</title>'],
+      ['/sw.js', 'br', undefined, 'no-cache', 'self'],
+      ['/media/noto-sans-telugu-700-ABCDEF12.woff2', 'br', undefined, 'public, max-age=31536000, immutable', 'wOF2'],
+    ] as const)('GET %s with Accept-Encoding %s', async (url, acceptEncoding, encoding, cacheControl, text) => {
+      const response = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': acceptEncoding } });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['cache-control']).toBe(cacheControl);
+      expect(String(response.headers['content-type'])).not.toMatch(/octet-stream/);
+      expect(String(response.headers.vary)).toMatch(/accept-encoding/i);
+      const body = encoding ? decoded[encoding](response.rawPayload) : response.rawPayload;
+      expect(body.toString()).toBe(text);
+    });
   });
 
   it('serves stored pictures under /uploads/ and answers a missing one 404', async () => {

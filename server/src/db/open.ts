@@ -15,8 +15,8 @@ export type Database = {
   /**
    * True when the data may have changed since the last call that answered
    * true: after `markWritten`, or when another process wrote. SQLite tells
-   * the latter exactly (a pragma, read once per turn of the event loop);
-   * PostgreSQL is polled every two seconds.
+   * the latter exactly (a pragma, read at most every 50 ms); PostgreSQL is
+   * polled every two seconds.
    */
   mayHaveChanged(): boolean;
   /** Called by writers after their commit. */
@@ -33,6 +33,13 @@ export type Database = {
 export const sqliteFile = 'newsroom.sqlite';
 
 const postgresPollMs = 2000;
+/**
+ * The pragma that tells another process's writes takes a read lock (system
+ * calls) each time: asked on every request it costs a busy feed a fifth of its
+ * time. So it is asked at most this often; a newsroom tool's write shows
+ * within it, and this process's own writes count at once.
+ */
+const sqliteCheckMs = 50;
 
 /** Opens SQLite in `dataDir` or PostgreSQL at `databaseUrl`, and brings the schema up to date. */
 export async function openDatabase(settings: { dataDir: string; databaseUrl: string }): Promise<Database> {
@@ -58,19 +65,14 @@ function openSqlite(dataDir: string): Database {
   const dataVersion = raw.prepare('PRAGMA data_version').pluck();
   let seen = -1;
   let written = false;
-  // The pragma takes a read lock (system calls) each time, so other processes' writes are looked
-  // for once per turn of the event loop; this process's own writes still count at once.
-  let checkedThisTurn = false;
-  const nextTurn = () => (checkedThisTurn = false);
+  let checkedAt = -Infinity;
   return {
     db,
     dialect: 'sqlite',
     mayHaveChanged() {
-      if (checkedThisTurn && !written) return false;
-      if (!checkedThisTurn) {
-        checkedThisTurn = true;
-        setImmediate(nextTurn);
-      }
+      const now = performance.now();
+      if (now - checkedAt < sqliteCheckMs && !written) return false;
+      checkedAt = now;
       const version = dataVersion.get() as number;
       if (version === seen && !written) return false;
       seen = version;

@@ -38,11 +38,11 @@ const feed: FastifyPluginAsync = async (fastify) => {
 function sendCached(request: FastifyRequest, reply: FastifyReply, cached: FeedAnswer) {
   reply.headers({ ETag: cached.etag, 'Cache-Control': 'no-cache', Vary: 'Origin, Accept-Encoding, Cookie' });
   if (matches(request.headers['if-none-match'], cached.etag)) return reply.code(304).send();
-  const encoding = encodingFor(request.headers['accept-encoding']);
-  if (encoding === 'identity') return reply.type(json).send(cached.plain);
-  return reply
-    .headers({ 'Content-Type': json, 'Content-Encoding': encoding })
-    .send(encoding === 'br' ? cached.br : cached.gzip);
+  const accepted = encodingFor(request.headers['accept-encoding']);
+  if (accepted === 'identity') return reply.type(json).send(cached.plain);
+  // Until the brotli copy of a new answer is done, brotli readers get gzip.
+  const br = accepted === 'br' ? cached.br : undefined;
+  return reply.headers({ 'Content-Type': json, 'Content-Encoding': br ? 'br' : 'gzip' }).send(br ?? cached.gzip);
 }
 
 const json = 'application/json; charset=utf-8';

@@ -34,7 +34,13 @@ const media: FastifyPluginAsync = async (fastify) => {
         if (!Buffer.isBuffer(file)) {
           return reply.code(400).send({ message: `Send the picture as the file part ${Fields.PostedFile}.` });
         }
-        return answer(reply, await fastify.media.store(file, kind, request.staff?.id ?? null));
+        const stored = await fastify.media.store(file, kind, request.staff?.id ?? null);
+        // Made before answering, so the app never asks for a copy still being encoded; should this
+        // fail, the first request for a copy makes them.
+        await fastify.pictureVariants
+          .make(stored)
+          .catch((error: unknown) => request.log.error({ err: error, path: stored }, 'picture copies not made'));
+        return answer(reply, stored);
       },
     );
   }

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { RootNavigation } from './root-navigation';
 
-/** Navigation whose root moves end only when the spec says so. */
+/** Navigation whose root moves end only when the test lets them. */
 function setup() {
   const log: string[] = [];
   let endRoot!: () => void;

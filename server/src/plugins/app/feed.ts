@@ -16,12 +16,32 @@ declare module 'fastify' {
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
+/**
+ * The brotli quality of the answer. On real text the top quality is a fifth
+ * smaller than gzip and a quarter smaller than the fast qualities (which can
+ * be larger than gzip), but takes about a second for a full feed: so it runs
+ * behind the answer, which goes out gzip-compressed until it is done.
+ */
+export const feedBrotliQuality = 11;
+
+/** The answer's bytes as brotli at `quality`. */
+export function brotliText(plain: Buffer, quality: number): Promise<Buffer> {
+  return brotli(plain, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: quality,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
+    },
+  });
+}
+
 /** The published-stories answer, encoded once per change. */
 export type FeedAnswer = {
   etag: string;
   plain: Buffer;
   gzip: Buffer;
-  br: Buffer;
+  /** Undefined while it is being compressed, and after a failure: readers then get gzip. */
+  br: Buffer | undefined;
   /** Every published story, not only those in the answer. */
   publishedIds: ReadonlySet<number>;
 };
@@ -34,6 +54,7 @@ export class FeedCache {
   private answer: FeedAnswer | undefined;
   private revision = -1;
   private building: Promise<FeedAnswer> | undefined;
+  private compressing: Promise<void> = Promise.resolve();
   /** Set when a write may have happened; the next build then compares revisions. */
   private stale = true;
 
@@ -47,6 +68,11 @@ export class FeedCache {
   fresh(): FeedAnswer | undefined {
     if (this.database.mayHaveChanged()) this.stale = true;
     return this.stale ? undefined : this.answer;
+  }
+
+  /** Settles once the brotli copy of the latest answer is made (or failed). */
+  compressed(): Promise<void> {
+    return this.compressing;
   }
 
   async current(): Promise<FeedAnswer> {
@@ -71,16 +97,24 @@ export class FeedCache {
       this.stories.publishedIds(),
     ]);
     const plain = Buffer.from(JSON.stringify(stories.map(newsItem)));
-    const [gz, br] = await Promise.all([
-      gzipped(plain),
-      brotli(plain, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
-      }),
-    ]);
     const etag = `"${createHash('sha256').update(plain).digest('base64url').slice(0, 27)}"`;
-    this.answer = { etag, plain, gzip: gz, br, publishedIds: new Set(publishedIds) };
+    const answer: FeedAnswer = {
+      etag,
+      plain,
+      gzip: await gzipped(plain),
+      br: undefined,
+      publishedIds: new Set(publishedIds),
+    };
+    this.answer = answer;
+    // One copy at a time, and only of the latest answer: a burst of writes would otherwise queue
+    // seconds of compression on the thread pool that file reads share.
+    this.compressing = this.compressing.then(async () => {
+      if (this.answer !== answer) return;
+      // Compressing a buffer in memory does not fail in practice; should it, gzip serves.
+      answer.br = await brotliText(plain, feedBrotliQuality).catch(() => undefined);
+    });
     this.revision = revision;
-    return this.answer;
+    return answer;
   }
 }
 

@@ -55,7 +55,8 @@ export class TooManyPixelsError extends Error {
  * (its metadata, camera location included) is kept.
  */
 export class Media {
-  private readonly decodes: LimitFunction = pLimit(concurrentDecodes);
+  /** Every whole-picture job of sharp waits here, the smaller copies' encodes included. */
+  readonly decodes: LimitFunction = pLimit(concurrentDecodes);
 
   constructor(
     private readonly pictures: Pictures,
@@ -129,7 +130,7 @@ function keptNames(paths: readonly string[]): Set<string> {
  * Temporary file, flushed, `record`ed, then renamed: a crash leaves no file
  * or the whole file, never a part, and never a whole one unrecorded.
  */
-async function writeDurably(file: string, content: Buffer, record: () => Promise<void>): Promise<void> {
+export async function writeDurably(file: string, content: Buffer, record: () => Promise<void>): Promise<void> {
   const partial = `${file}${partialSuffix}`;
   try {
     const handle = await open(partial, 'wx', 0o644);

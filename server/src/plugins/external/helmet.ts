@@ -45,11 +45,31 @@ async function securityHeaders(): Promise<Record<string, string>> {
   );
 }
 
+/**
+ * What a JSON answer needs of them. The rest (the page policy, frame, opener,
+ * download and prefetch rules) speak to a browser about a document it shows,
+ * and cost the busiest answers time in header bytes and their checks. An
+ * answer is never shown as a page: nothing may run, load or frame it.
+ */
+function apiHeaders(headers: Record<string, string>): Record<string, string> {
+  const kept = [
+    'strict-transport-security',
+    'x-content-type-options',
+    'referrer-policy',
+    'cross-origin-resource-policy',
+  ];
+  return {
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    ...Object.fromEntries(kept.filter((name) => name in headers).map((name) => [name, headers[name]!])),
+  };
+}
+
 export default fp(
   async (fastify) => {
     const headers = await securityHeaders();
-    fastify.addHook('onRequest', (_request, reply, done) => {
-      reply.headers(headers);
+    const forApi = apiHeaders(headers);
+    fastify.addHook('onRequest', (request, reply, done) => {
+      reply.headers(request.routeOptions.url?.startsWith('/api/') ? forApi : headers);
       done();
     });
   },

@@ -4,9 +4,12 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-/** Files the browser must ask about every time; the rest of the build is content-hashed. */
-const revalidated = new Set(['index.html', 'sw.js', 'manifest.webmanifest', 'ngsw.json']);
-const hashed = /-[A-Z0-9]{8}\.(js|css|mjs)$/;
+/** Files the browser must ask about every time. */
+const revalidated = new Set(['index.html', 'sw.js', 'ngsw-worker.js', 'manifest.webmanifest', 'ngsw.json']);
+/** The build names scripts, styles, fonts and the pictures they use after their content. */
+const hashed = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/** The build's compressed copies, sent in place of the file they are named after. */
+const compressedCopy = /\.(br|gz)$/;
 
 /**
  * Serves the web app from the same origin (client-side routes answer
@@ -20,9 +23,11 @@ export default fp(
       await fastify.register(fastifyStatic, {
         root: appDir,
         wildcard: true,
+        // The build writes brotli and gzip copies beside every file worth compressing.
+        preCompressed: true,
         cacheControl: false,
         setHeaders: (reply, path) => {
-          const name = basename(path);
+          const name = basename(path).replace(compressedCopy, '');
           if (hashed.test(name)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
           else reply.header('Cache-Control', revalidated.has(name) ? 'no-cache' : 'public, max-age=3600');
         },
@@ -38,24 +43,34 @@ export default fp(
       prefix: '/uploads/',
       decorateReply: !hasApp,
       cacheControl: false,
-      // Stored pictures get a fresh name on every upload, so they never change. The phone apps'
-      // web views show them from another origin.
-      setHeaders: (reply) =>
-        reply
-          .header('Cache-Control', 'public, max-age=31536000, immutable')
-          .header('Cross-Origin-Resource-Policy', 'cross-origin'),
+      setHeaders: storedPictureHeaders,
     });
 
-    fastify.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    fastify.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
       const path = request.url.replace(/\/{2,}/g, '/');
       const page = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/');
+      if (page && path.startsWith('/uploads/')) {
+        // A picture's smaller copy not made yet: made now, if the picture is one this service issued.
+        const copy = await fastify.pictureVariants.copyAt(path.slice(1).split('?')[0]!);
+        if (copy) return storedPictureHeaders(reply).type(copy.type).send(copy.content);
+      }
       if (!page || path.startsWith('/uploads/')) return reply.code(404).send({ message: 'Not found' });
       if (!hasApp) return noApp(reply);
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     });
   },
-  { name: 'static', dependencies: ['config', 'pictures', 'media'] },
+  { name: 'static', dependencies: ['config', 'pictures', 'media', 'picture-variants'] },
 );
+
+/**
+ * Stored pictures and their copies get a fresh name on every upload, so they
+ * never change. The phone apps' web views show them from another origin.
+ */
+function storedPictureHeaders(reply: FastifyReply): FastifyReply {
+  return reply
+    .header('Cache-Control', 'public, max-age=31536000, immutable')
+    .header('Cross-Origin-Resource-Policy', 'cross-origin');
+}
 
 function noApp(reply: FastifyReply) {
   return reply
