@@ -6,14 +6,17 @@ declare module 'autocannon' {
       url: string;
       duration?: number;
       connections?: number;
+      workers?: number;
       method?: string;
       headers?: Record<string, string>;
-      requests?: { setupRequest?: (request: Request) => Request }[];
+      requests?: (Request & { setupRequest?: (request: Request) => Request })[];
     };
     type Result = {
       requests: { average: number };
       latency: { p99: number };
       non2xx: number;
+      '2xx': number;
+      errors: number;
     };
   }
   function autocannon(options: autocannon.Options): Promise<autocannon.Result>;

@@ -1,5 +1,5 @@
 /**
- * Throughput of the readers' feed and of view records, on loopback.
+ * Throughput of the readers' feed, on loopback (view records: views.bench.ts).
  *
  * The parent process drives autocannon; a child process runs the service on
  * a fresh SQLite folder with 2,000 published stories, and beside it a bare
@@ -12,15 +12,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { Endpoints, Fields, Roles, Statuses } from '../../app/src/app/core/contract.ts';
+import Fastify from 'fastify';
+import { Endpoints, Roles, Statuses } from '../../app/src/app/core/contract.ts';
 import app, { serverOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { now } from '../src/db/time.ts';
 import { compressionFigures } from './feed-compression.ts';
 
 const stories = 2000;
-const devices = 1000;
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
 /** The feed and its ceiling take turns this many times each. */
@@ -28,14 +27,7 @@ const turns = 5;
 /** What browsers and the phone web views send. */
 const acceptEncoding = 'gzip, deflate, br';
 
-type Ports = {
-  service: number;
-  bare: number;
-  storyIds: number[];
-  tokens: string[];
-  dataDir: string;
-  compression: string[];
-};
+type Ports = { service: number; bare: number; dataDir: string; compression: string[] };
 
 if (process.argv.includes('--serve')) await serve();
 else await measure();
@@ -103,12 +95,9 @@ async function serve(): Promise<void> {
     }
   });
   service.database.markWritten();
-  const tokens = Array.from({ length: devices }, (_, i) => `bench:${String(i).padStart(40, '0')}`);
-  for (const token of tokens) await service.devices.register(token, 'fcm');
   const compression = await compressionFigures(service, authorId);
   await service.listen({ port: 0, host: '127.0.0.1' });
 
-  const answer = await service.inject({ method: 'GET', url: Endpoints.GettingNewsPosts });
   const compressed = await service.inject({
     method: 'GET',
     url: Endpoints.GettingNewsPosts,
@@ -122,25 +111,12 @@ async function serve(): Promise<void> {
       .header('Content-Encoding', String(compressed.headers['content-encoding']))
       .send(bytes),
   );
-  // The floor for view records: the same form bytes taken whole and answered, nothing parsed or checked.
-  bare.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_request, _body, done) => done(null));
-  bare.post('/views', (_request, reply) => reply.type('application/json; charset=utf-8').send('"SUCCESS"'));
   await bare.listen({ port: 0, host: '127.0.0.1' });
 
-  const storyIds = (answer.json() as { ID: number }[]).map((item) => item.ID);
   const port = (instance: typeof bare) => (instance.server.address() as { port: number }).port;
-  process.send!({ service: port(service), bare: port(bare), storyIds, tokens, dataDir, compression } satisfies Ports);
+  process.send!({ service: port(service), bare: port(bare), dataDir, compression } satisfies Ports);
   process.on('message', async (message) => {
-    if (message === 'count') {
-      await service.views.flush();
-      const row = await db
-        .selectFrom('stories')
-        .select((eb) => eb.fn.sum<number>('views').as('views'))
-        .executeTakeFirstOrThrow();
-      process.send!({ views: Number(row.views) });
-    } else if (message === 'recorder') {
-      process.send!({ perSecond: await recorderRate(service, storyIds, tokens) });
-    } else if (message === 'stop') {
+    if (message === 'stop') {
       await Promise.all([service.close(), bare.close()]);
       rmSync(dataDir, { recursive: true, force: true });
       process.exit(0);
@@ -148,29 +124,9 @@ async function serve(): Promise<void> {
   });
 }
 
-/** Views the recorder stores per second when fed directly, a thousand per turn of the event loop, all different. */
-async function recorderRate(service: FastifyInstance, storyIds: number[], tokens: string[]): Promise<number> {
-  const deviceIds = await Promise.all(tokens.map((token) => service.devices.idOf(token)));
-  const total = 200_000;
-  const started = performance.now();
-  for (let done = 0; done < total; done += 1000) {
-    // Every view a different story and device pair, so nothing is merged before it is written.
-    for (let i = done; i < done + 1000; i++) {
-      service.views.record(
-        storyIds[i % storyIds.length]!,
-        deviceIds[Math.floor(i / storyIds.length) % deviceIds.length]!,
-      );
-    }
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  await service.views.flush();
-  return total / ((performance.now() - started) / 1000);
-}
-
 async function measure(): Promise<void> {
   const child = fork(import.meta.filename, ['--serve'], { execArgv: ['--import', 'tsx'] });
   const ports = await next<Ports>(child);
-  const run = (options: autocannon.Options) => autocannon({ duration: seconds, connections, ...options });
 
   const headers = { 'accept-encoding': acceptEncoding };
   const { feed, bare, ratios } = await feedAndCeiling(
@@ -179,33 +135,9 @@ async function measure(): Promise<void> {
     `http://127.0.0.1:${ports.bare}/feed`,
   );
 
-  const bodies = await viewBodies(ports);
-  const post = (url: string) => {
-    let turn = 0;
-    return run({
-      url,
-      method: 'POST',
-      requests: [
-        {
-          setupRequest: (request) => {
-            const body = bodies[turn++ % bodies.length]!;
-            return { ...request, body: body.payload, headers: { ...request.headers, 'content-type': body.type } };
-          },
-        },
-      ],
-    });
-  };
-  const views = await post(`http://127.0.0.1:${ports.service}${Endpoints.insertNewsViewstoken}`);
-  child.send('count');
-  const stored = (await next<{ views: number }>(child)).views;
-  child.send('recorder');
-  const recorder = (await next<{ perSecond: number }>(child)).perSecond;
-  const barePost = await post(`http://127.0.0.1:${ports.bare}/views`);
-
   const line = (name: string, result: autocannon.Result) =>
     `| ${name} | ${Math.round(result.requests.average).toLocaleString('en')} | ${result.latency.p99} ms | ${result.non2xx} |`;
   const ratio = feed.requests.average / bare.requests.average;
-  const viewRate = stored / seconds;
   console.log(
     `autocannon, ${seconds} s per run, ${connections} connections, loopback; ${stories} published stories (the answer holds the newest 500: ${await sizesOf(ports)}), feed requested with Accept-Encoding: ${acceptEncoding}`,
   );
@@ -214,16 +146,10 @@ async function measure(): Promise<void> {
   console.log('|---|---|---|---|');
   console.log(line('anonymous GettingNewsPosts', feed));
   console.log(line('bare Fastify route, same bytes precomputed', bare));
-  console.log(line('insertNewsViewstoken', views));
-  console.log(line('bare Fastify POST, same form bytes unparsed', barePost));
   console.log('');
   console.log(
     `feed / ceiling: ${ratio.toFixed(2)} (goal >= 0.8) ${ratio >= 0.8 ? 'met' : 'NOT met'}; by turn ${ratios.map((turn) => turn.toFixed(2)).join(', ')}`,
   );
-  console.log(
-    `view records stored: ${Math.round(viewRate).toLocaleString('en')}/s, p99 ${views.latency.p99} ms (goal >= 20,000/s, p99 < 50 ms) ${viewRate >= 20_000 && views.latency.p99 < 50 ? 'met' : 'NOT met'}`,
-  );
-  console.log(`the view recorder alone, fed in-process: ${Math.round(recorder).toLocaleString('en')} views/s`);
   console.log('');
   for (const line of ports.compression) console.log(line);
   child.send('stop');
@@ -244,29 +170,17 @@ async function feedAndCeiling(
     feeds.push(await run(feedUrl));
     bares.push(await run(bareUrl));
   }
+  const total = (results: autocannon.Result[], count: (result: autocannon.Result) => number) =>
+    results.reduce((sum, result) => sum + count(result), 0);
   const whole = (results: autocannon.Result[]): autocannon.Result => ({
-    requests: { average: results.reduce((sum, result) => sum + result.requests.average, 0) / results.length },
+    requests: { average: total(results, (result) => result.requests.average) / results.length },
     latency: { p99: Math.max(...results.map((result) => result.latency.p99)) },
-    non2xx: results.reduce((sum, result) => sum + result.non2xx, 0),
+    non2xx: total(results, (result) => result.non2xx),
+    '2xx': total(results, (result) => result['2xx']),
+    errors: total(results, (result) => result.errors),
   });
   const ratios = feeds.map((feed, turn) => feed.requests.average / bares[turn]!.requests.average);
   return { feed: whole(feeds), bare: whole(bares), ratios };
-}
-
-/** Multipart bodies of view records over the published stories and registered devices. */
-async function viewBodies(ports: Ports): Promise<{ payload: Buffer; type: string }[]> {
-  return Promise.all(
-    Array.from({ length: 500 }, async (_, i) => {
-      const form = new FormData();
-      const record = {
-        DeviceToken: ports.tokens[(i * 7) % ports.tokens.length],
-        NewsID: ports.storyIds[i % ports.storyIds.length],
-      };
-      form.append(Fields.ViewsDetails, JSON.stringify([record]));
-      const request = new Request('http://bench/', { method: 'POST', body: form });
-      return { payload: Buffer.from(await request.arrayBuffer()), type: request.headers.get('content-type')! };
-    }),
-  );
 }
 
 /** Bytes of the answer as JSON, and as sent compressed. */

@@ -7,6 +7,7 @@ import helmet from './plugins/external/helmet.ts';
 import multipart from './plugins/external/multipart.ts';
 import rateLimit from './plugins/external/rate-limit.ts';
 import staticFiles from './plugins/external/static.ts';
+import textForm from './plugins/external/text-form.ts';
 import codes from './plugins/app/codes.ts';
 import configPlugin from './plugins/app/config.ts';
 import counters from './plugins/app/counters.ts';
@@ -21,6 +22,7 @@ import pictureVariants from './plugins/app/picture-variants.ts';
 import pictures from './plugins/app/pictures.ts';
 import push from './plugins/app/push.ts';
 import sessions from './plugins/app/sessions.ts';
+import signInFailures from './plugins/app/sign-in-failures.ts';
 import staff from './plugins/app/staff.ts';
 import stories from './plugins/app/stories.ts';
 import views from './plugins/app/views.ts';
@@ -28,11 +30,13 @@ import webPush from './plugins/app/web-push.ts';
 import deskRoutes from './routes/desk.ts';
 import deviceRoutes from './routes/devices.ts';
 import feedRoutes from './routes/feed.ts';
+import healthRoutes from './routes/health.ts';
 import mediaRoutes from './routes/media.ts';
 import notificationRoutes from './routes/notifications.ts';
 import pushRoutes from './routes/push.ts';
 import signInRoutes from './routes/sign-in.ts';
 import staffRoutes from './routes/staff.ts';
+import viewRoutes from './routes/views.ts';
 
 /**
  * Options the service needs from the Fastify instance it is registered on.
@@ -70,6 +74,7 @@ export default fp<{ config: Config }>(
     await fastify.register(push);
     await fastify.register(passwords);
     await fastify.register(counters);
+    await fastify.register(signInFailures);
     await fastify.register(codes);
     await fastify.register(mail);
     await fastify.register(media);
@@ -97,8 +102,15 @@ export default fp<{ config: Config }>(
       await forms.register(notificationRoutes);
       await forms.register(mediaRoutes);
     });
+    // View records come from every reader all the time and hold one small text field: their own
+    // context reads the whole body in one go, which costs a fraction of the streaming form parser.
+    await fastify.register(async (views) => {
+      await views.register(textForm, { bodyLimit: 16 * 1024, maxFields: 1 });
+      await views.register(viewRoutes);
+    });
     await fastify.register(feedRoutes);
     await fastify.register(pushRoutes);
+    await fastify.register(healthRoutes);
     await fastify.register(staticFiles);
   },
   { name: 'newsroom' },

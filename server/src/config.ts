@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import envSchema from 'env-schema';
+import type { SqliteSynchronous } from './db/open.ts';
 
 const serverRoot = resolve(import.meta.dirname, '..');
 
@@ -10,6 +11,8 @@ const schema = {
     HOST: { type: 'string', minLength: 1, default: 'localhost' },
     DATA_DIR: { type: 'string', minLength: 1, default: resolve(serverRoot, 'data') },
     DATABASE_URL: { type: 'string', default: '' },
+    SQLITE_SYNCHRONOUS: { type: 'string', enum: ['full', 'normal'], default: 'full' },
+    SQLITE_VIEWS_SYNCHRONOUS: { type: 'string', enum: ['full', 'normal'], default: 'normal' },
     APP_DIR: { type: 'string', minLength: 1, default: resolve(serverRoot, '../app/dist') },
     APP_ORIGINS: { type: 'string', default: '' },
     SMTP_URL: { type: 'string', default: '' },
@@ -28,7 +31,9 @@ const schema = {
     RATE_LOOKUP_PER_MINUTE: { type: 'integer', minimum: 1, default: 60 },
     RATE_CODE_PER_MINUTE: { type: 'integer', minimum: 1, default: 10 },
     RATE_DEVICE_PER_MINUTE: { type: 'integer', minimum: 1, default: 1200 },
-    MEMBER_SIGNIN_FAILURES_PER_HOUR: { type: 'integer', minimum: 1, default: 10 },
+    SIGNIN_FAILURES_PER_ADDRESS_PER_HOUR: { type: 'integer', minimum: 1, default: 10 },
+    MEMBER_SIGNIN_FAILURES_PER_HOUR: { type: 'integer', minimum: 1, default: 100 },
+    MEMBER_SIGNIN_MAX_DELAY_SECONDS: { type: 'integer', minimum: 0, maximum: 3600, default: 60 },
     MEMBER_CODE_MAILS_PER_HOUR: { type: 'integer', minimum: 1, default: 5 },
     MEMBER_CODE_FAILURES_PER_HOUR: { type: 'integer', minimum: 1, default: 10 },
     UPLOAD_MAX_BYTES: { type: 'integer', minimum: 1024, default: 10 * 1024 * 1024 },
@@ -48,6 +53,9 @@ export type Config = {
   dataDir: string;
   /** Empty: SQLite in `dataDir`. */
   databaseUrl: string;
+  /** How SQLite syncs the newsroom's commits, and the batches of view records. */
+  sqliteSynchronous: SqliteSynchronous;
+  sqliteViewsSynchronous: SqliteSynchronous;
   appDir: string;
   /** Origins of the phone apps' web views, allowed to call with credentials. */
   appOrigins: string[];
@@ -61,7 +69,16 @@ export type Config = {
   codeSecret: string;
   argon2: { memoryCost: number; timeCost: number };
   rates: { signIn: number; lookup: number; code: number; device: number };
-  memberLimits: { signInFailures: number; codeMails: number; codeFailures: number };
+  memberLimits: {
+    /** Wrong passwords per member and client address, in an hour. */
+    signInFailuresPerAddress: number;
+    /** Wrong passwords per member from all addresses, in an hour. */
+    signInFailures: number;
+    /** Longest wait the member-wide count imposes between two tries. */
+    signInMaxDelaySeconds: number;
+    codeMails: number;
+    codeFailures: number;
+  };
   /** Largest picture file accepted by the upload endpoints. */
   uploadMaxBytes: number;
   /** Largest picture, in pixels, the upload endpoints decode. */
@@ -84,6 +101,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     host: values.HOST,
     dataDir: resolve(values.DATA_DIR),
     databaseUrl: values.DATABASE_URL,
+    sqliteSynchronous: values.SQLITE_SYNCHRONOUS as SqliteSynchronous,
+    sqliteViewsSynchronous: values.SQLITE_VIEWS_SYNCHRONOUS as SqliteSynchronous,
     appDir: resolve(values.APP_DIR),
     appOrigins: parseOrigins(values.APP_ORIGINS),
     smtpUrl: values.SMTP_URL,
@@ -100,7 +119,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       device: values.RATE_DEVICE_PER_MINUTE,
     },
     memberLimits: {
+      signInFailuresPerAddress: values.SIGNIN_FAILURES_PER_ADDRESS_PER_HOUR,
       signInFailures: values.MEMBER_SIGNIN_FAILURES_PER_HOUR,
+      signInMaxDelaySeconds: values.MEMBER_SIGNIN_MAX_DELAY_SECONDS,
       codeMails: values.MEMBER_CODE_MAILS_PER_HOUR,
       codeFailures: values.MEMBER_CODE_FAILURES_PER_HOUR,
     },

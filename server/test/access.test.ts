@@ -101,7 +101,8 @@ describe('who may do what', () => {
     ['file a story', 'editor', () => file('2', callers.editor.id), 200],
     ['approve a filed story', 'subEditor', () => review(Statuses.Filed, 'subEditor', '2'), 200],
     ['approve a filed story', 'journalist', () => review(Statuses.Filed, 'journalist', '2'), 403],
-    ['approve an approved story', 'subEditor', () => review(Statuses.Approved, 'subEditor', '2'), 403],
+    // The story has passed the sub-editor's step: a conflict, as when another reviewer was first.
+    ['approve an approved story', 'subEditor', () => review(Statuses.Approved, 'subEditor', '2'), 409],
     ['publish a filed story', 'subEditor', () => review(Statuses.Filed, 'subEditor', '4'), 403],
     ['publish a filed story', 'editor', () => review(Statuses.Filed, 'editor', '4'), 403],
     ['publish an approved story', 'editor', () => review(Statuses.Approved, 'editor', '4'), 200],
@@ -139,8 +140,13 @@ describe('who may do what', () => {
       { ID: s.id, Title: 'T', Description: 'D', JournalistID: s.authorId, Image: '', Role: 4, Status: 2 },
       '',
     );
-    for (const fields of [claimsEditor, movesAuthor, staleStatus]) {
-      expect((await post(app, Endpoints.InsertTeluguLanguageWithXml, fields, { cookie })).statusCode).toBe(403);
+    for (const [fields, status] of [
+      [claimsEditor, 403],
+      [movesAuthor, 403],
+      // A deletion naming another status than the stored one was made on an old view of the story.
+      [staleStatus, 409],
+    ] as const) {
+      expect((await post(app, Endpoints.InsertTeluguLanguageWithXml, fields, { cookie })).statusCode).toBe(status);
     }
     expect((await app.stories.byId(s.id))?.statusId).toBe(Statuses.Filed);
   });

@@ -103,9 +103,11 @@ describe('first sign-in with a mailed code', () => {
     const member = await addMember(app);
     const { code } = await mailedCode(member.mobile);
     const guesses = Array.from({ length: 12 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
-    const answers = (await Promise.all(guesses.map((otp) => verify(member.mobile, otp)))).map((r) => r.json());
+    const responses = await Promise.all(guesses.map((otp) => verify(member.mobile, otp)));
+    const answers = responses.map((r) => (r.statusCode === 429 ? 429 : r.json()));
     expect(answers.filter((text) => text === Answers.NotExist)).toHaveLength(5);
-    expect(answers.filter((text) => text === Answers.Expired)).toHaveLength(7);
+    // The rest find the code used up, or, counted against the member's limit while the others were checked, wait.
+    expect(answers.filter((text) => text === Answers.Expired || text === 429)).toHaveLength(7);
     expect((await verify(member.mobile, code)).json()).toBe(Answers.Expired);
 
     const careful = await addMember(app);
@@ -153,6 +155,33 @@ describe('first sign-in with a mailed code', () => {
       .execute();
     expect((await verify(other.mobile, wrong)).statusCode).toBe(429);
     expect((await verify(other.mobile, code)).statusCode).toBe(429);
+  });
+
+  it('counts parallel wrong codes in the statement that checks the limit, and gives back tries that were not wrong', async () => {
+    const member = await addMember(app);
+    const { code } = await mailedCode(member.mobile);
+    await app.database.db
+      .insertInto('member_counters')
+      .values({ staff_id: member.id, kind: 'code-failure', window_start: now(), count: 6 })
+      .execute();
+    const answers = await Promise.all(Array.from({ length: 5 }, () => verify(member.mobile, wrongFor(code))));
+    const statuses = answers.map((answer) => answer.statusCode).sort();
+    expect(statuses).toEqual([200, 200, 429, 429, 429]);
+    const count = async () =>
+      (
+        await app.database.db
+          .selectFrom('member_counters')
+          .select('count')
+          .where('staff_id', '=', member.id)
+          .where('kind', '=', 'code-failure')
+          .executeTakeFirstOrThrow()
+      ).count;
+    expect(await count()).toBe(8);
+    // A number without a live code is not a wrong guess: its try is given back.
+    await app.database.db.updateTable('member_counters').set({ count: 7 }).where('staff_id', '=', member.id).execute();
+    await app.database.db.deleteFrom('sign_in_codes').where('staff_id', '=', member.id).execute();
+    expect((await verify(member.mobile, code)).json()).toBe(Answers.NotExist);
+    expect(await count()).toBe(7);
   });
 
   it('answers "NOT EXIST" for unknown numbers and members who have a password', async () => {

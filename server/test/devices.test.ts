@@ -91,6 +91,7 @@ describe('device tokens, views and notifications', () => {
     const sender: PushSender = { name: 'test', send: async (notification) => void sent.push(notification.title) };
     app.push.addSender(sender);
     const editor = await signedIn(app, Roles.Editor);
+    await addStory(app, editor.id, { title: 'కొత్త వార్త', statusId: Statuses.Published });
     expect((await post(app, Endpoints.SendNotification, { title: 'కొత్త వార్త' }, { cookie: editor.cookie })).json()).toBe(
       Answers.Success,
     );

@@ -34,7 +34,7 @@ export async function build(settings: Record<string, string> = {}): Promise<Test
   return Object.assign(fastify, { dataDir }) as TestApp;
 }
 
-async function freshSchema(base: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshSchema(base: string): Promise<{ url: string; drop(): Promise<void> }> {
   const schema = `test_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 10)}`;
   const run = async (statement: string) => {
     const client = new pg.Client({ connectionString: base });

@@ -8,7 +8,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppName, Answers, Endpoints, Fields, PushTopic, Roles } from '../../app/src/app/core/contract.ts';
 import { vapidKeys } from '../src/plugins/app/web-push.ts';
-import { signedIn, type SignedIn } from './fixtures.ts';
+import { addMember, addStory, signedIn, type SignedIn } from './fixtures.ts';
 import { build, get, post, type TestApp } from './helper.ts';
 import { held, selfSignedCertificate, StubServer, Subscriber, type Answer } from './push-service.ts';
 
@@ -88,6 +88,7 @@ describe('Web Push delivery', () => {
     origin = await service.start();
     app = await build();
     editor = await signedIn(app, Roles.Editor);
+    await addStory(app, editor.id, { title: headline });
   });
   afterAll(async () => {
     await app.close();
@@ -184,6 +185,7 @@ describe('Firebase topic message', () => {
       }),
     );
     app = await build({ FCM_CREDENTIALS_FILE: credentialsFile, FCM_BASE_URL: `${baseUrl}/` });
+    await addStory(app, (await addMember(app)).id, { title: headline });
     // The token would come from Google's OAuth service; the stub stands in for Firebase only.
     vi.spyOn(app.fcm!, 'accessToken').mockResolvedValue('stub-access-token');
   });

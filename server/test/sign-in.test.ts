@@ -100,31 +100,66 @@ describe('SignIn, sessions and SignOut', () => {
     expect(rows[0]!.id_hash).not.toContain(value);
   });
 
-  it('limits wrong passwords per member across client addresses, and keeps the count in the database', async () => {
-    const member = await addMember(app, { password: testPassword });
-    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
-      const response = await post(
-        app,
-        Endpoints.SignIn,
-        { Mobile: member.mobile, Password: 'nope' },
-        { remoteAddress: address },
-      );
-      expect(response.json()).toBe(Answers.NotExist);
+  it('limits wrong passwords per client address without locking the member out elsewhere', async () => {
+    const limited = await build({ SIGNIN_FAILURES_PER_ADDRESS_PER_HOUR: '3', RATE_SIGNIN_PER_MINUTE: '1000' });
+    try {
+      const member = await addMember(limited, { password: testPassword });
+      const from = (address: string, password: string) =>
+        post(limited, Endpoints.SignIn, { Mobile: member.mobile, Password: password }, { remoteAddress: address });
+      for (let i = 0; i < 3; i++) expect((await from('10.0.0.1', 'nope')).json()).toBe(Answers.NotExist);
+      const blocked = await from('10.0.0.1', testPassword);
+      expect(blocked.statusCode).toBe(429);
+      expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(3500);
+      expect((await from('10.0.0.2', testPassword)).statusCode).toBe(200);
+      const kept = await limited.database.db
+        .selectFrom('sign_in_failures')
+        .select(['address', 'count'])
+        .where('staff_id', '=', member.id)
+        .execute();
+      expect(kept).toEqual([{ address: '10.0.0.1', count: 3 }]);
+    } finally {
+      await limited.close();
     }
-    const blocked = await post(
-      app,
-      Endpoints.SignIn,
-      { Mobile: member.mobile, Password: testPassword },
-      { remoteAddress: '10.0.0.4' },
-    );
-    expect(blocked.statusCode).toBe(429);
-    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
-    const counted = await app.database.db
-      .selectFrom('member_counters')
-      .select('count')
-      .where('staff_id', '=', member.id)
-      .executeTakeFirst();
-    expect(counted?.count).toBe(3);
+  });
+
+  it('spreads wrong passwords from many addresses out with growing waits, up to the member-wide limit', async () => {
+    const limited = await build({
+      SIGNIN_FAILURES_PER_ADDRESS_PER_HOUR: '2',
+      MEMBER_SIGNIN_FAILURES_PER_HOUR: '7',
+      MEMBER_SIGNIN_MAX_DELAY_SECONDS: '4',
+      RATE_SIGNIN_PER_MINUTE: '1000',
+    });
+    try {
+      const member = await addMember(limited, { password: testPassword });
+      let address = 0;
+      const guess = () =>
+        post(
+          limited,
+          Endpoints.SignIn,
+          { Mobile: member.mobile, Password: 'nope' },
+          { remoteAddress: `10.0.2.${++address}` },
+        );
+      const waitIsOver = () =>
+        limited.database.db.updateTable('sign_in_failures').set({ next_try_at: 0 }).where('address', '=', '').execute();
+      // As many as one address may try pass without a wait.
+      for (let i = 0; i < 2; i++) expect((await guess()).json()).toBe(Answers.NotExist);
+      // Then each failure makes the next try wait: 1, 2, 4 seconds, at most the longest wait.
+      for (const wait of [1, 2, 4, 4]) {
+        await waitIsOver();
+        expect((await guess()).json()).toBe(Answers.NotExist);
+        const early = await guess();
+        expect([early.statusCode, Number(early.headers['retry-after'])]).toEqual([429, wait]);
+      }
+      // The seventh failure of the hour reaches the member-wide limit, which holds until the hour is over.
+      await waitIsOver();
+      expect((await guess()).json()).toBe(Answers.NotExist);
+      await waitIsOver();
+      const walled = await guess();
+      expect(walled.statusCode).toBe(429);
+      expect(Number(walled.headers['retry-after'])).toBeGreaterThan(3500);
+    } finally {
+      await limited.close();
+    }
   });
 
   it('counts parallel wrong passwords before checking them, so a burst cannot pass the member limit', async () => {
@@ -143,11 +178,11 @@ describe('SignIn, sessions and SignOut', () => {
     expect(statuses.filter((status) => status === 200)).toHaveLength(3);
     expect(statuses.filter((status) => status === 429)).toHaveLength(9);
     // A right password clears the count; the member is not locked out by their own sign-in.
-    await app.database.db.deleteFrom('member_counters').where('staff_id', '=', member.id).execute();
+    await app.database.db.deleteFrom('sign_in_failures').where('staff_id', '=', member.id).execute();
     await post(app, Endpoints.SignIn, { Mobile: member.mobile, Password: 'one wrong' });
     expect((await post(app, Endpoints.SignIn, { Mobile: member.mobile, Password: testPassword })).statusCode).toBe(200);
     const left = await app.database.db
-      .selectFrom('member_counters')
+      .selectFrom('sign_in_failures')
       .select('count')
       .where('staff_id', '=', member.id)
       .execute();

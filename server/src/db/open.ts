@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationPr
 import pg from 'pg';
 import { migrations } from '../migrations/index.ts';
 import type { DB } from './schema.ts';
+import { postgresViewWriter, sqliteViewWriter, type ViewWriter } from './view-writes.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -21,6 +22,8 @@ export type Database = {
   mayHaveChanged(): boolean;
   /** Called by writers after their commit. */
   markWritten(): void;
+  /** The feed's view records, written in batches by the fastest path each engine has. */
+  writeViews: ViewWriter;
   /**
    * Writes a consistent copy of the database to `file` while others keep
    * writing; false when the engine is backed up with its own tools instead.
@@ -41,9 +44,25 @@ const postgresPollMs = 2000;
  */
 const sqliteCheckMs = 50;
 
+/**
+ * How SQLite syncs its commits. `full` syncs the log at every commit, so an
+ * acknowledged write survives a power loss too; `normal` survives a crash of
+ * the process, and syncs at the next `full` commit or checkpoint.
+ */
+export type SqliteSynchronous = 'full' | 'normal';
+
+export type DatabaseSettings = {
+  dataDir: string;
+  databaseUrl: string;
+  /** For the newsroom's own writes; default `full`. */
+  sqliteSynchronous?: SqliteSynchronous;
+  /** For the batches of view records; default `normal`. */
+  sqliteViewsSynchronous?: SqliteSynchronous;
+};
+
 /** Opens SQLite in `dataDir` or PostgreSQL at `databaseUrl`, and brings the schema up to date. */
-export async function openDatabase(settings: { dataDir: string; databaseUrl: string }): Promise<Database> {
-  const database = settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.dataDir);
+export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
+  const database = settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings);
   try {
     await migrate(database);
   } catch (error) {
@@ -53,13 +72,17 @@ export async function openDatabase(settings: { dataDir: string; databaseUrl: str
   return database;
 }
 
-function openSqlite(dataDir: string): Database {
+function openSqlite({
+  dataDir,
+  sqliteSynchronous = 'full',
+  sqliteViewsSynchronous = 'normal',
+}: DatabaseSettings): Database {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const raw = new SQLite(join(dataDir, sqliteFile));
   raw.pragma('journal_mode = WAL');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('foreign_keys = ON');
-  raw.pragma('synchronous = NORMAL');
+  raw.pragma(`synchronous = ${sqliteSynchronous}`);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: raw }) });
   // Prepared once: preparing it at every feed request costs more than running it.
   const dataVersion = raw.prepare('PRAGMA data_version').pluck();
@@ -80,6 +103,7 @@ function openSqlite(dataDir: string): Database {
       return true;
     },
     markWritten: () => (written = true),
+    writeViews: sqliteViewWriter(raw, db, { newsroom: sqliteSynchronous, views: sqliteViewsSynchronous }),
     // All remaining pages in one step: a write by another connection between steps would start the copy over.
     backupTo: async (file) => Boolean(await raw.backup(file, { progress: ({ remainingPages }) => remainingPages })),
     close: () => db.destroy(),
@@ -110,6 +134,7 @@ function openPostgres(connectionString: string): Database {
       return true;
     },
     markWritten: () => (written = true),
+    writeViews: postgresViewWriter(pool),
     backupTo: async () => false,
     close: () => db.destroy(),
   };
@@ -130,9 +155,18 @@ async function migrate(database: Database): Promise<void> {
     database.dialect === 'postgres'
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(database.db)).rows[0]?.schema
       : undefined;
-  const { error } = await new Migrator({ db: database.db, provider, migrationTableSchema }).migrateToLatest();
-  if (error) throw error;
+  const migrator = new Migrator({ db: database.db, provider, migrationTableSchema });
+  // The migrator reads the catalog of every schema; one that another session drops meanwhile fails
+  // that read ("schema does not exist"), though nothing of ours is wrong: it is read again.
+  for (let attempt = 1; ; attempt++) {
+    const { error } = await migrator.migrateToLatest();
+    if (!error) return;
+    if ((error as { code?: unknown }).code !== invalidSchemaName || attempt === 5) throw error;
+  }
 }
+
+/** PostgreSQL's code for a schema that does not exist. */
+const invalidSchemaName = '3F000';
 
 /** A unique index refused the write (either engine). */
 export function isUniqueViolation(error: unknown): boolean {

@@ -79,7 +79,18 @@ export type MemberCounterTable = {
   count: number;
 };
 
-export type MemberCounterKind = 'sign-in-failure' | 'code-mail' | 'code-failure';
+export type MemberCounterKind = 'code-mail' | 'code-failure';
+
+/** Wrong passwords of a member from one client address, or from all (address ""). */
+export type SignInFailureTable = {
+  staff_id: number;
+  address: string;
+  /** Milliseconds since 1970. */
+  window_start: number;
+  count: number;
+  /** No try is taken before this time (milliseconds since 1970). */
+  next_try_at: number;
+};
 
 export type UploadTable = {
   id: Generated<number>;
@@ -115,6 +126,7 @@ export type DB = {
   sessions: SessionTable;
   sign_in_codes: SignInCodeTable;
   member_counters: MemberCounterTable;
+  sign_in_failures: SignInFailureTable;
   uploads: UploadTable;
   notifications: NotificationTable;
   revision: RevisionTable;

@@ -1,10 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/open.ts';
 import * as initial from './0001_initial.ts';
+import * as signInFailures from './0002_sign_in_failures.ts';
 
 export type Migration = { up(db: Kysely<unknown>, dialect: Dialect): Promise<void> };
 
 /** Every migration in order; forward only, so a name once released never changes. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_sign_in_failures': signInFailures,
 };

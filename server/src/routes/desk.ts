@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import {
   Answers,
   Endpoints,
@@ -9,7 +9,7 @@ import {
   StoryOperations,
 } from '../../../app/src/app/core/contract.ts';
 import type { StaffMember } from '../plugins/app/staff.ts';
-import type { Story } from '../plugins/app/stories.ts';
+import type { Move, Story } from '../plugins/app/stories.ts';
 import { answer, errors, statusSchema } from './answers.ts';
 import { formSchema, keySchema, KiB, oneRecord, parseJsonFields, textForm } from './forms.ts';
 
@@ -78,6 +78,14 @@ function mayReview(roleId: number, from: number, to: number): boolean {
   return false;
 }
 
+/**
+ * The story has passed the step the caller acts on: a reviewer who came
+ * second (a conflict), not one breaking the rules.
+ */
+function passed(roleId: number, status: number): boolean {
+  return roleId === Roles.SubEditor && status !== Statuses.Filed;
+}
+
 function mayDelete(roleId: number, status: number): boolean {
   return roleId === Roles.Editor || (roleId === Roles.SubEditor && status === Statuses.Filed);
 }
@@ -90,6 +98,13 @@ function filedStatus(roleId: number): number {
 /** The fields that name the caller and the story must agree with the session and the stored story. */
 function consistent(caller: StaffMember, story: Story, record: StorySubmission): boolean {
   return record.Role === caller.roleId && record.JournalistID === story.authorId;
+}
+
+/** The answer to a move: the loser of a race changed nothing and is told which way it lost. */
+function moveAnswer(reply: FastifyReply, move: Move) {
+  if (move === 'done') return answer(reply, Answers.Success);
+  if (move === 'gone') return answer(reply, Answers.NotExist);
+  return reply.code(409).send({ message: 'The story was changed meanwhile; open it again.' });
 }
 
 /** `InsertTeluguLanguageWithXml`: filing, review updates and deletion of stories. */
@@ -112,7 +127,7 @@ const desk: FastifyPluginAsync = async (fastify) => {
           ),
           allOf: operationRules,
         },
-        response: { 200: statusSchema(Answers.Success, Answers.NotExist), ...errors(400, 401, 403, 413, 415) },
+        response: { 200: statusSchema(Answers.Success, Answers.NotExist), ...errors(400, 401, 403, 409, 413, 415) },
       },
     },
     async (request, reply) => {
@@ -143,21 +158,24 @@ const desk: FastifyPluginAsync = async (fastify) => {
       if (!consistent(caller, story, record)) return forbidden('Role or author do not match.');
 
       if (operation === StoryOperations.Delete) {
-        if (record.Status !== story.statusId || !mayDelete(caller.roleId, story.statusId)) {
-          return forbidden('You may not delete this story.');
-        }
-        await fastify.stories.remove(story.id);
-        return answer(reply, Answers.Success);
+        // The record names the status the caller saw; another one means the story moved meanwhile.
+        if (record.Status !== story.statusId) return moveAnswer(reply, 'changed');
+        if (!mayDelete(caller.roleId, story.statusId)) return forbidden('You may not delete this story.');
+        return moveAnswer(reply, await fastify.stories.remove(story));
       }
 
-      if (!mayReview(caller.roleId, story.statusId, record.Status)) return forbidden('You may not move this story so.');
+      if (!mayReview(caller.roleId, story.statusId, record.Status)) {
+        return passed(caller.roleId, story.statusId)
+          ? moveAnswer(reply, 'changed')
+          : forbidden('You may not move this story so.');
+      }
       const image = record.Image!;
       if (!(await fastify.pictures.accepts(image, 'story', story.image))) return notStored();
       const editor = caller.roleId === Roles.Editor;
       const adsImage = editor ? record.AdsImage : undefined;
       if (adsImage !== undefined && !(await fastify.pictures.accepts(adsImage, 'ad', story.adsImage)))
         return notStored();
-      await fastify.stories.change(story.id, {
+      const move = await fastify.stories.change(story, {
         title: record.Title,
         description: record.Description,
         image,
@@ -165,7 +183,7 @@ const desk: FastifyPluginAsync = async (fastify) => {
         adsStatus: editor ? record.AdsStatus : undefined,
         adsImage,
       });
-      return answer(reply, Answers.Success);
+      return moveAnswer(reply, move);
     },
   );
 };

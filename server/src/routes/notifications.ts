@@ -1,10 +1,17 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Answers, Endpoints, Fields, Roles } from '../../../app/src/app/core/contract.ts';
 import { answer, errors, statusSchema } from './answers.ts';
 import { formSchema, KiB, textForm } from './forms.ts';
 
-/** `SendNotification`: the editor announces a published story; sending happens after the answer. */
+/**
+ * `SendNotification`: the editor announces a published story; sending happens
+ * after the answer. A headline no published story has is not announced: the
+ * story was deleted or unpublished meanwhile, and readers would be sent to
+ * nothing.
+ */
 const notifications: FastifyPluginAsync = async (fastify) => {
+  const announcing = new WeakSet<FastifyRequest>();
+
   fastify.post<{ Body: { title: string } }>(
     Endpoints.SendNotification,
     {
@@ -12,14 +19,17 @@ const notifications: FastifyPluginAsync = async (fastify) => {
       config: textForm(1, 2 * KiB),
       schema: {
         body: formSchema({ [Fields.title]: { type: 'string', minLength: 1, maxLength: 500 } }, [Fields.title]),
-        response: { 200: statusSchema(Answers.Success), ...errors(400, 401, 403, 413, 415) },
+        response: { 200: statusSchema(Answers.Success, Answers.NotExist), ...errors(400, 401, 403, 413, 415) },
       },
-      onResponse: async (request, reply) => {
-        if (reply.statusCode !== 200) return;
-        await fastify.push.announce(request.body.title, request.staff?.id ?? null);
+      onResponse: async (request) => {
+        if (announcing.has(request)) await fastify.push.announce(request.body.title, request.staff?.id ?? null);
       },
     },
-    async (_request, reply) => answer(reply, Answers.Success),
+    async (request, reply) => {
+      if (!(await fastify.stories.isPublishedHeadline(request.body.title))) return answer(reply, Answers.NotExist);
+      announcing.add(request);
+      return answer(reply, Answers.Success);
+    },
   );
 };
 

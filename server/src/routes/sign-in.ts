@@ -21,27 +21,37 @@ const signIn: FastifyPluginAsync = async (fastify) => {
 
   /** Member-wide limits per hour, from the settings. */
   const limits = {
-    'sign-in-failure': memberLimits.signInFailures,
     'code-mail': memberLimits.codeMails,
     'code-failure': memberLimits.codeFailures,
   } as const;
 
+  function tooMany(reply: FastifyReply, seconds: number) {
+    return reply
+      .code(429)
+      .header('Retry-After', String(seconds))
+      .send({ message: 'Too many attempts; try again later.' });
+  }
+
   /**
-   * Answers 429 when the member reached a member-wide limit; true when it did.
-   * `take` also counts this request when it passes.
+   * Counts this request against a member-wide limit, in the statement that
+   * checks it; answers 429 and true when the limit was reached.
    */
-  async function overLimit(
-    reply: FastifyReply,
-    staffId: number,
-    kind: keyof typeof limits,
-    options: { take?: boolean } = {},
-  ): Promise<boolean> {
-    const seconds = options.take
-      ? await fastify.counters.take(staffId, kind, limits[kind])
-      : await fastify.counters.blocked(staffId, kind, limits[kind]);
+  async function overLimit(reply: FastifyReply, staffId: number, kind: keyof typeof limits): Promise<boolean> {
+    const seconds = await fastify.counters.take(staffId, kind, limits[kind]);
     if (seconds === undefined) return false;
-    reply.code(429).header('Retry-After', String(seconds)).send({ message: 'Too many attempts; try again later.' });
+    tooMany(reply, seconds);
     return true;
+  }
+
+  /**
+   * A code try is counted before the code is compared, so parallel guesses
+   * cannot all pass the limit; a try that was not a wrong code is given back.
+   */
+  async function checkCode(reply: FastifyReply, staffId: number, typed: string, markVerified: boolean) {
+    if (await overLimit(reply, staffId, 'code-failure')) return undefined;
+    const check = await fastify.codes.check(staffId, typed, { markVerified });
+    if (check.result !== 'wrong') await fastify.counters.giveBack(staffId, 'code-failure');
+    return check;
   }
 
   async function withoutPassword(mobile: string): Promise<StaffMember | undefined> {
@@ -67,14 +77,15 @@ const signIn: FastifyPluginAsync = async (fastify) => {
     async (request, reply) => {
       const member = await fastify.staff.byMobile(request.body.Mobile);
       // Counted as a failure before the slow check and cleared on success, so parallel guesses
-      // cannot all pass the limit before the first of them is counted.
-      if (member && (await overLimit(reply, member.id, 'sign-in-failure', { take: true }))) return reply;
+      // cannot all pass the limits before the first of them is counted.
+      const wait = member && (await fastify.signInFailures.take(member.id, request.ip));
+      if (wait) return tooMany(reply, wait);
       const stored = member ? await fastify.staff.passwordHash(member.id) : null;
       // Unknown number, no password yet and wrong password look alike to the caller.
       if (!(await fastify.passwords.verify(stored, request.body.Password)) || !member) {
         return answer(reply, Answers.NotExist);
       }
-      await fastify.counters.clear(member.id, 'sign-in-failure');
+      await fastify.signInFailures.clear(member.id, request.ip);
       await fastify.sessions.start(request, reply, member.id);
       return [staffRecord(member)];
     },
@@ -108,7 +119,7 @@ const signIn: FastifyPluginAsync = async (fastify) => {
     async (request, reply) => {
       const member = await withoutPassword(request.body.Mobile);
       if (!member) return answer(reply, Answers.NotExist);
-      if (await overLimit(reply, member.id, 'code-mail', { take: true })) return reply;
+      if (await overLimit(reply, member.id, 'code-mail')) return reply;
       const code = await fastify.codes.draw(member.id);
       try {
         await fastify.mail.send({ to: member.email, ...codeMail(code) });
@@ -135,9 +146,9 @@ const signIn: FastifyPluginAsync = async (fastify) => {
     async (request, reply) => {
       const member = await withoutPassword(request.body.Mobile);
       if (!member) return answer(reply, Answers.NotExist);
-      if (await overLimit(reply, member.id, 'code-failure')) return reply;
-      const { result } = await fastify.codes.check(member.id, request.body.Otp, { markVerified: true });
-      if (result === 'wrong') await fastify.counters.add(member.id, 'code-failure');
+      const check = await checkCode(reply, member.id, request.body.Otp, true);
+      if (!check) return reply;
+      const { result } = check;
       return answer(
         reply,
         result === 'live' ? Answers.Success : result === 'expired' ? Answers.Expired : Answers.NotExist,
@@ -165,9 +176,9 @@ const signIn: FastifyPluginAsync = async (fastify) => {
       if ([...Password].length < MinPasswordLength) return answer(reply, Answers.WeakPassword);
       const member = await withoutPassword(Mobile);
       if (!member) return answer(reply, Answers.NotExist);
-      if (await overLimit(reply, member.id, 'code-failure')) return reply;
-      const { result, verified } = await fastify.codes.check(member.id, Otp, { markVerified: false });
-      if (result === 'wrong') await fastify.counters.add(member.id, 'code-failure');
+      const check = await checkCode(reply, member.id, Otp, false);
+      if (!check) return reply;
+      const { result, verified } = check;
       if (result === 'expired') return answer(reply, Answers.Expired);
       if (result !== 'live' || !verified) return answer(reply, Answers.NotExist);
       const passwordHash = await fastify.passwords.hash(Password);

@@ -19,7 +19,7 @@ export class MemberCounters {
   constructor(private readonly db: Kysely<DB>) {}
 
   /** Seconds until the window ends when `limit` is reached, else undefined. */
-  async blocked(staffId: number, kind: MemberCounterKind, limit: number): Promise<number | undefined> {
+  private async blocked(staffId: number, kind: MemberCounterKind, limit: number): Promise<number | undefined> {
     const row = await this.db
       .selectFrom('member_counters')
       .select(['window_start', 'count'])
@@ -32,8 +32,15 @@ export class MemberCounters {
     return Math.max(1, Math.ceil((Date.parse(ends) - Date.now()) / 1000));
   }
 
-  async add(staffId: number, kind: MemberCounterKind): Promise<void> {
-    await this.count(staffId, kind).execute();
+  /** Takes back one event counted by `take` that turned out not to count. */
+  async giveBack(staffId: number, kind: MemberCounterKind): Promise<void> {
+    await this.db
+      .updateTable('member_counters')
+      .set((eb) => ({ count: eb('count', '-', 1) }))
+      .where('staff_id', '=', staffId)
+      .where('kind', '=', kind)
+      .where('count', '>', 0)
+      .execute();
   }
 
   /**
@@ -47,8 +54,8 @@ export class MemberCounters {
     return (await this.blocked(staffId, kind, limit)) ?? 1;
   }
 
-  /** The upsert behind `add` and `take`; with `limit`, a full window is left as it is. */
-  private count(staffId: number, kind: MemberCounterKind, limit?: number) {
+  /** The upsert behind `take`: a full window is left as it is. */
+  private count(staffId: number, kind: MemberCounterKind, limit: number) {
     const time = now();
     const windowOpen = later(time, -windowMs);
     return this.db
@@ -70,16 +77,10 @@ export class MemberCounters {
             .else(eb.ref('member_counters.window_start'))
             .end(),
         }));
-        return limit === undefined
-          ? update
-          : update.where((eb) =>
-              eb.or([eb('member_counters.window_start', '<=', windowOpen), eb('member_counters.count', '<', limit)]),
-            );
+        return update.where((eb) =>
+          eb.or([eb('member_counters.window_start', '<=', windowOpen), eb('member_counters.count', '<', limit)]),
+        );
       });
-  }
-
-  async clear(staffId: number, kind: MemberCounterKind): Promise<void> {
-    await this.db.deleteFrom('member_counters').where('staff_id', '=', staffId).where('kind', '=', kind).execute();
   }
 }
 

@@ -41,6 +41,13 @@ export type StoryChange = {
   adsImage?: string;
 };
 
+/**
+ * What became of a move made on the story as it was read: made, the story is
+ * gone, or it changed meanwhile (another reviewer was first) and was left as
+ * it is.
+ */
+export type Move = 'done' | 'gone' | 'changed';
+
 export class StoryRepository {
   constructor(private readonly database: Database) {}
 
@@ -77,6 +84,18 @@ export class StoryRepository {
     return [...published, ...rows.map(listed).filter((entry) => !seen.has(entry.id))].sort(newestFirst);
   }
 
+  /** Whether a published story has this headline, as the review page sends it with its announcement. */
+  async isPublishedHeadline(title: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('stories')
+      .select('id')
+      .where('status_id', '=', Statuses.Published)
+      .where('title', '=', title)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   async publishedIds(): Promise<number[]> {
     const rows = await this.db.selectFrom('stories').select('id').where('status_id', '=', Statuses.Published).execute();
     return rows.map((row) => Number(row.id));
@@ -104,28 +123,57 @@ export class StoryRepository {
     });
   }
 
-  async change(id: number, fields: StoryChange): Promise<void> {
-    await feedWrite(this.database, async (trx) => {
-      await trx
-        .updateTable('stories')
-        .set({
-          title: fields.title,
-          description: fields.description,
-          image: fields.image,
-          status_id: fields.statusId,
-          ...(fields.adsStatus === undefined ? {} : { ads_status: fields.adsStatus }),
-          ...(fields.adsImage === undefined ? {} : { ads_image: fields.adsImage }),
-          modified_at: now(),
-        })
-        .where('id', '=', id)
-        .execute();
-    });
+  /**
+   * Changes the story only if it still has the status and pictures it was
+   * checked with: one conditional statement, so of two reviewers acting at
+   * once only one moves it.
+   */
+  async change(read: Story, fields: StoryChange): Promise<Move> {
+    const changed = await feedWrite(
+      this.database,
+      async (trx) => {
+        const result = await trx
+          .updateTable('stories')
+          .set({
+            title: fields.title,
+            description: fields.description,
+            image: fields.image,
+            status_id: fields.statusId,
+            ...(fields.adsStatus === undefined ? {} : { ads_status: fields.adsStatus }),
+            ...(fields.adsImage === undefined ? {} : { ads_image: fields.adsImage }),
+            modified_at: now(),
+          })
+          .where('id', '=', read.id)
+          .where('status_id', '=', read.statusId)
+          .where('image', '=', read.image)
+          .where('ads_image', read.adsImage === null ? 'is' : '=', read.adsImage)
+          .executeTakeFirst();
+        return Number(result.numUpdatedRows) === 1;
+      },
+      (done) => done,
+    );
+    return changed ? 'done' : this.missed(read.id);
   }
 
-  async remove(id: number): Promise<void> {
-    await feedWrite(this.database, async (trx) => {
-      await trx.deleteFrom('stories').where('id', '=', id).execute();
-    });
+  /** Deletes the story only if it still has the status it was checked with. */
+  async remove(read: Story): Promise<Move> {
+    const removed = await feedWrite(
+      this.database,
+      async (trx) => {
+        const result = await trx
+          .deleteFrom('stories')
+          .where('id', '=', read.id)
+          .where('status_id', '=', read.statusId)
+          .executeTakeFirst();
+        return Number(result.numDeletedRows) === 1;
+      },
+      (done) => done,
+    );
+    return removed ? 'done' : this.missed(read.id);
+  }
+
+  private async missed(id: number): Promise<Move> {
+    return (await this.byId(id)) ? 'changed' : 'gone';
   }
 
   private listed() {

@@ -1,0 +1,207 @@
+import { isIPv6 } from 'node:net';
+import fp from 'fastify-plugin';
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
+import type { DB } from '../../db/schema.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    signInFailures: SignInFailures;
+  }
+}
+
+const windowMs = 60 * 60 * 1000;
+/** The address of the member-wide count. */
+const everywhere = '';
+
+export type SignInLimits = {
+  /** Wrong passwords per member and client address in an hour. */
+  perAddress: number;
+  /** Wrong passwords per member in an hour, from all addresses together. */
+  perMember: number;
+  /** Longest wait between two tries once the member-wide count passed the per-address allowance. */
+  maxDelayMs: number;
+};
+
+/**
+ * The wait a member's next try must keep after the `failures`-th wrong
+ * password of the hour: none while they are within what one address may
+ * try, then doubling from a second up to `maxMs`.
+ */
+export function delayAfter(failures: number, free: number, maxMs: number): number {
+  if (failures <= free) return 0;
+  return Math.min(maxMs, 1000 * 2 ** Math.min(failures - free - 1, 30));
+}
+
+/**
+ * The client address as counted: IPv4 as it is, IPv6 by its /64 network,
+ * since one subscriber usually holds a whole /64 and could otherwise use a
+ * fresh address for every try.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1]!;
+  if (!isIPv6(ip)) return ip;
+  const [head = '', tail] = ip.toLowerCase().split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === undefined || tail === '' ? [] : tail.split(':');
+  const groups =
+    tail === undefined ? left : [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+/** Thrown inside the counting transaction to undo what it counted. */
+class Refused extends Error {}
+
+type Eb = ExpressionBuilder<DB, 'sign_in_failures'>;
+/** Waits between tries: none for the first `free` failures of the window, then growing to `maxMs`. */
+type Wait = { free: number; maxMs: number };
+const bigint = (value: number) => sql<number>`cast(${value} as bigint)`;
+
+/**
+ * Wrong passwords, counted in the database before the password is checked
+ * and cleared when it is right: per member and client address, so one
+ * address cannot lock the member out everywhere, and member-wide, much
+ * higher and spread out by growing waits instead of an hour-long wall.
+ */
+export class SignInFailures {
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly limits: SignInLimits,
+  ) {}
+
+  /**
+   * Counts a try from the client address `ip` unless either limit forbids it now; both are
+   * checked and counted by the statements that count, in one transaction.
+   * Answers the seconds to wait when refused, else undefined.
+   */
+  async take(staffId: number, ip: string): Promise<number | undefined> {
+    const address = addressKey(ip);
+    const time = Date.now();
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        const { perAddress, perMember, maxDelayMs } = this.limits;
+        if (!(await this.count(trx, staffId, address, time, perAddress, { free: perAddress, maxMs: 0 })))
+          throw new Refused();
+        if (!(await this.count(trx, staffId, everywhere, time, perMember, { free: perAddress, maxMs: maxDelayMs })))
+          throw new Refused();
+      });
+      return undefined;
+    } catch (error) {
+      if (error instanceof Refused) return this.wait(staffId, address, time);
+      throw error;
+    }
+  }
+
+  /** A right password: the member starts afresh, from this address and everywhere. */
+  async clear(staffId: number, ip: string): Promise<void> {
+    await this.db
+      .deleteFrom('sign_in_failures')
+      .where('staff_id', '=', staffId)
+      .where('address', 'in', [addressKey(ip), everywhere])
+      .execute();
+  }
+
+  /** One upsert that counts the try only when the window has room and the wait is over. */
+  private async count(
+    trx: Transaction<DB>,
+    staffId: number,
+    address: string,
+    time: number,
+    limit: number,
+    wait: Wait,
+  ): Promise<boolean> {
+    const windowOpen = time - windowMs;
+    const ended = (eb: Eb) => eb('sign_in_failures.window_start', '<=', windowOpen);
+    const counted = await trx
+      .insertInto('sign_in_failures')
+      .values({
+        staff_id: staffId,
+        address,
+        window_start: time,
+        count: 1,
+        next_try_at: time + delayAfter(1, wait.free, wait.maxMs),
+      })
+      .onConflict((conflict) =>
+        conflict
+          .columns(['staff_id', 'address'])
+          .doUpdateSet((eb) => {
+            const failures = eb
+              .case()
+              .when(ended(eb))
+              .then(1)
+              .else(eb('sign_in_failures.count', '+', 1))
+              .end();
+            return {
+              count: failures,
+              window_start: eb
+                .case()
+                .when(ended(eb))
+                .then(bigint(time))
+                .else(eb.ref('sign_in_failures.window_start'))
+                .end(),
+              next_try_at: nextTry(eb, failures, time, wait),
+            };
+          })
+          .where((eb) =>
+            eb.or([
+              ended(eb),
+              eb.and([eb('sign_in_failures.count', '<', limit), eb('sign_in_failures.next_try_at', '<=', time)]),
+            ]),
+          ),
+      )
+      .returning('count')
+      .executeTakeFirst();
+    return counted !== undefined;
+  }
+
+  private async wait(staffId: number, address: string, time: number): Promise<number> {
+    const rows = await this.db
+      .selectFrom('sign_in_failures')
+      .select(['address', 'window_start', 'count', 'next_try_at'])
+      .where('staff_id', '=', staffId)
+      .where('address', 'in', [address, everywhere])
+      .execute();
+    const limit = (row: (typeof rows)[number]) =>
+      row.address === everywhere ? this.limits.perMember : this.limits.perAddress;
+    const until = Math.max(
+      time + 1000,
+      ...rows.map((row) =>
+        Number(row.count) >= limit(row) ? Number(row.window_start) + windowMs : Number(row.next_try_at),
+      ),
+    );
+    return Math.ceil((until - time) / 1000);
+  }
+}
+
+/**
+ * The earliest next try after `failures`, as a CASE over the few distinct
+ * waits (a shift or power would need each engine's own function).
+ */
+function nextTry(eb: Eb, failures: Expression<number>, time: number, wait: Wait) {
+  if (wait.maxMs === 0) return bigint(time);
+  let next = eb.case().when(failures, '<=', wait.free).then(bigint(time));
+  for (let extra = 1; delayAfter(wait.free + extra, wait.free, wait.maxMs) < wait.maxMs; extra++) {
+    next = next
+      .when(failures, '=', wait.free + extra)
+      .then(bigint(time + delayAfter(wait.free + extra, wait.free, wait.maxMs)));
+  }
+  return next.else(bigint(time + wait.maxMs)).end();
+}
+
+export default fp(
+  async (fastify) => {
+    const { memberLimits } = fastify.config;
+    fastify.decorate(
+      'signInFailures',
+      new SignInFailures(fastify.database.db, {
+        perAddress: memberLimits.signInFailuresPerAddress,
+        perMember: memberLimits.signInFailures,
+        maxDelayMs: memberLimits.signInMaxDelaySeconds * 1000,
+      }),
+    );
+  },
+  { name: 'sign-in-failures', dependencies: ['database', 'config'] },
+);

@@ -1,0 +1,50 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { RateLimitOptions } from '@fastify/rate-limit';
+import { Answers, Endpoints, Fields } from '../../../app/src/app/core/contract.ts';
+import { answer, errors, statusSchema } from './answers.ts';
+import { tokenSchema } from './devices.ts';
+import { formSchema, keySchema, oneRecord, parseJsonFields, perMinute } from './forms.ts';
+
+/** Readers' phones never read the rate headers; leaving them out of every view answer saves bytes and time. */
+const quiet = { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false } as const;
+
+/** The feed's view records: answered once stored. */
+const views: FastifyPluginAsync = async (fastify) => {
+  const limit = perMinute(fastify.config.rates.device);
+
+  fastify.post<{ Body: { ViewsDetails: [{ DeviceToken: string; NewsID: number }] } }>(
+    Endpoints.insertNewsViewstoken,
+    {
+      // The plugin takes the header choice per route too, though its route type leaves it out.
+      config: { rateLimit: { ...limit.rateLimit, addHeadersOnExceeding: quiet } as RateLimitOptions },
+      preValidation: parseJsonFields(Fields.ViewsDetails),
+      schema: {
+        body: formSchema(
+          {
+            [Fields.ViewsDetails]: oneRecord({
+              type: 'object',
+              properties: { DeviceToken: tokenSchema, NewsID: keySchema },
+              required: ['DeviceToken', 'NewsID'],
+            }),
+          },
+          [Fields.ViewsDetails],
+        ),
+        response: { 200: statusSchema(Answers.Success, Answers.NotExist), ...errors(400, 413, 415, 429, 503) },
+      },
+    },
+    async (request, reply) => {
+      const [{ DeviceToken, NewsID }] = request.body.ViewsDetails;
+      const { publishedIds } = fastify.feed.fresh() ?? (await fastify.feed.current());
+      const deviceId = publishedIds.has(NewsID) ? await fastify.devices.idOf(DeviceToken) : undefined;
+      if (deviceId === undefined) return answer(reply, Answers.NotExist);
+      try {
+        await fastify.views.record(NewsID, deviceId);
+      } catch {
+        return reply.code(503).send({ message: 'The view could not be stored; try again later.' });
+      }
+      return answer(reply, Answers.Success);
+    },
+  );
+};
+
+export default views;
