@@ -36,6 +36,9 @@ function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
   return bytes.every((byte, i) => byte === b[i]);
 }
 
+/** The part of the browser's Notification API that decides whether a push subscription may be made. */
+export type NotificationPermissions = Pick<typeof Notification, 'permission' | 'requestPermission'>;
+
 /**
  * Web build: the service worker receives the pushes. The "token" is the push
  * subscription as JSON, made with the service's VAPID key; the service sends
@@ -49,6 +52,7 @@ export class WebPushMessaging implements PushMessaging {
   constructor(
     private readonly worker: ServiceWorkerContainer | undefined,
     private readonly publicKey: () => Promise<string>,
+    private readonly notifications: NotificationPermissions | undefined = globalThis.Notification,
   ) {
     // The worker stores the whole app shell when it installs. Unless push needs it sooner, it waits until the
     // first screen has loaded, so it does not compete with what that screen needs.
@@ -66,7 +70,9 @@ export class WebPushMessaging implements PushMessaging {
     await this.registration();
   }
 
+  /** Subscribing asks for permission by itself, so without one given it waits for `askPermission`. */
   async getToken(): Promise<string> {
+    if (this.notifications?.permission !== 'granted') throw new Error('Notifications are not allowed yet');
     const { pushManager } = await this.registration();
     if (!pushManager) throw new Error('This browser has no push messaging');
     const key = base64UrlBytes(await this.publicKey());
@@ -78,6 +84,12 @@ export class WebPushMessaging implements PushMessaging {
     }
     subscription ??= await pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
     return JSON.stringify(subscription.toJSON());
+  }
+
+  async askPermission(): Promise<boolean> {
+    if (!this.notifications) return false;
+    if (this.notifications.permission === 'default') await this.notifications.requestPermission();
+    return this.notifications.permission === 'granted';
   }
 
   onMessage(handler: (message: PushMessage) => void): void {
@@ -107,13 +119,18 @@ export class NativePushMessaging implements PushMessaging {
   private permission: Promise<unknown> | undefined;
 
   async subscribeToTopic(topic: string): Promise<void> {
-    await this.askPermission();
+    await this.systemPermission();
     await this.plugin.subscribeToTopic({ topic });
   }
 
   async getToken(): Promise<string> {
-    await this.askPermission();
+    await this.systemPermission();
     return (await this.plugin.getToken()).token;
+  }
+
+  /** The plugin asks the system along with the token. */
+  async askPermission(): Promise<boolean> {
+    return false;
   }
 
   onMessage(handler: (message: PushMessage) => void): void {
@@ -127,7 +144,7 @@ export class NativePushMessaging implements PushMessaging {
   }
 
   /** Asked once; a refusal still leaves a token (Android), just no visible notifications. */
-  private askPermission(): Promise<unknown> {
+  private systemPermission(): Promise<unknown> {
     this.permission ??= this.plugin.requestPermissions().catch(() => undefined);
     return this.permission;
   }
