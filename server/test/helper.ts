@@ -27,7 +27,8 @@ export async function build(settings: Record<string, string> = {}): Promise<Test
   const fastify = Fastify(serverOptions(config));
   await fastify.register(app, { config });
   fastify.addHook('onClose', async () => {
-    rmSync(dataDir, { recursive: true, force: true });
+    // SQLite may still be dropping its side files as the folder goes.
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
     await postgres?.drop();
   });
   await fastify.ready();
