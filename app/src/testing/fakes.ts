@@ -4,6 +4,7 @@ import { ActivatedRoute, convertToParamMap, type Params } from '@angular/router'
 import { NavController } from '@ionic/angular/nav-controller';
 import { GeneralService } from '../app/core/general.service';
 import type { KeyValueBackend } from '../app/core/local-store';
+import { sendPageRequest, type PageRequest } from '../app/core/page-request';
 import { PendingAnswer, type FormFields, type RequestFailure } from '../app/core/request';
 
 /** A request the code under test sent; the spec answers or fails it. */
@@ -46,6 +47,13 @@ export class FakeGeneral {
 
   PostData<T>(path: string, form: FormFields): PendingAnswer<T> {
     return this.send<T>('POST', path, form);
+  }
+
+  /** The facade's own request path, over this fake's requests. */
+  request<T>(request: PageRequest<T>, onAnswer: (answer: T | undefined) => void): void {
+    const { path, fields } = request;
+    const open = () => (fields === undefined ? this.GetData<T>(path) : this.PostData<T>(path, fields));
+    sendPageRequest(this, open, request, onAnswer);
   }
 
   sentTo(path: string): SentRequest[] {

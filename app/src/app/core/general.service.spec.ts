@@ -240,13 +240,15 @@ describe('GeneralService', () => {
     const refused = async () => new Response('{"message":"Sign in first."}', { status: 401 });
 
     it('signs the member out once, says so and opens the sign-in page, handing the caller nothing', async () => {
-      const { general, store, toasts, secure, onTop } = setup(refused);
+      const { general, store, toasts, secure, onTop, loading } = setup(refused);
       const messages: SignInMessage[] = [];
       TestBed.inject(GlobalFooService)
         .getObservable()
         .subscribe((message) => messages.push(message));
       store.setJson(StoreKeys.logindetails, record);
 
+      const onAnswer = vi.fn();
+      general.request({ path: Endpoints.GettingRegList, failure: { toast: 'failed' } }, onAnswer);
       const [desk, list] = await Promise.all([
         outcome(general.GetData(Endpoints.GettingNewsPosts)),
         outcome(general.GetData(Endpoints.GettingRegList)),
@@ -261,6 +263,8 @@ describe('GeneralService', () => {
       expect(toasts.made).toEqual([{ message: 'Please sign in again', duration: 2500 }]);
       expect(messages).toEqual([undefined]);
       expect(onTop).toEqual(['login']);
+      // The page's own overlay goes too, with no answer and no failure notice.
+      expect([loading.created.length, loading.open, onAnswer.mock.calls]).toEqual([1, 0, []]);
     });
 
     it('leaves a 401 to a reader to the failure handler', async () => {

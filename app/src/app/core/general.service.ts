@@ -7,6 +7,7 @@ import type { ActionSheetButton } from '@ionic/core';
 import { GlobalFooService } from './global-foo.service';
 import { LocalStore, StoreKeys } from './local-store';
 import { watchOverlayCloses } from './overlay-lock';
+import { type PageRequest, sendPageRequest } from './page-request';
 import { PasswordStore } from './password-store';
 import { type PendingAnswer, sendRequest, type FormFields } from './request';
 import { RootNavigation } from './root-navigation';
@@ -106,21 +107,41 @@ export class GeneralService {
   }
 
   GetData<T = unknown>(path: string): PendingAnswer<T> {
-    this.HomeUrl = this.currentBaseUrl();
-    return this.send<T>(this.HomeUrl + path, { method: 'GET', credentials: 'include' });
+    return this.open<T>(path, undefined);
   }
 
   PostData<T = unknown>(path: string, form: FormFields): PendingAnswer<T> {
+    return this.open<T>(path, form);
+  }
+
+  /** A page's request with its overlay and failure notice; `onAnswer` gets the answer. */
+  request<T = unknown>(request: PageRequest<T>, onAnswer: (answer: T | undefined) => void): void {
+    sendPageRequest(
+      this,
+      (onSessionEnded) => this.open<T>(request.path, request.fields, onSessionEnded),
+      request,
+      onAnswer,
+    );
+  }
+
+  /** A POST with `form`, a GET without. */
+  private open<T>(path: string, form: FormFields | undefined, onSessionEnded?: () => void): PendingAnswer<T> {
     this.HomeUrl = this.currentBaseUrl();
+    if (form === undefined)
+      return this.send<T>(this.HomeUrl + path, { method: 'GET', credentials: 'include' }, onSessionEnded);
     const body = new FormData();
     for (const [name, value] of form) body.append(name, value);
-    return this.send<T>(this.HomeUrl + path, { method: 'POST', body, credentials: 'include' });
+    return this.send<T>(this.HomeUrl + path, { method: 'POST', body, credentials: 'include' }, onSessionEnded);
   }
 
   /** A request sent for a signed-in member watches for the end of the member's session. */
-  private send<T>(url: string, init: RequestInit): PendingAnswer<T> {
+  private send<T>(url: string, init: RequestInit, onSessionEnded?: () => void): PendingAnswer<T> {
     const staff = this.store.loginRecord() !== undefined;
-    return sendRequest<T>(this.fetcher, url, init, staff ? () => this.endStaffSession() : undefined);
+    const ended = () => {
+      onSessionEnded?.();
+      this.endStaffSession();
+    };
+    return sendRequest<T>(this.fetcher, url, init, staff ? ended : undefined);
   }
 
   /**

@@ -15,7 +15,7 @@ import { GeneralService } from '../../core/general.service';
 import { GlobalFooService } from '../../core/global-foo.service';
 import { LocalStore, StoreKeys } from '../../core/local-store';
 import { PasswordStore } from '../../core/password-store';
-import type { RequestFailure } from '../../core/request';
+import type { FormFields } from '../../core/request';
 import { encodeParam } from '../../core/route-params';
 import { SomethingWentWrong, failureText, firstRecord } from '../../core/answers';
 
@@ -61,28 +61,24 @@ export class LoginPage {
 
   Proceed(values: SignInValues): void {
     if (this.authorform.invalid) return;
-    void this.general.present();
-    this.general.PostData(Endpoints.CheckMobileNo, [[Fields.Mobile, values.Mobile ?? '']]).subscribe(
-      (answer) => {
-        const record = firstRecord(answer);
-        if (record && !filled(record.Password)) {
-          this.sendOTP(answer as StaffRecord[]);
-          return;
-        }
-        void this.general.dismiss();
-        // "NOT EXIST", and a list without a record, both mean nobody has the number.
-        if (!record) {
-          void this.general.presentToast('Your number NOT EXIST');
-        } else {
-          this.Exist = true;
-          this.changes.markForCheck();
-        }
-      },
-      () => {
-        void this.general.dismiss();
-        void this.general.presentAlert('ERROR', SomethingWentWrong);
-      },
-    );
+    const lookup = {
+      path: Endpoints.CheckMobileNo,
+      fields: [[Fields.Mobile, values.Mobile ?? '']] as const,
+      failure: { alert: SomethingWentWrong },
+      handsOverlayOn: needsCode,
+    };
+    this.general.request(lookup, (answer) => {
+      const record = firstRecord(answer);
+      // "NOT EXIST", and a list without a record, both mean nobody has the number.
+      if (!record) {
+        void this.general.presentToast('Your number NOT EXIST');
+      } else if (needsCode(answer)) {
+        this.sendOTP(answer as StaffRecord[]);
+      } else {
+        this.Exist = true;
+        this.changes.markForCheck();
+      }
+    });
   }
 
   /**
@@ -92,36 +88,32 @@ export class LoginPage {
    */
   sendOTP(records: StaffRecord[]): void {
     const { Mobile } = records[0];
-    this.general.PostData(Endpoints.SendMailForOtp, [[Fields.Mobile, String(Mobile)]]).subscribe(
-      () => {
-        void this.general.dismiss();
-        void this.nav.navigateForward('otp', { queryParams: { Mobile: encodeParam(Mobile) } });
-      },
-      (failure) => this.failed(failure),
-    );
+    const request = {
+      path: Endpoints.SendMailForOtp,
+      fields: [[Fields.Mobile, String(Mobile)]] as const,
+      overlay: 'shown' as const,
+      failure: { toast: failureText },
+    };
+    this.general.request(request, () => {
+      void this.nav.navigateForward('otp', { queryParams: { Mobile: encodeParam(Mobile) } });
+    });
   }
 
   Login(values: SignInValues): void {
     if (this.authorform.invalid) return;
     const password = values.password ?? '';
-    void this.general.present();
-    this.general
-      .PostData(Endpoints.SignIn, [
-        [Fields.Mobile, values.Mobile ?? ''],
-        [Fields.Password, password],
-      ])
-      .subscribe(
-        (answer) => {
-          void this.general.dismiss();
-          const record = firstRecord(answer);
-          if (!record) {
-            void this.general.presentToast('Please enter valid mobile number and password ');
-            return;
-          }
-          void this.keepSignIn(record, password);
-        },
-        (failure) => this.failed(failure),
-      );
+    const fields: FormFields = [
+      [Fields.Mobile, values.Mobile ?? ''],
+      [Fields.Password, password],
+    ];
+    this.general.request({ path: Endpoints.SignIn, fields, failure: { toast: failureText } }, (answer) => {
+      const record = firstRecord(answer);
+      if (!record) {
+        void this.general.presentToast('Please enter valid mobile number and password ');
+        return;
+      }
+      void this.keepSignIn(record, password);
+    });
   }
 
   /** Both writes land before "Login", since the shell reads the record when it hears it. */
@@ -131,9 +123,10 @@ export class LoginPage {
     await this.passwords.save(password).catch(() => undefined);
     this.globalFooService.publishSomeData('Login');
   }
+}
 
-  private failed(failure: RequestFailure): void {
-    void this.general.dismiss();
-    void this.general.presentToast(failureText(failure));
-  }
+/** A member whose record holds no password yet is mailed a code first. */
+function needsCode(answer: unknown): boolean {
+  const record = firstRecord(answer);
+  return record !== undefined && !filled(record.Password);
 }

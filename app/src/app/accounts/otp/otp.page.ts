@@ -17,6 +17,7 @@ import { arrowForward } from 'ionicons/icons';
 import { Answers, Endpoints, Fields, OtpLength } from '../../core/contract';
 import { filled } from '../../core/codes';
 import { GeneralService } from '../../core/general.service';
+import type { FormFields } from '../../core/request';
 import { decodeParam } from '../../core/route-params';
 import { CodeExpired, failureText } from '../../core/answers';
 import { KeyPressDirective } from '../../core/key-press.directive';
@@ -70,38 +71,29 @@ export class OtpPage {
       return;
     }
     const mobile = String(this.Mobile ?? '');
-    void this.general.present();
-    this.general
-      .PostData(Endpoints.VerifyOtp, [
-        [Fields.Mobile, mobile],
-        [Fields.Otp, text],
-      ])
-      .subscribe(
-        (answer) => {
-          void this.general.dismiss();
-          if (answer === Answers.Success) {
-            void this.general.presentToast('Mobile no. Verified!');
-            clearTimeout(this.onward);
-            this.onward = setTimeout(
-              () =>
-                void this.nav.navigateForward('setpassword', {
-                  queryParams: { Mobile: mobile },
-                  state: { [VerifiedCodeKey]: text },
-                }),
-              VerifiedPauseMs,
-            );
-          } else if (answer === Answers.Expired) {
-            void this.general.presentToast(CodeExpired);
-          } else {
-            this.OTP = '';
-            this.changes.markForCheck();
-            void this.general.presentToast('Please Enter Valid OTP');
-          }
-        },
-        (failure) => {
-          void this.general.dismiss();
-          void this.general.presentToast(failureText(failure));
-        },
-      );
+    const fields: FormFields = [
+      [Fields.Mobile, mobile],
+      [Fields.Otp, text],
+    ];
+    this.general.request({ path: Endpoints.VerifyOtp, fields, failure: { toast: failureText } }, (answer) => {
+      if (answer === Answers.Success) {
+        void this.general.presentToast('Mobile no. Verified!');
+        clearTimeout(this.onward);
+        this.onward = setTimeout(
+          () =>
+            void this.nav.navigateForward('setpassword', {
+              queryParams: { Mobile: mobile },
+              state: { [VerifiedCodeKey]: text },
+            }),
+          VerifiedPauseMs,
+        );
+      } else if (answer === Answers.Expired) {
+        void this.general.presentToast(CodeExpired);
+      } else {
+        this.OTP = '';
+        this.changes.markForCheck();
+        void this.general.presentToast('Please Enter Valid OTP');
+      }
+    });
   }
 }

@@ -10,6 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Answers, Endpoints, Fields, StaffOperations, type StaffRecord } from '../../core/contract';
 import { GeneralService } from '../../core/general.service';
+import type { FormFields } from '../../core/request';
 import { submissionText } from '../../core/records';
 import { decodeParam } from '../../core/route-params';
 import { staffForm, staffFormSubmission, staffFormValues, type StaffForm } from '../../core/staff-form';
@@ -65,30 +66,21 @@ export class RegistrationPage {
   Addjournalist(values: StaffForm['value']): void {
     if (!this.fields().accepts(values)) return;
     const record = staffFormSubmission(values, { id: this.data?.ID, image: this.data?.Image });
-    void this.general.present();
-    this.general
-      .PostData(Endpoints.SignUp, [
-        [Fields.RegDetails, submissionText(record)],
-        [Fields.Flag, this.editing ? StaffOperations.Update : StaffOperations.New],
-      ])
-      .subscribe(
-        (answer) => {
-          void this.general.dismiss();
-          if (answer !== Answers.Success) return;
-          this.profileForm.reset();
-          this.changes.markForCheck();
-          if (this.editing) {
-            void this.general.presentToast('Updated successfully.');
-            void this.rootNavigation.openOnTopAnew('reglist');
-          } else {
-            void this.general.presentToast('మీ యొక్క నమోదు విజయవంతం.');
-          }
-        },
-        () => {
-          void this.general.dismiss();
-          void this.general.presentAlert('ERROR', SomethingWentWrong);
-        },
-      );
+    const fields: FormFields = [
+      [Fields.RegDetails, submissionText(record)],
+      [Fields.Flag, this.editing ? StaffOperations.Update : StaffOperations.New],
+    ];
+    this.general.request({ path: Endpoints.SignUp, fields, failure: { alert: SomethingWentWrong } }, (answer) => {
+      if (answer !== Answers.Success) return;
+      this.profileForm.reset();
+      this.changes.markForCheck();
+      if (this.editing) {
+        void this.general.presentToast('Updated successfully.');
+        void this.rootNavigation.openOnTopAnew('reglist');
+      } else {
+        void this.general.presentToast('మీ యొక్క నమోదు విజయవంతం.');
+      }
+    });
   }
 
   /** Runs in the background: its alert may come at any later moment and blocks nothing. */

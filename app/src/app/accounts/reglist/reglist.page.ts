@@ -80,22 +80,15 @@ export class ReglistPage {
   }
 
   Journalist(): void {
-    void this.general.present();
-    this.general.GetData<StaffRecord[]>(Endpoints.GettingRegList).subscribe(
-      (answer) => {
-        void this.general.dismiss();
-        if (!Array.isArray(answer)) {
-          void this.general.presentToast(SomethingWentWrong);
-          return;
-        }
-        this.Reglist = answer;
-        this.changes.markForCheck();
-      },
-      () => {
-        void this.general.dismiss();
+    const request = { path: Endpoints.GettingRegList, failure: { toast: SomethingWentWrong } };
+    this.general.request<StaffRecord[]>(request, (answer) => {
+      if (!Array.isArray(answer)) {
         void this.general.presentToast(SomethingWentWrong);
-      },
-    );
+        return;
+      }
+      this.Reglist = answer;
+      this.changes.markForCheck();
+    });
   }
 
   Edit(record: StaffRecord): void {

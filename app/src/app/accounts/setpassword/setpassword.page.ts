@@ -14,6 +14,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Answers, Endpoints, Fields, MinPasswordLength, SignInWithoutLeadingSlash } from '../../core/contract';
 import { filled } from '../../core/codes';
 import { GeneralService } from '../../core/general.service';
+import type { FormFields } from '../../core/request';
 import { CodeExpired, failureText } from '../../core/answers';
 import { verifiedCodeOf } from '../verified-code';
 
@@ -64,28 +65,19 @@ export class SetpasswordPage {
       this.signInOnce(Confirm);
       return;
     }
-    void this.general.present();
-    this.general
-      .PostData(Endpoints.UpdatePassword, [
-        [Fields.Mobile, this.Mobile],
-        [Fields.Password, Confirm],
-        [Fields.Otp, this.Otp],
-      ])
-      .subscribe(
-        (answer) => {
-          void this.general.dismiss();
-          if (answer === Answers.Success) {
-            this.passwordSet = Confirm;
-            this.signInOnce(Confirm);
-          }
-          // The code may run out while the member thinks of a password; say so rather than nothing.
-          else if (answer === Answers.Expired) void this.general.presentToast(CodeExpired);
-        },
-        (failure) => {
-          void this.general.dismiss();
-          void this.general.presentToast(failureText(failure));
-        },
-      );
+    const fields: FormFields = [
+      [Fields.Mobile, this.Mobile],
+      [Fields.Password, Confirm],
+      [Fields.Otp, this.Otp],
+    ];
+    this.general.request({ path: Endpoints.UpdatePassword, fields, failure: { toast: failureText } }, (answer) => {
+      if (answer === Answers.Success) {
+        this.passwordSet = Confirm;
+        this.signInOnce(Confirm);
+      }
+      // The code may run out while the member thinks of a password; say so rather than nothing.
+      else if (answer === Answers.Expired) void this.general.presentToast(CodeExpired);
+    });
   }
 
   /**

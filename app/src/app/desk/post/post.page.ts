@@ -23,6 +23,7 @@ import { LocalStore, StoreKeys } from '../../core/local-store';
 import { PasswordStore } from '../../core/password-store';
 import { DictationUnavailable, SPEECH_RECOGNIZER } from '../../core/platform/speech';
 import { newStoryRecord, submissionText } from '../../core/records';
+import type { FormFields, RequestFailure } from '../../core/request';
 import { decodeParam } from '../../core/route-params';
 import { staffForm, staffFormSubmission, staffFormValues, type StaffForm } from '../../core/staff-form';
 import { StaffFormFieldsComponent } from '../../core/staff-form-fields/staff-form-fields.component';
@@ -157,7 +158,6 @@ export class PostPage implements PhotoHost {
       void this.general.presentToast(problem);
       return;
     }
-    void this.general.present();
     const record = newStoryRecord({
       title,
       description,
@@ -165,83 +165,63 @@ export class PostPage implements PhotoHost {
       authorId: this.logindata?.ID ?? '',
       image: this.ImagePath,
     });
-    this.general
-      .PostData(Endpoints.InsertTeluguLanguageWithXml, [
-        [Fields.TeluguDetails, submissionText(record)],
-        [Fields.Param1, StoryOperations.New],
-      ])
-      .subscribe(
-        (answer) => {
-          void this.general.dismiss();
-          if (answer !== Answers.Success) return;
-          void this.rootNavigation.openOnTopAnew('/postlist');
-          void this.general.presentToast('మీ యొక్క పోస్ట్ విజయవంతం.');
-          // The composer stays beneath the lists, ready for the next story.
-          this.Title = '';
-          this.Description = '';
-          this.ImagePath = '';
-          this.changes.markForCheck();
-        },
-        (failure) => {
-          void this.general.dismiss();
-          // A refusal the service explains is told in its words; only other failures get the full report.
-          const refusal = refusalText(failure);
-          if (refusal) void this.general.presentToast(refusal);
-          else window.alert(JSON.stringify(failure));
-        },
-      );
+    const fields: FormFields = [
+      [Fields.TeluguDetails, submissionText(record)],
+      [Fields.Param1, StoryOperations.New],
+    ];
+    // A refusal the service explains is told in its words; only other failures get the full report.
+    const failure = (failed: RequestFailure) => {
+      const refusal = refusalText(failed);
+      if (refusal) void this.general.presentToast(refusal);
+      else window.alert(JSON.stringify(failed));
+    };
+    this.general.request({ path: Endpoints.InsertTeluguLanguageWithXml, fields, failure }, (answer) => {
+      if (answer !== Answers.Success) return;
+      void this.rootNavigation.openOnTopAnew('/postlist');
+      void this.general.presentToast('మీ యొక్క పోస్ట్ విజయవంతం.');
+      // The composer stays beneath the lists, ready for the next story.
+      this.Title = '';
+      this.Description = '';
+      this.ImagePath = '';
+      this.changes.markForCheck();
+    });
   }
 
   Addjournalist(values: StaffForm['value']): void {
     if (!this.fields().accepts(values)) return;
     const mobile = values.Mobile ?? '';
     const record = staffFormSubmission(values, { id: this.logindata?.ID, image: this.ImagePath1 });
-    void this.general.present();
-    this.general
-      .PostData(Endpoints.SignUp, [
-        [Fields.RegDetails, submissionText(record)],
-        [Fields.Flag, StaffOperations.Update],
-      ])
-      .subscribe(
-        (answer) => {
-          void this.general.dismiss();
-          if (answer !== Answers.Success) return;
-          this.profileForm.reset();
-          this.changes.markForCheck();
-          // The number just saved: a member who changed it can no longer sign in with the old one.
-          void this.refreshSignIn(mobile);
-          void this.general.presentToast('Updated successfully.');
-          void this.nav.navigateForward(['/reglist']);
-        },
-        () => {
-          void this.general.dismiss();
-          void this.general.presentAlert('ERROR', SomethingWentWrong);
-        },
-      );
+    const fields: FormFields = [
+      [Fields.RegDetails, submissionText(record)],
+      [Fields.Flag, StaffOperations.Update],
+    ];
+    this.general.request({ path: Endpoints.SignUp, fields, failure: { alert: SomethingWentWrong } }, (answer) => {
+      if (answer !== Answers.Success) return;
+      this.profileForm.reset();
+      this.changes.markForCheck();
+      // The number just saved: a member who changed it can no longer sign in with the old one.
+      void this.refreshSignIn(mobile);
+      void this.general.presentToast('Updated successfully.');
+      void this.nav.navigateForward(['/reglist']);
+    });
   }
 
   /** Signs in again in the background so the stored record and the menu show the saved profile. */
   Login(password: string, mobile: string): void {
-    void this.general.present();
-    this.general
-      .PostData(Endpoints.SignIn, [
-        [Fields.Mobile, mobile],
-        [Fields.Password, password],
-      ])
-      .subscribe(
-        (answer) => {
-          void this.general.dismiss();
-          const fresh = firstRecord(answer);
-          if (fresh) {
-            this.store.setJson(StoreKeys.logindetails, fresh);
-            this.logindata = this.store.loginRecord();
-            this.bus.publishSomeData('Login');
-          } else if (signInRefused(answer)) {
-            void this.general.presentToast('Please enter valid mobile number and password ');
-          }
-        },
-        () => void this.general.dismiss(),
-      );
+    const fields: FormFields = [
+      [Fields.Mobile, mobile],
+      [Fields.Password, password],
+    ];
+    this.general.request({ path: Endpoints.SignIn, fields }, (answer) => {
+      const fresh = firstRecord(answer);
+      if (fresh) {
+        this.store.setJson(StoreKeys.logindetails, fresh);
+        this.logindata = this.store.loginRecord();
+        this.bus.publishSomeData('Login');
+      } else if (signInRefused(answer)) {
+        void this.general.presentToast('Please enter valid mobile number and password ');
+      }
+    });
   }
 
   /** Without a stored password there is nothing to sign in with; the stored record stays. */

@@ -84,18 +84,10 @@ export class PostlistPage implements ViewWillEnter {
   }
 
   Getallneews(): void {
-    void this.general.present();
-    this.general.GetData<unknown>(Endpoints.GettingNewsPosts).subscribe(
-      (answer) => {
-        void this.general.dismiss();
-        Object.assign(this, fillDesk(this, answer, this.owner, this.Value));
-        this.changes.markForCheck();
-      },
-      () => {
-        void this.general.dismiss();
-        void this.general.presentToast(SomethingWentWrong);
-      },
-    );
+    this.general.request({ path: Endpoints.GettingNewsPosts, failure: { toast: SomethingWentWrong } }, (answer) => {
+      Object.assign(this, fillDesk(this, answer, this.owner, this.Value));
+      this.changes.markForCheck();
+    });
   }
 
   Edite(item: NewsItem): void {

@@ -22,6 +22,7 @@ import {
   type StaffRecord,
 } from '../../core/contract';
 import { GeneralService } from '../../core/general.service';
+import type { FormFields, RequestFailure } from '../../core/request';
 import { LocalStore } from '../../core/local-store';
 import { decodeParam } from '../../core/route-params';
 import { PhotoProcedure, type PhotoHost, type UploadKind } from '../photo/photo-procedure';
@@ -90,7 +91,6 @@ export class PublishEditePage implements PhotoHost {
       void this.general.presentToast(problem);
       return;
     }
-    void this.general.present();
     const details = reviewSubmission({
       ...this.edits(title, description),
       ImagePath1: this.ImagePath1,
@@ -116,7 +116,6 @@ export class PublishEditePage implements PhotoHost {
       okText: 'Okay',
     });
     if (!confirmed) return;
-    void this.general.present();
     this.send(deleteSubmission(this.edits(title, description)), StoryOperations.Delete, () => {
       void this.general.presentToast('Delete successfully');
       void this.rootNavigation.openOnTopAnew('/postlist');
@@ -129,21 +128,14 @@ export class PublishEditePage implements PhotoHost {
 
   /** Posts a story submission; the overlay goes before anything else happens. */
   private send(details: string, operation: string, onSuccess: () => void): void {
-    this.general
-      .PostData(Endpoints.InsertTeluguLanguageWithXml, [
-        [Fields.TeluguDetails, details],
-        [Fields.Param1, operation],
-      ])
-      .subscribe(
-        (answer) => {
-          void this.general.dismiss();
-          if (answer === Answers.Success) onSuccess();
-        },
-        (failure) => {
-          void this.general.dismiss();
-          void this.general.presentToast(refusalText(failure) ?? SomethingWentWrong);
-        },
-      );
+    const fields: FormFields = [
+      [Fields.TeluguDetails, details],
+      [Fields.Param1, operation],
+    ];
+    const failure = { toast: (failed: RequestFailure) => refusalText(failed) ?? SomethingWentWrong };
+    this.general.request({ path: Endpoints.InsertTeluguLanguageWithXml, fields, failure }, (answer) => {
+      if (answer === Answers.Success) onSuccess();
+    });
   }
 }
 

@@ -127,25 +127,20 @@ export class FolderPage implements ViewWillEnter {
   }
 
   Getallneews(): void {
-    void this.general.present();
-    this.general.GetData(Endpoints.GettingNewsPosts).subscribe(
-      (answer) => {
-        void this.general.dismiss();
-        this.answered = true;
-        this.loadFailed = false;
-        this.allnews = publishedStories(answer);
-        this.lastDeck.keep(this.allnews);
-        this.makeCurrent(this.allnews[0]);
-        this.InserNewsViews();
-        this.changes.markForCheck();
-      },
-      () => {
-        void this.general.dismiss();
-        void this.general.presentToast(SomethingWentWrong);
-        this.loadFailed = true;
-        this.changes.markForCheck();
-      },
-    );
+    const failed = () => {
+      void this.general.presentToast(SomethingWentWrong);
+      this.loadFailed = true;
+      this.changes.markForCheck();
+    };
+    this.general.request({ path: Endpoints.GettingNewsPosts, failure: failed }, (answer) => {
+      this.answered = true;
+      this.loadFailed = false;
+      this.allnews = publishedStories(answer);
+      this.lastDeck.keep(this.allnews);
+      this.makeCurrent(this.allnews[0]);
+      this.InserNewsViews();
+      this.changes.markForCheck();
+    });
   }
 
   /** The deck came to rest on the card at `position`. */
