@@ -3,6 +3,9 @@ import {
   Answers,
   Endpoints,
   Fields,
+  filedStatus,
+  mayDelete,
+  mayReview,
   Roles,
   Statuses,
   StoryLimits,
@@ -70,29 +73,12 @@ type StorySubmission = {
   AdsImage?: string;
 };
 
-/** The review chain: which status a reviewer may move a story from, and to. */
-function mayReview(roleId: number, from: number, to: number): boolean {
-  if (roleId === Roles.SubEditor) return from === Statuses.Filed && to === Statuses.Approved;
-  if (roleId === Roles.Editor)
-    return (from === Statuses.Approved || from === Statuses.Published) && to === Statuses.Published;
-  return false;
-}
-
 /**
  * The story has passed the step the caller acts on: a reviewer who came
  * second (a conflict), not one breaking the rules.
  */
 function passed(roleId: number, status: number): boolean {
   return roleId === Roles.SubEditor && status !== Statuses.Filed;
-}
-
-function mayDelete(roleId: number, status: number): boolean {
-  return roleId === Roles.Editor || (roleId === Roles.SubEditor && status === Statuses.Filed);
-}
-
-/** The status a new story gets from its author's role. */
-function filedStatus(roleId: number): number {
-  return roleId === Roles.Editor ? Statuses.Approved : Statuses.Filed;
 }
 
 /** The fields that name the caller and the story must agree with the session and the stored story. */

@@ -63,6 +63,24 @@ export const Roles = { Editor: 1, Journalist: 2, SubEditor: 4 } as const;
 /** Story status codes (`StatusID` when read, `Status` when sent). */
 export const Statuses = { Filed: 1, Approved: 2, Published: 4 } as const;
 
+/** The status a new story is filed with: an editor's own story needs no approval. */
+export function filedStatus(roleId: number): number {
+  return roleId === Roles.Editor ? Statuses.Approved : Statuses.Filed;
+}
+
+/** The review chain: which status a reviewer may move a story from, and to. */
+export function mayReview(roleId: number, from: number, to: number): boolean {
+  if (roleId === Roles.SubEditor) return from === Statuses.Filed && to === Statuses.Approved;
+  if (roleId === Roles.Editor)
+    return (from === Statuses.Approved || from === Statuses.Published) && to === Statuses.Published;
+  return false;
+}
+
+/** An editor may delete any story; a sub-editor only one still waiting for approval. */
+export function mayDelete(roleId: number, status: number): boolean {
+  return roleId === Roles.Editor || (roleId === Roles.SubEditor && status === Statuses.Filed);
+}
+
 /** `@Param1` of a story submission: which operation it is. */
 export const StoryOperations = { New: '1', Review: '2', Delete: '' } as const;
 

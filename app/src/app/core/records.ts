@@ -1,4 +1,14 @@
-import type { Code, Key, NewStoryRecord, PublishRecord, ReviewRecord, StaffSubmission, ViewRecord } from './contract';
+import {
+  filedStatus,
+  Statuses,
+  type Code,
+  type Key,
+  type NewStoryRecord,
+  type PublishRecord,
+  type ReviewRecord,
+  type StaffSubmission,
+  type ViewRecord,
+} from './contract';
 
 /**
  * Submissions travel as the JSON text of a one-element array. A field left
@@ -19,7 +29,7 @@ export function newStoryRecord(input: {
   return {
     Title: input.title,
     Description: input.description,
-    Status: Number(input.authorRole) === 1 ? '2' : '1',
+    Status: String(filedStatus(Number(input.authorRole))),
     JournalistID: input.authorId,
     Image: input.image,
   };
@@ -64,7 +74,7 @@ export function publishRecord(input: {
     Image: input.image,
     AdsStatus: input.adsStatus,
     AdsImage: input.adsImage,
-    Status: '4',
+    Status: String(Statuses.Published),
   };
 }
 

@@ -4,8 +4,7 @@ import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store
 import { DIALER, PHOTO_VIEWER } from '../../core/platform/viewers';
 import { FakeGeneral, FakeNav, memoryBackend, pageProviders, shownText } from '../../../testing/fakes';
 import { journalist } from '../../../testing/fixtures';
-import { ReglistPage } from './reglist.page';
-import { DoubleTapWindowMs } from './tap-sorter';
+import { ReglistPage, RowDoubleTapMs as DoubleTapWindowMs } from './reglist.page';
 
 const at = (y: number, m: number, d: number) => new Date(y, m - 1, d, 10, 30).toISOString();
 

@@ -17,6 +17,7 @@ import { addIcons } from 'ionicons';
 import { add, location } from 'ionicons/icons';
 import { Endpoints, type StaffRecord } from '../../core/contract';
 import { filled, initialOf } from '../../core/codes';
+import { TapSorter } from '../../core/gestures';
 import { formatDate } from '../../core/dates';
 import { GeneralService } from '../../core/general.service';
 import { LocalStore } from '../../core/local-store';
@@ -24,13 +25,15 @@ import { DIALER, PHOTO_VIEWER } from '../../core/platform/viewers';
 import { encodeParam } from '../../core/route-params';
 import { SomethingWentWrong } from '../../core/answers';
 import { roleLabel } from './staff-row';
-import { TapSorter } from './tap-sorter';
 import { KeyPressDirective } from '../../core/key-press.directive';
 import { RootNavigation } from '../../core/root-navigation';
 
 type TapTarget = 'photo' | 'details';
 
 /** The staff members known to the newsroom: call, edit or register one. */
+/** How soon a second tap on the same row must follow to count as a double tap. */
+export const RowDoubleTapMs = 300;
+
 @Component({
   selector: 'app-reglist',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -60,7 +63,7 @@ export class ReglistPage {
   private readonly dialer = inject(DIALER);
   private readonly photoViewer = inject(PHOTO_VIEWER);
   private readonly changes = inject(ChangeDetectorRef);
-  private readonly taps = new TapSorter<StaffRecord>();
+  private readonly taps = new TapSorter<StaffRecord>(RowDoubleTapMs);
 
   protected readonly filled = filled;
   protected readonly initialOf = initialOf;

@@ -85,7 +85,10 @@ export class PostlistPage implements ViewWillEnter {
 
   Getallneews(): void {
     this.general.request({ path: Endpoints.GettingNewsPosts, failure: { toast: SomethingWentWrong } }, (answer) => {
-      Object.assign(this, fillDesk(this, answer, this.owner, this.Value));
+      const lists = fillDesk(this, answer, this.owner, this.Value);
+      this.allnewslist = lists.allnewslist;
+      this.allnews = lists.allnews;
+      this.length = lists.length;
       this.changes.markForCheck();
     });
   }

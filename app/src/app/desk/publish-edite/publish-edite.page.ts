@@ -26,7 +26,8 @@ import type { FormFields, RequestFailure } from '../../core/request';
 import { LocalStore } from '../../core/local-store';
 import { decodeParam } from '../../core/route-params';
 import { PhotoProcedure, type PhotoHost, type UploadKind } from '../photo/photo-procedure';
-import { adShown, deleteSubmission, reviewerPublishes, reviewProblem, reviewStart, reviewSubmission } from './review';
+import { reviewProblem } from '../story-text';
+import { adShown, deleteSubmission, reviewerPublishes, reviewStart, reviewSubmission } from './review';
 import { RootNavigation } from '../../core/root-navigation';
 
 /** The review editor: a sub-editor approves a filed story, the editor publishes an approved one. */

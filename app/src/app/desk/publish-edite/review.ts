@@ -1,4 +1,4 @@
-import { Roles, StoryLimits, type Code, type NewsItem } from '../../core/contract';
+import { Roles, Statuses, type Code, type NewsItem } from '../../core/contract';
 import { filled, sameCode } from '../../core/codes';
 import { publishRecord, reviewRecord, submissionText } from '../../core/records';
 
@@ -26,22 +26,6 @@ export function adShown(checkvalue: Code | undefined): boolean {
   return sameCode(checkvalue, 1);
 }
 
-/** The toast for a headline or text that cannot be sent; the headline is checked first. */
-export function reviewProblem(
-  title: string | null | undefined,
-  description: string | null | undefined,
-): string | undefined {
-  if (!filled(title)) return 'Please Enter Title.';
-  if (!filled(description)) return 'Please Enter Description.';
-  return tooLong('headline', title, StoryLimits.Title) ?? tooLong('text', description, StoryLimits.Description);
-}
-
-/** The service would refuse it; counted as it counts, in characters rather than UTF-16 units. */
-function tooLong(name: string, text: string, limit: number): string | undefined {
-  const length = [...text].length;
-  return length > limit ? `The ${name} has ${length} characters; at most ${limit} can be sent.` : undefined;
-}
-
 /** A sub-editor approves; every other reviewer publishes, with the advertisement and the push. */
 export function reviewerPublishes(role: Code | undefined): boolean {
   return !sameCode(role, Roles.SubEditor);
@@ -67,7 +51,7 @@ export function reviewSubmission(input: ReviewInput): string {
   if (reviewerPublishes(input.role)) {
     return submissionText(publishRecord({ ...common, adsStatus: input.checkvalue, adsImage: input.ImagePath1 }));
   }
-  return submissionText(reviewRecord({ ...common, status: '2' }));
+  return submissionText(reviewRecord({ ...common, status: String(Statuses.Approved) }));
 }
 
 /** `TeluguDetails` of a deletion: the story's own status, as the lists received it. */

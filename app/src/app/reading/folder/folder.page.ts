@@ -29,9 +29,9 @@ import { PHOTO_VIEWER } from '../../core/platform/viewers';
 import { submissionText, viewRecord } from '../../core/records';
 import { RootNavigation } from '../../core/root-navigation';
 import { encodeParam } from '../../core/route-params';
+import { TapSorter } from '../../core/gestures';
 import { APP_SETTINGS } from '../../core/settings';
 import { Pictures } from '../pictures';
-import { DoubleTap } from './double-tap';
 import { adStrip, feedState, publishedStories, shareText, type AdStrip, type FeedState } from './feed';
 import { LastDeck } from './last-deck';
 import { NewsDeckComponent } from './news-deck.component';
@@ -42,6 +42,9 @@ import { largestCopy } from './photo-sources';
 export const RefreshIndicatorMs = 2000;
 
 /** The home screen: published stories as a deck of cards, with the advertisement strip of the story on screen. */
+/** How close two taps on the header picture must follow each other to sign out. */
+const HeaderDoubleTapMs = 350;
+
 @Component({
   selector: 'app-folder',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -77,7 +80,7 @@ export class FolderPage implements ViewWillEnter {
   private readonly settings = inject(APP_SETTINGS);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly lastDeck = inject(LastDeck);
-  private readonly headerTaps = new DoubleTap();
+  private readonly headerTaps = new TapSorter<'header'>(HeaderDoubleTapMs);
 
   allnews: NewsItem[] = [];
   NewsID: Key | undefined;
@@ -167,7 +170,11 @@ export class FolderPage implements ViewWillEnter {
 
   /** Only a double tap on the header picture signs out. */
   headerTapped(): void {
-    if (this.headerTaps.tap(Date.now())) this.GotoLogin();
+    this.headerTaps.tap(
+      'header',
+      () => undefined,
+      () => this.GotoLogin(),
+    );
   }
 
   GotoLogin(): void {

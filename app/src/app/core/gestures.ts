@@ -1,14 +1,16 @@
-/** How soon a second tap on the same row must follow to count as a double tap. */
-export const DoubleTapWindowMs = 300;
-
 /**
- * A row takes a double tap while parts of it take single taps, so a single
- * tap waits out the window before it acts; a second tap on the same row
- * within the window turns the pair into a double tap. A tap on another row
- * lets the waiting tap act at once.
+ * Tells double taps from single ones. `dblclick` is not fired reliably for
+ * touches on every phone, so taps are timed here. A target may take a double
+ * tap while parts of it take single taps, so a single tap waits out the
+ * window before it acts; a second tap on the same target within the window
+ * turns the pair into a double tap, and a third starts a new pair. A tap on
+ * another target lets the waiting tap act at once.
  */
 export class TapSorter<K> {
   private waiting?: { key: K; single: () => void; timer: ReturnType<typeof setTimeout> };
+
+  /** `windowMs`: how soon the second tap must follow; each kind of target has its own. */
+  constructor(private readonly windowMs: number) {}
 
   tap(key: K, single: () => void, double: () => void): void {
     const waiting = this.waiting;
@@ -21,7 +23,7 @@ export class TapSorter<K> {
     const timer = setTimeout(() => {
       this.waiting = undefined;
       single();
-    }, DoubleTapWindowMs);
+    }, this.windowMs);
     this.waiting = { key, single, timer };
   }
 

@@ -1,0 +1,18 @@
+import { StoryLimits } from '../core/contract';
+import { filled } from '../core/codes';
+
+/** The toast for a headline or text that cannot be sent; the headline is checked first. */
+export function reviewProblem(
+  title: string | null | undefined,
+  description: string | null | undefined,
+): string | undefined {
+  if (!filled(title)) return 'Please Enter Title.';
+  if (!filled(description)) return 'Please Enter Description.';
+  return tooLong('headline', title, StoryLimits.Title) ?? tooLong('text', description, StoryLimits.Description);
+}
+
+/** The service would refuse it; counted as it counts, in characters rather than UTF-16 units. */
+function tooLong(name: string, text: string, limit: number): string | undefined {
+  const length = [...text].length;
+  return length > limit ? `The ${name} has ${length} characters; at most ${limit} can be sent.` : undefined;
+}
