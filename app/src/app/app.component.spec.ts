@@ -12,7 +12,7 @@ import { GlobalFooService } from './core/global-foo.service';
 import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from './core/local-store';
 import { APP_EXIT, BACK_BUTTON, DEVICE_PLATFORM, SPLASH_SCREEN, STATUS_BAR } from './core/platform/device';
 import { APP_BADGE, LOCAL_NOTIFICATIONS, PUSH_MESSAGING, type PushMessage } from './core/platform/push';
-import { PHOTO_VIEWER } from './core/platform/viewers';
+import { PHOTO_VIEWER } from './core/platform/photo-viewer';
 import { APP_SETTINGS } from './core/settings';
 import { memoryBackend } from '../testing/fakes';
 

@@ -24,7 +24,7 @@ import {
   personCircleOutline,
   personCircleSharp,
 } from 'ionicons/icons';
-import { filled } from './core/codes';
+import { filled } from './core/texts';
 import type { StaffRecord } from './core/contract';
 import { GeneralService } from './core/general.service';
 import { GlobalFooService, type SignInMessage } from './core/global-foo.service';
@@ -33,7 +33,7 @@ import { menuFor, menuIcon, type MenuEntry } from './core/menu';
 import { backPressAction, firstScreen } from './core/navigation-rules';
 import { APP_EXIT, BACK_BUTTON, DEVICE_PLATFORM, SPLASH_SCREEN, STATUS_BAR } from './core/platform/device';
 import { APP_BADGE, LOCAL_NOTIFICATIONS, PUSH_MESSAGING, type PushMessage } from './core/platform/push';
-import { PHOTO_VIEWER } from './core/platform/viewers';
+import { PHOTO_VIEWER } from './core/platform/photo-viewer';
 import { RootNavigation } from './core/root-navigation';
 import { encodeParam } from './core/route-params';
 import { APP_SETTINGS } from './core/settings';

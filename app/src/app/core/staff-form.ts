@@ -1,6 +1,6 @@
 import { FormControl, FormGroup, Validators, type AbstractControl, type ValidationErrors } from '@angular/forms';
 import { isMailableAddress, type Code, type Key, type StaffRecord, type StaffSubmission } from './contract';
-import { staffSubmission } from './records';
+import { staffSubmission } from './submissions';
 
 /** The service's e-mail rule; empty text passes and is left to `required`. */
 export function emailValidator(control: AbstractControl): ValidationErrors | null {

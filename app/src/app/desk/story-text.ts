@@ -1,5 +1,5 @@
 import { StoryLimits } from '../core/contract';
-import { filled } from '../core/codes';
+import { filled } from '../core/texts';
 
 /** The toast for a headline or text that cannot be sent; the headline is checked first. */
 export function reviewProblem(

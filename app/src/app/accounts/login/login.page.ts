@@ -10,14 +10,14 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff } from 'ionicons/icons';
 import { AppName, Endpoints, Fields, type StaffRecord } from '../../core/contract';
-import { filled } from '../../core/codes';
+import { filled } from '../../core/texts';
 import { GeneralService } from '../../core/general.service';
 import { GlobalFooService } from '../../core/global-foo.service';
 import { LocalStore, StoreKeys } from '../../core/local-store';
 import { PasswordStore } from '../../core/password-store';
 import type { FormFields } from '../../core/request';
 import { encodeParam } from '../../core/route-params';
-import { SomethingWentWrong, failureText, firstRecord } from '../../core/answers';
+import { SomethingWentWrong, failureText, firstRecord } from '../../core/answer-reading';
 
 type SignInValues = { Mobile?: string | null; password?: string | null };
 

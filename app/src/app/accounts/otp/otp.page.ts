@@ -15,11 +15,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { Answers, Endpoints, Fields, OtpLength } from '../../core/contract';
-import { filled } from '../../core/codes';
+import { filled } from '../../core/texts';
 import { GeneralService } from '../../core/general.service';
 import type { FormFields } from '../../core/request';
 import { decodeParam } from '../../core/route-params';
-import { CodeExpired, failureText } from '../../core/answers';
+import { CodeExpired, failureText } from '../../core/answer-reading';
 import { KeyPressDirective } from '../../core/key-press.directive';
 import { VerifiedCodeKey } from '../verified-code';
 

@@ -1,4 +1,4 @@
-import { firstRecord } from '../../core/answers';
+import { firstRecord } from '../../core/answer-reading';
 
 /**
  * What the existence test found for the text left in the mobile field: a ten

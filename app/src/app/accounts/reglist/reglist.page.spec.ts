@@ -1,7 +1,8 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Endpoints, type StaffRecord } from '../../core/contract';
 import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store';
-import { DIALER, PHOTO_VIEWER } from '../../core/platform/viewers';
+import { DIALER } from '../../core/platform/dialer';
+import { PHOTO_VIEWER } from '../../core/platform/photo-viewer';
 import { FakeGeneral, FakeNav, memoryBackend, pageProviders, shownText } from '../../../testing/fakes';
 import { journalist } from '../../../testing/fixtures';
 import { ReglistPage, RowDoubleTapMs as DoubleTapWindowMs } from './reglist.page';

@@ -12,10 +12,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Answers, Endpoints, Fields, MinPasswordLength, SignInWithoutLeadingSlash } from '../../core/contract';
-import { filled } from '../../core/codes';
+import { filled } from '../../core/texts';
 import { GeneralService } from '../../core/general.service';
 import type { FormFields } from '../../core/request';
-import { CodeExpired, failureText } from '../../core/answers';
+import { CodeExpired, failureText } from '../../core/answer-reading';
 import { verifiedCodeOf } from '../verified-code';
 
 /** The first password, set with the code the member just verified. */

@@ -1,6 +1,6 @@
 import type { Provider } from '@angular/core';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { DIALER, type Dialer } from './viewers';
+import { DIALER, type Dialer } from './dialer';
 
 /** A `tel:` address holding only the number, so nothing else can ride along with it. */
 export function telUrl(number: string): string | undefined {

@@ -1,6 +1,6 @@
 import { inject, type Provider } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { PHOTO_VIEWER, type PhotoViewer } from './viewers';
+import { PHOTO_VIEWER, type PhotoViewer } from './photo-viewer';
 
 /** Marks the history entry the open viewer adds, so the browser's back closes the viewer, not the page. */
 const ViewerEntry = 'photoViewer';

@@ -1,4 +1,4 @@
-import { firstRecord } from '../../core/answers';
+import { firstRecord } from '../../core/answer-reading';
 import { sameCode } from '../../core/codes';
 import { Answers } from '../../core/contract';
 

@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store';
-import { PHOTO_VIEWER } from '../../core/platform/viewers';
+import { PHOTO_VIEWER } from '../../core/platform/photo-viewer';
 import { FakeGeneral, FakeNav, memoryBackend, pageProviders, rendered } from '../../../testing/fakes';
 import { story } from '../../../testing/fixtures';
 import { PostlistPage } from './postlist.page';

@@ -10,8 +10,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { refusalText, SomethingWentWrong } from '../../core/answers';
-import { filled } from '../../core/codes';
+import { refusalText, SomethingWentWrong } from '../../core/answer-reading';
+import { filled } from '../../core/texts';
 import {
   Answers,
   Endpoints,

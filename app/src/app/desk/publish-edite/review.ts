@@ -1,6 +1,7 @@
 import { Roles, Statuses, type Code, type NewsItem } from '../../core/contract';
-import { filled, sameCode } from '../../core/codes';
-import { publishRecord, reviewRecord, submissionText } from '../../core/records';
+import { filled } from '../../core/texts';
+import { sameCode } from '../../core/codes';
+import { publishRecord, reviewRecord, submissionText } from '../../core/submissions';
 
 /** What the review page starts with, taken from the story it opens. */
 export type ReviewStart = {

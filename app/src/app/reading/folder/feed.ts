@@ -1,4 +1,5 @@
-import { filled, sameCode } from '../../core/codes';
+import { filled } from '../../core/texts';
+import { sameCode } from '../../core/codes';
 import { Statuses, type Code, type NewsItem } from '../../core/contract';
 
 /** The stories readers may see, in the order the service sent them. Anything but a list holds none. */

@@ -9,7 +9,7 @@ import { GeneralService } from '../../core/general.service';
 import { GlobalFooService } from '../../core/global-foo.service';
 import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store';
 import { SCREENSHOT, SHARE_SHEET, type ShareContent } from '../../core/platform/sharing';
-import { PHOTO_VIEWER } from '../../core/platform/viewers';
+import { PHOTO_VIEWER } from '../../core/platform/photo-viewer';
 import { APP_SETTINGS } from '../../core/settings';
 import { FakeGeneral, memoryBackend, settle } from '../../../testing/fakes';
 import { story } from '../../../testing/fixtures';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
-import { initialOf } from '../../core/codes';
+import { initialOf } from '../../core/texts';
 import type { NewsItem } from '../../core/contract';
 import { formatDateTime } from '../../core/dates';
 import { Pictures } from '../pictures';

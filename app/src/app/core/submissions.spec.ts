@@ -1,4 +1,11 @@
-import { newStoryRecord, publishRecord, reviewRecord, staffSubmission, submissionText, viewRecord } from './records';
+import {
+  newStoryRecord,
+  publishRecord,
+  reviewRecord,
+  staffSubmission,
+  submissionText,
+  viewRecord,
+} from './submissions';
 
 /** The one object of a submission text, as the service parses it. */
 const sole = (text: string) => {
