@@ -89,6 +89,7 @@ describe('who may do what', () => {
     ['update a journalist', 'journalist', () => update(2, 'journalist'), 403],
     ['update a journalist to sub-editor', 'subEditor', () => update(2, 'subEditor', 4), 200],
     ['update another editor', 'subEditor', () => update(1, 'subEditor'), 403],
+    ['demote an editor to journalist', 'subEditor', () => update(1, 'subEditor', 2), 403],
     ['update another editor', 'editor', () => update(1, 'editor'), 200],
     ['promote to editor', 'editor', () => update(2, 'editor', 1), 403],
     ['update own record', 'journalist', () => update('self', 'journalist'), 200],

@@ -82,6 +82,32 @@ describe('first sign-in with a mailed code', () => {
     expect((await post(app, Endpoints.SendMailForOtp, { Mobile: member.mobile })).json()).toBe(Answers.NotExist);
   });
 
+  it('sets the first password once when two settings race with the same code', async () => {
+    const member = await addMember(app);
+    const { code } = await mailedCode(member.mobile);
+    await verify(member.mobile, code);
+    const passwords = ['first of two', 'second of two'];
+    // Both settings pass every check before either writes: hashing waits until both have asked for it.
+    const hash = app.passwords.hash.bind(app.passwords);
+    let bothChecked!: () => void;
+    const checked = new Promise<void>((resolve) => (bothChecked = resolve));
+    let asked = 0;
+    app.passwords.hash = async (password) => {
+      if (++asked === 2) bothChecked();
+      await checked;
+      return hash(password);
+    };
+    const responses = await Promise.all(
+      passwords.map((password) => setPassword(member.mobile, password, code)),
+    ).finally(() => (app.passwords.hash = hash));
+    const answers = responses.map((response) => response.json());
+    expect([...answers].sort()).toEqual([Answers.NotExist, Answers.Success]);
+    const kept = passwords[answers.indexOf(Answers.Success)]!;
+    const lost = passwords[answers.indexOf(Answers.NotExist)]!;
+    expect(await signIn(app, member.mobile, kept)).toMatch(/^__Host-sid=/);
+    await expect(signIn(app, member.mobile, lost)).rejects.toThrow('sign-in refused');
+  });
+
   it('answers "EXPIRED" for a spent code of a member still without a password', async () => {
     const member = await addMember(app);
     const { code } = await mailedCode(member.mobile);

@@ -22,13 +22,13 @@ describe('the web front', () => {
   const signOut = (headers: Record<string, string>) => post(app, Endpoints.SignOut, {}, { headers });
 
   it.each([
-    ['no Origin (a native HTTP stack)', {}, 200],
-    ['its own origin', { origin: 'http://localhost:80', host: 'localhost:80' }, 200],
-    ['a configured app origin', { origin: appOrigin, 'sec-fetch-site': 'cross-site' }, 200],
-    ['another site', { origin: 'https://evil.example' }, 403],
-    ['the "null" origin', { origin: 'null' }, 403],
-    ['a cross-site fetch without Origin', { 'sec-fetch-site': 'cross-site' }, 403],
-  ])('a state-changing request from %s answers %i', async (_case, headers, status) => {
+    ['no Origin (a native HTTP stack)', 200, {}],
+    ['its own origin', 200, { origin: 'http://localhost:80', host: 'localhost:80' }],
+    ['a configured app origin', 200, { origin: appOrigin, 'sec-fetch-site': 'cross-site' }],
+    ['another site', 403, { origin: 'https://evil.example' }],
+    ['the "null" origin', 403, { origin: 'null' }],
+    ['a cross-site fetch without Origin', 403, { 'sec-fetch-site': 'cross-site' }],
+  ])('a state-changing request from %s answers %i', async (_case, status, headers) => {
     expect((await signOut(headers)).statusCode).toBe(status);
   });
 
