@@ -89,13 +89,25 @@ export class FakeGeneral {
   }
 }
 
-/** Navigation as the pages use it: every call is recorded with its arguments. */
+/**
+ * Navigation as the pages use it: every call is recorded with its arguments,
+ * and, given a log, also noted there by its target ("forward /reglist") so a
+ * spec can check its order among other events.
+ */
 export class FakeNav {
   readonly forward: unknown[][] = [];
   readonly root: unknown[][] = [];
 
-  navigateForward = async (...args: unknown[]) => Boolean(this.forward.push(args));
-  navigateRoot = async (...args: unknown[]) => Boolean(this.root.push(args));
+  constructor(private readonly log?: string[]) {}
+
+  navigateForward = async (...args: unknown[]) => this.record('forward', this.forward, args);
+  navigateRoot = async (...args: unknown[]) => this.record('root', this.root, args);
+
+  private record(kind: string, calls: unknown[][], args: unknown[]): boolean {
+    calls.push(args);
+    this.log?.push(`${kind} ${String(args[0])}`);
+    return true;
+  }
 }
 
 /** Providers for a page under test: the fake facade, navigation and route parameters. */

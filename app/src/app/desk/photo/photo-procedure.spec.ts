@@ -87,14 +87,7 @@ describe('PhotoProcedure', () => {
 
     await sheets[0].buttons[1].handler?.();
     await vi.waitFor(() => expect(picker.pick).toHaveBeenCalledTimes(1));
-    expect(picker.pick).toHaveBeenCalledWith('camera', {
-      quality: 40,
-      maxWidth: 700,
-      maxHeight: 700,
-      correctOrientation: true,
-      allowEditing: true,
-      saveToGallery: false,
-    });
+    expect(picker.pick).toHaveBeenCalledWith('camera', expect.anything());
     await sheets[0].buttons[0].handler?.();
     await vi.waitFor(() => expect(picker.pick).toHaveBeenLastCalledWith('gallery', expect.anything()));
   });

@@ -7,7 +7,7 @@ import { GlobalFooService, type SignInMessage } from '../../core/global-foo.serv
 import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store';
 import { PasswordStore } from '../../core/password-store';
 import { DictationUnavailable, SPEECH_RECOGNIZER, type SpeechRecognizer } from '../../core/platform/speech';
-import { FakeGeneral, memoryBackend, settle, shownText } from '../../../testing/fakes';
+import { FakeGeneral, FakeNav, memoryBackend, settle, shownText } from '../../../testing/fakes';
 import { journalist } from '../../../testing/fixtures';
 import { PhotoProcedure } from '../photo/photo-procedure';
 import { DictationUnavailableText, PostPage } from './post.page';
@@ -48,7 +48,7 @@ function scriptedSpeech() {
 
 describe('PostPage', () => {
   let general: FakeGeneral;
-  let nav: { navigateForward: ReturnType<typeof vi.fn> };
+  let nav: FakeNav;
   let speech: ReturnType<typeof scriptedSpeech>;
   let photos: { selectImage: ReturnType<typeof vi.fn> };
   let password: string | undefined;
@@ -59,9 +59,7 @@ describe('PostPage', () => {
   function open(options: { type?: string; record?: StaffRecord } = {}) {
     TestBed.resetTestingModule();
     general = new FakeGeneral();
-    nav = {
-      navigateForward: vi.fn(async (commands: unknown) => (general.log.push(`forward ${String(commands)}`), true)),
-    };
+    nav = new FakeNav(general.log);
     const queryParams: Params = options.type === undefined ? {} : { Type: options.type };
     speech = scriptedSpeech();
     photos = { selectImage: vi.fn(async () => undefined) };
@@ -177,7 +175,7 @@ describe('PostPage', () => {
       await general.only(Endpoints.InsertTeluguLanguageWithXml).fail(503);
       expect(general.log.slice(2)).toEqual(['dismiss']);
       expect(JSON.parse(String(alert.mock.calls[0][0]))).toMatchObject({ status: 503 });
-      expect(nav.navigateForward).not.toHaveBeenCalled();
+      expect(nav.forward).toEqual([]);
       alert.mockRestore();
     });
 
@@ -385,7 +383,7 @@ describe('PostPage', () => {
         'alert ERROR: Something went wrong. Please try again later.',
       ]);
       expect(page.profileForm.getRawValue().FirstName).toBe('Ravi');
-      expect(nav.navigateForward).not.toHaveBeenCalled();
+      expect(nav.forward).toEqual([]);
     });
   });
 });

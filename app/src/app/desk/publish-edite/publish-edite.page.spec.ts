@@ -4,7 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { NewsItem } from '../../core/contract';
 import { GeneralService } from '../../core/general.service';
 import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store';
-import { FakeGeneral, memoryBackend, rendered, type SentRequest } from '../../../testing/fakes';
+import { FakeGeneral, FakeNav, memoryBackend, rendered, type SentRequest } from '../../../testing/fakes';
 import { PhotoProcedure, type PhotoHost, type UploadKind } from '../photo/photo-procedure';
 import { PublishEditePage } from './publish-edite.page';
 
@@ -55,10 +55,7 @@ describe('PublishEditePage', () => {
       providers: [
         { provide: KEY_VALUE_BACKEND, useValue: memoryBackend() },
         { provide: GeneralService, useValue: general },
-        {
-          provide: NavController,
-          useValue: { navigateForward: async (route: unknown) => void log.push(`forward ${route}`) },
-        },
+        { provide: NavController, useValue: new FakeNav(log) },
         {
           provide: PhotoProcedure,
           // A chain that ends in a successful upload, as the procedure reports it to its page.

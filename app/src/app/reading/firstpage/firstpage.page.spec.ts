@@ -5,7 +5,7 @@ import { GeneralService } from '../../core/general.service';
 import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store';
 import { DEVICE_PLATFORM } from '../../core/platform/device';
 import { PUSH_MESSAGING } from '../../core/platform/push';
-import { FakeGeneral, memoryBackend, settle } from '../../../testing/fakes';
+import { FakeGeneral, FakeNav, memoryBackend, settle } from '../../../testing/fakes';
 import { FirstpagePage } from './firstpage.page';
 
 describe('FirstpagePage', () => {
@@ -29,7 +29,7 @@ describe('FirstpagePage', () => {
       providers: [
         { provide: KEY_VALUE_BACKEND, useValue: memoryBackend() },
         { provide: GeneralService, useValue: general },
-        { provide: NavController, useValue: { navigateRoot: async (url: string) => void log.push(`root ${url}`) } },
+        { provide: NavController, useValue: new FakeNav(log) },
         { provide: MenuController, useValue: { enable: async (on: boolean) => void log.push(`menu ${on}`) } },
         { provide: DEVICE_PLATFORM, useValue: { ready: () => new Promise<void>((resolve) => (ready = resolve)) } },
         {

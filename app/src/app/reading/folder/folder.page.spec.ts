@@ -11,7 +11,7 @@ import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store
 import { SCREENSHOT, SHARE_SHEET, type ShareContent } from '../../core/platform/sharing';
 import { PHOTO_VIEWER } from '../../core/platform/photo-viewer';
 import { APP_SETTINGS } from '../../core/settings';
-import { FakeGeneral, memoryBackend, settle } from '../../../testing/fakes';
+import { FakeGeneral, FakeNav, memoryBackend, settle } from '../../../testing/fakes';
 import { story } from '../../../testing/fixtures';
 import { shareText } from './feed';
 import { FolderPage } from './folder.page';
@@ -41,6 +41,7 @@ const StoreLink = 'https://store.test/korvana';
 describe('FolderPage', () => {
   let general: FakeGeneral;
   let log: string[];
+  let nav: FakeNav;
   let shared: ShareContent[];
   let screenshot: () => Promise<string>;
   let share: (content: ShareContent) => Promise<void>;
@@ -72,6 +73,7 @@ describe('FolderPage', () => {
   beforeEach(() => {
     general = new FakeGeneral();
     log = general.log;
+    nav = new FakeNav(log);
     shared = [];
     screenshot = async () => 'data:image/jpeg;base64,AAAA';
     share = async (content) => void shared.push(content);
@@ -85,10 +87,7 @@ describe('FolderPage', () => {
         { provide: KEY_VALUE_BACKEND, useValue: memoryBackend() },
         { provide: GeneralService, useValue: general },
         { provide: APP_SETTINGS, useValue: { baseUrl: Base, notificationIcon: '', storeLink: StoreLink } },
-        {
-          provide: NavController,
-          useValue: { navigateForward: async (...args: unknown[]) => void log.push(`forward ${JSON.stringify(args)}`) },
-        },
+        { provide: NavController, useValue: nav },
         { provide: MenuController, useValue: { enable: async (on: boolean) => void log.push(`menu ${on}`) } },
         {
           provide: SCREENSHOT,
@@ -290,7 +289,7 @@ describe('FolderPage', () => {
       photo().click();
       vi.useRealTimers();
 
-      expect(log).toEqual(['bus undefined stored=false', 'POST /api/Values/SignOut', 'forward ["login"]']);
+      expect(log).toEqual(['bus undefined stored=false', 'POST /api/Values/SignOut', 'forward login']);
       expect(general.sentTo('/api/Values/SignOut')[0].form).toEqual([]);
       page.ionViewWillEnter();
       fixture.detectChanges();
@@ -314,7 +313,7 @@ describe('FolderPage', () => {
     it('opens the composer on top with Type "1" as JSON', async () => {
       await open((s) => s.setJson(StoreKeys.logindetails, { ID: 3, RoleID: 2, Name: 'R' }));
       element().querySelector<HTMLElement>('ion-fab-button')!.click();
-      expect(log.at(-1)).toBe(`forward ${JSON.stringify(['post', { queryParams: { Type: '"1"' } }])}`);
+      expect(nav.forward.at(-1)).toEqual(['post', { queryParams: { Type: '"1"' } }]);
     });
   });
 
