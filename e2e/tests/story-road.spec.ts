@@ -216,7 +216,10 @@ test("a story's road: filed, approved, published with an advertisement, pushed a
   const card = reader.page.locator('app-folder swiper-slide.swiper-slide-active');
   await expect(card.locator('.headline')).toHaveText(reviewedHeadline);
   await expect(card.locator('img.photo')).toHaveAttribute('src', storyPhoto!);
-  await expect(reader.page.locator('app-folder ion-footer img.advert')).toHaveAttribute('src', advertAddress!);
+  const strip = reader.page.locator('app-folder ion-footer img.advert');
+  await expect(strip).toHaveAttribute('src', advertAddress!);
+  // A 675 px advertisement is scaled down whole on a narrower screen, not cut off at its edge.
+  await expect.poll(async () => (await strip.boundingBox())?.width).toBeLessThanOrEqual(412);
   await expect.poll(() => readerViews(story!.ID)).toBeGreaterThanOrEqual(1);
 });
 
