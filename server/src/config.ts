@@ -11,6 +11,7 @@ const schema = {
     HOST: { type: 'string', minLength: 1, default: 'localhost' },
     DATA_DIR: { type: 'string', minLength: 1, default: resolve(serverRoot, 'data') },
     DATABASE_URL: { type: 'string', default: '' },
+    SINGLE_INSTANCE: { type: 'boolean', default: false },
     SQLITE_SYNCHRONOUS: { type: 'string', enum: ['full', 'normal'], default: 'full' },
     SQLITE_VIEWS_SYNCHRONOUS: { type: 'string', enum: ['full', 'normal'], default: 'normal' },
     APP_DIR: { type: 'string', minLength: 1, default: resolve(serverRoot, '../app/dist') },
@@ -53,6 +54,8 @@ export type Config = {
   dataDir: string;
   /** Empty: SQLite in `dataDir`. */
   databaseUrl: string;
+  /** Says that no other instance shares `databaseUrl`, so keys drawn into `dataDir` are enough. */
+  singleInstance: boolean;
   /** How SQLite syncs the newsroom's commits, and the batches of view records. */
   sqliteSynchronous: SqliteSynchronous;
   sqliteViewsSynchronous: SqliteSynchronous;
@@ -90,7 +93,11 @@ export type Config = {
 };
 
 type Env = {
-  [K in keyof typeof schema.properties]: (typeof schema.properties)[K]['default'] extends number ? number : string;
+  [K in keyof typeof schema.properties]: (typeof schema.properties)[K]['default'] extends number
+    ? number
+    : (typeof schema.properties)[K]['default'] extends boolean
+      ? boolean
+      : string;
 };
 
 /** Reads and checks the settings; throws with every bad setting named. */
@@ -101,6 +108,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     host: values.HOST,
     dataDir: resolve(values.DATA_DIR),
     databaseUrl: values.DATABASE_URL,
+    singleInstance: values.SINGLE_INSTANCE,
     sqliteSynchronous: values.SQLITE_SYNCHRONOUS as SqliteSynchronous,
     sqliteViewsSynchronous: values.SQLITE_VIEWS_SYNCHRONOUS as SqliteSynchronous,
     appDir: resolve(values.APP_DIR),
