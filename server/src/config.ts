@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import envSchema from 'env-schema';
 import type { SqliteSynchronous } from './db/open.ts';
+import type { S3Settings } from './storage/s3-store.ts';
 
 const serverRoot = resolve(import.meta.dirname, '..');
 
@@ -42,6 +43,12 @@ const schema = {
     VAPID_PUBLIC_KEY: { type: 'string', default: '' },
     VAPID_PRIVATE_KEY: { type: 'string', default: '' },
     VAPID_SUBJECT: { type: 'string', minLength: 1, default: 'mailto:newsroom@localhost' },
+    S3_BUCKET: { type: 'string', default: '' },
+    S3_ENDPOINT: { type: 'string', default: '' },
+    S3_REGION: { type: 'string', minLength: 1, default: 'us-east-1' },
+    S3_ACCESS_KEY_ID: { type: 'string', default: '' },
+    S3_SECRET_ACCESS_KEY: { type: 'string', default: '' },
+    S3_PATH_STYLE: { type: 'boolean', default: false },
     FCM_CREDENTIALS_FILE: { type: 'string', default: '' },
     FCM_BASE_URL: { type: 'string', minLength: 1, default: 'https://fcm.googleapis.com' },
   },
@@ -88,6 +95,8 @@ export type Config = {
   uploadMaxPixels: number;
   /** Web Push keys; both empty: a key pair kept in `dataDir`. */
   vapid: { publicKey: string; privateKey: string; subject: string };
+  /** S3-compatible bucket for the pictures; empty `bucket`: the data folder. */
+  s3: S3Settings;
   /** Firebase service-account key file; empty: no Firebase sending. */
   fcm: { credentialsFile: string; baseUrl: string };
 };
@@ -136,6 +145,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     uploadMaxBytes: values.UPLOAD_MAX_BYTES,
     uploadMaxPixels: values.UPLOAD_MAX_PIXELS,
     vapid: { publicKey: values.VAPID_PUBLIC_KEY, privateKey: values.VAPID_PRIVATE_KEY, subject: values.VAPID_SUBJECT },
+    s3: {
+      bucket: values.S3_BUCKET,
+      endpoint: values.S3_ENDPOINT,
+      region: values.S3_REGION,
+      accessKeyId: values.S3_ACCESS_KEY_ID,
+      secretAccessKey: values.S3_SECRET_ACCESS_KEY,
+      pathStyle: values.S3_PATH_STYLE,
+    },
     fcm: {
       credentialsFile: values.FCM_CREDENTIALS_FILE && resolve(values.FCM_CREDENTIALS_FILE),
       baseUrl: values.FCM_BASE_URL.replace(/\/+$/, ''),

@@ -32,7 +32,8 @@ export async function build(settings: Record<string, string> = {}): Promise<Test
   });
   const fastify = Fastify(serverOptions(config));
   const cleanUp = async () => {
-    rmSync(dataDir, { recursive: true, force: true });
+    // A readiness probe may still be writing its file in the folder while the app closes.
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
     await postgres?.drop();
   };
   try {
