@@ -1,7 +1,7 @@
 import pg from 'pg';
 import * as webpush from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Endpoints, Roles, Statuses } from '../../app/src/app/core/contract.ts';
+import { Endpoints, Fields, Roles, Statuses } from '../../app/src/app/core/contract.ts';
 import { noticesApplicationName } from '../src/db/revision-notices.ts';
 import { addMember, addStory, signedIn, testPassword } from './fixtures.ts';
 import { build, freshSchema, get, post, type TestApp } from './helper.ts';
@@ -62,7 +62,13 @@ describe.skipIf(!base)('two instances on one PostgreSQL schema', () => {
 
   beforeAll(async () => {
     schema = await freshSchema(base!);
-    const settings = { ...sharedKeys, DATABASE_URL: schema.url, RATE_SIGNIN_PER_MINUTE: '3' };
+    const settings = {
+      ...sharedKeys,
+      DATABASE_URL: schema.url,
+      RATE_SIGNIN_PER_MINUTE: '3',
+      RATE_DEVICE_PER_MINUTE: '4',
+      RATE_LOOKUP_PER_MINUTE: '3',
+    };
     a = await build(settings);
     b = await build(settings);
     authorId = (await addMember(a)).id;
@@ -126,10 +132,44 @@ describe.skipIf(!base)('two instances on one PostgreSQL schema', () => {
     for (const app of [a, b, a, b]) sequential.push((await signIn(app, '203.0.113.7')).statusCode);
     expect(sequential).toEqual([200, 200, 200, 429]);
 
-    const together = await Promise.all(Array.from({ length: 10 }, (_, i) => signIn(i % 2 ? a : b, '203.0.113.8')));
-    expect(together.filter((response) => response.statusCode !== 429)).toHaveLength(3);
+    // Lookups, which write nothing of their own, so only the count decides.
+    const lookups = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        post(i % 2 ? a : b, Endpoints.CheckMobileNo, { Mobile: member.mobile }, { remoteAddress: '203.0.113.8' }),
+      ),
+    );
+    expect(lookups.map((response) => response.statusCode).sort()).toEqual([
+      ...Array(3).fill(200),
+      ...Array(7).fill(429),
+    ]);
     // Another address has a count of its own.
     expect((await signIn(b, '203.0.113.9')).statusCode).toBe(200);
+  });
+
+  it('counts views from one address on every instance, seeing the others a batch late', async () => {
+    const storyId = await addStory(a, authorId, { title: 'viewed everywhere' });
+    const token = 'fcm:instances-test-device-token-0000000000';
+    await a.devices.register(token, 'fcm');
+    const statuses: number[] = [];
+    for (const app of [a, b, a, b, a, b, a, b]) {
+      const details = JSON.stringify([{ DeviceToken: token, NewsID: storyId }]);
+      const response = await post(
+        app,
+        Endpoints.insertNewsViewstoken,
+        { [Fields.ViewsDetails]: details },
+        {
+          remoteAddress: '203.0.113.20',
+        },
+      );
+      statuses.push(response.statusCode);
+      // The count goes to the database within 100 ms of the answer.
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    // Counted per instance, 8 views would pass a limit of 4; shared, one view of the other instance is late.
+    const passed = statuses.filter((status) => status === 200).length;
+    expect(passed).toBeGreaterThanOrEqual(4);
+    expect(passed).toBeLessThanOrEqual(5);
+    expect(statuses.slice(passed)).toEqual(Array(8 - passed).fill(429));
   });
 
   it('starts a window over once it has ended, and forgets ended ones', async () => {
