@@ -1,3 +1,13 @@
+// The web build's worker. Angular's worker keeps the app shell, the last feed
+// answer and the first cards' photos for warm and offline starts, and swaps in
+// a new build at the next start; ngsw-config.json says what it keeps.
+// Requests to other origins are left to the browser, before Angular's worker sees them: nothing of theirs is
+// kept, and the worker's own security policy (connect-src 'self') would refuse them.
+self.addEventListener('fetch', (event) => {
+  if (new URL(event.request.url).origin !== self.location.origin) event.stopImmediatePropagation();
+});
+self.importScripts('ngsw-worker.js');
+
 // Receives the newsroom's push messages for the web build.
 // A message is handed to the app when one of its windows is in front (the app
 // then shows its own notification); otherwise the system shows it, and a tap

@@ -11,3 +11,11 @@ export function readDatabase<T>(read: (db: Database.Database) => T): T {
     db.close();
   }
 }
+
+/** Total views the service has stored per story. */
+export function storedViews(): Map<number, number> {
+  const rows = readDatabase(
+    (db) => db.prepare('SELECT id, views FROM stories').all() as { id: number; views: number }[],
+  );
+  return new Map(rows.map((row) => [Number(row.id), Number(row.views)]));
+}

@@ -19,7 +19,7 @@ export function chromiumPath(): string {
 }
 
 /** A free loopback port, found by binding port 0 in a child process. */
-function freePort(): number {
+export function freePort(): number {
   const script =
     "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
   return Number(execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }));

@@ -44,6 +44,16 @@ export async function registerWithPassword(
   member: Member,
   role: typeof Roles.Journalist | typeof Roles.SubEditor,
 ): Promise<SignedIn> {
+  await register(by, member, role);
+  return setPassword(member);
+}
+
+/** A journalist or sub-editor registered by `by`, who has no password yet. */
+export async function register(
+  by: SignedIn,
+  member: Omit<Member, 'password'>,
+  role: typeof Roles.Journalist | typeof Roles.SubEditor,
+): Promise<void> {
   const details = [
     { Name: member.name, Mobile: member.mobile, Email: member.email, RoleId: String(role), Address: member.address },
   ];
@@ -57,7 +67,6 @@ export async function registerWithPassword(
   );
   if (answer !== Answers.Success)
     throw new Error(`registering ${member.mobile} was answered ${JSON.stringify(answer)}`);
-  return setPassword(member);
 }
 
 /** Sets a member's first password through the mailed code, and signs them in. */

@@ -1,7 +1,7 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { Endpoints, Statuses, type NewsItem } from '../../app/src/app/core/contract';
-import { readDatabase } from '../support/database';
+import { Endpoints, Statuses, pictureVariant, type NewsItem } from '../../app/src/app/core/contract';
+import { storedViews } from '../support/database';
 import { stubPushSubscription, type SubscriptionJson } from '../support/push-endpoint';
 
 // A push subscription as Chromium would make one, but pointing at this machine:
@@ -14,14 +14,6 @@ const subscription: SubscriptionJson = {
     auth: randomBytes(16).toString('base64url'),
   },
 };
-
-/** Total views the service has stored per story. */
-function storedViews(): Map<number, number> {
-  const rows = readDatabase(
-    (db) => db.prepare('SELECT id, views FROM stories').all() as { id: number; views: number }[],
-  );
-  return new Map(rows.map((row) => [Number(row.id), Number(row.views)]));
-}
 
 const activeCard = (page: Page) => page.locator('app-folder swiper-slide.swiper-slide-active app-news-card');
 
@@ -51,7 +43,8 @@ test.describe('reading', () => {
     context,
     page,
   }) => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    // Allowed before the first start, so the subscription is made as soon as the page is ready.
+    await context.grantPermissions(['clipboard-read', 'clipboard-write', 'notifications']);
     await context.addInitScript(stubPushSubscription, subscription);
 
     await test.step('a first start shows the welcome page', async () => {
@@ -94,7 +87,7 @@ test.describe('reading', () => {
         .toEqual(shown.map((id) => shown.filter((other) => other === id).length));
     });
 
-    await test.step('the photo viewer opens full screen and closes by Escape and by a swipe down', async () => {
+    await test.step('the photo viewer opens full screen and closes by Escape, a swipe down, browser back and its button', async () => {
       const withPhoto = published.findIndex((story) => !!story.Image);
       expect(withPhoto).toBeGreaterThanOrEqual(0);
       for (let i = 0; i < withPhoto; i++) await swipeToNext(page);
@@ -102,8 +95,11 @@ test.describe('reading', () => {
       const viewer = page.locator('ion-modal.photo-viewer');
 
       await photo.click();
-      await expect(viewer.locator('img')).toHaveAttribute('src', new RegExp(`${published[withPhoto].Image}$`));
-      expect(await viewer.locator('button, ion-button, ion-title, ion-header').count()).toBe(0);
+      // The viewer shows the widest of the copies the service keeps.
+      const widest = pictureVariant(published[withPhoto].Image!, 1200, 'jpg')!;
+      await expect(viewer.locator('img')).toHaveAttribute('src', new RegExp(`${widest}$`));
+      expect(await viewer.locator('ion-title, ion-header').count()).toBe(0);
+      await expect(page.getByRole('dialog', { name: 'Photo' })).toHaveCount(1);
       const size = async () =>
         Object.values((await viewer.locator('app-photo-viewer').boundingBox()) ?? {}).map(Math.round);
       await expect.poll(size).toEqual([0, 0, 412, 860]);
@@ -117,6 +113,21 @@ test.describe('reading', () => {
       await page.mouse.move(206, 520, { steps: 10 });
       await page.mouse.up();
       await expect(viewer).toHaveCount(0);
+
+      await photo.click();
+      await expect(viewer.locator('img')).toBeVisible();
+      await page.goBack();
+      await expect(viewer).toHaveCount(0);
+      await expect(page).toHaveURL(/\/folder$/);
+      await expect(activeCard(page)).toBeVisible();
+
+      await photo.click();
+      await viewer.getByRole('button', { name: 'Close the photo' }).click();
+      await expect(viewer).toHaveCount(0);
+      // The viewer took back the entry it added: one back now leaves the feed, as before it opened.
+      expect(
+        await page.evaluate(() => (history.state as { photoViewer?: boolean } | null)?.photoViewer),
+      ).toBeUndefined();
     });
 
     await test.step('sharing without a share sheet saves the screenshot and copies the text', async () => {

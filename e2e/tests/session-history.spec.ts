@@ -130,9 +130,14 @@ test('a menu entry for the page on screen fetches it again', async ({ page }) =>
 
   const home = feedRequests();
   await openFromMenu(page, 'Home');
-  await home;
+  await (await home).response();
 
+  // The list's own fetch must be answered before the story is filed, or it would already hold it.
+  const listed = page.waitForResponse((response) =>
+    new URL(response.url()).pathname.endsWith(Endpoints.GettingNewsPosts),
+  );
   await openFromMenu(page, 'Journalist News');
+  await listed;
   const lists = onScreen(page, 'app-postlist');
   await expect(lists.locator('ion-title')).toHaveText('Journalist News');
   await fileStory(filer, late);

@@ -75,6 +75,9 @@ async function readerPage(browser: Browser): Promise<Reader> {
   await devtools.send('ServiceWorker.enable');
   const registered = page.waitForResponse((response) => endsWith(Endpoints.InsertToken)(response.url()));
   await page.goto('/');
+  // The welcome page sends the push subscription only if it was made before the tap; the worker now loads the
+  // app's caching worker first, which can take longer than a quick test's tap.
+  await page.waitForFunction(() => (window as { subscribed?: boolean }).subscribed === true);
   await page.getByText('Get Started').click();
   await expect(page).toHaveURL(/\/folder/);
   expect((await registered).ok()).toBe(true);

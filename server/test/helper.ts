@@ -32,7 +32,7 @@ export async function build(settings: Record<string, string> = {}): Promise<Test
   });
   const fastify = Fastify(serverOptions(config));
   const cleanUp = async () => {
-    // A readiness probe may still be writing its file in the folder while the app closes.
+    // SQLite may still be dropping its side files, or a readiness probe writing its file, as the folder goes.
     rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
     await postgres?.drop();
   };

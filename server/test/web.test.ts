@@ -134,10 +134,14 @@ describe('serving the built app', () => {
     mkdirSync(join(appDir, 'assets'), { recursive: true });
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Korvana</title>');
     writeFileSync(join(appDir, 'main-ABCDEF12.js'), 'console.log(1)');
+    // The chunk-merging build names chunks in mixed case, with - and _ among the letters.
+    writeFileSync(join(appDir, 'chunk-C9M-gW_d.js'), 'console.log(2)');
     writeFileSync(join(appDir, 'sw.js'), 'self');
     writeFileSync(join(appDir, 'assets', 'logo.png'), 'png');
     mkdirSync(join(appDir, 'media'));
     writeFileSync(join(appDir, 'media', 'noto-sans-telugu-700-ABCDEF12.woff2'), 'wOF2');
+    mkdirSync(join(appDir, 'fonts'));
+    writeFileSync(join(appDir, 'fonts', 'noto-sans-telugu-latin-400-normal.woff2'), 'wOF2');
     // As the build's compress step leaves them: copies beside the file, none for the font.
     for (const name of ['index.html', 'main-ABCDEF12.js']) {
       const content = readFileSync(join(appDir, name));
@@ -158,6 +162,8 @@ describe('serving the built app', () => {
     ['/sw.js', 200, 'no-cache', /self/],
     ['/assets/logo.png', 200, 'public, max-age=3600', /png/],
     ['/media/noto-sans-telugu-700-ABCDEF12.woff2', 200, 'public, max-age=31536000, immutable', /wOF2/],
+    ['/chunk-C9M-gW_d.js', 200, 'public, max-age=31536000, immutable', /console/],
+    ['/fonts/noto-sans-telugu-latin-400-normal.woff2', 200, 'public, max-age=3600', /wOF2/],
   ])('GET %s answers %i with Cache-Control %s', async (url, status, cacheControl, body) => {
     const response = await app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(status);

@@ -1,8 +1,10 @@
 import type { Routes } from '@angular/router';
+import { FolderPage } from './reading/folder/folder.page';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'folder', pathMatch: 'full' },
-  { path: 'folder', loadComponent: () => import('./reading/folder/folder.page').then((m) => m.FolderPage) },
+  // The reader's first screen ships with the shell, so its code and the feed are fetched in one round trip.
+  { path: 'folder', component: FolderPage },
   {
     path: 'registration',
     loadComponent: () => import('./accounts/registration/registration.page').then((m) => m.RegistrationPage),

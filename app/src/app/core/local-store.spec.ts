@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { memoryBackend } from '../../testing/fakes';
-import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from './local-store';
+import { KEY_VALUE_BACKEND, LocalStore, StoreKeys, webBackend } from './local-store';
 
 function setup(persisted: Record<string, string> = {}) {
   const backend = memoryBackend(persisted);
@@ -46,5 +46,18 @@ describe('LocalStore', () => {
     await store.load();
     expect(store.getJson(StoreKeys.DeviceToken)).toBeUndefined();
     expect(store.getJson(StoreKeys.logindetails)).toBeUndefined();
+  });
+
+  it("keeps the web build's keys where Capacitor Preferences keeps them", async () => {
+    const items = new Map([['CapacitorStorage.AppCount', '1']]);
+    const backend = webBackend({
+      getItem: (key) => items.get(key) ?? null,
+      setItem: (key, value) => void items.set(key, value),
+      removeItem: (key) => void items.delete(key),
+    });
+    expect(await backend.get(StoreKeys.AppCount)).toBe('1');
+    await backend.set(StoreKeys.URL, 'https://news.test/');
+    await backend.remove(StoreKeys.AppCount);
+    expect([...items]).toEqual([['CapacitorStorage.URL', 'https://news.test/']]);
   });
 });

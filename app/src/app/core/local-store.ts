@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import type { StaffRecord } from './contract';
 
@@ -21,12 +22,28 @@ export type KeyValueBackend = {
 
 export const KEY_VALUE_BACKEND = new InjectionToken<KeyValueBackend>('KeyValueBackend', {
   providedIn: 'root',
-  factory: () => ({
-    get: async (key) => (await Preferences.get({ key })).value,
-    set: (key, value) => Preferences.set({ key, value }),
-    remove: (key) => Preferences.remove({ key }),
-  }),
+  factory: () =>
+    Capacitor.isNativePlatform()
+      ? {
+          get: async (key) => (await Preferences.get({ key })).value,
+          set: (key, value) => Preferences.set({ key, value }),
+          remove: (key) => Preferences.remove({ key }),
+        }
+      : webBackend(globalThis.localStorage),
 });
+
+/**
+ * The web build keeps the keys where Capacitor Preferences' web code keeps them, but reads them at once: that
+ * code loads as a script of its own, a round trip the first screen would wait for before anything else.
+ */
+export function webBackend(storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>): KeyValueBackend {
+  const stored = (key: string) => `CapacitorStorage.${key}`;
+  return {
+    get: async (key) => storage.getItem(stored(key)),
+    set: async (key, value) => storage.setItem(stored(key), value),
+    remove: async (key) => storage.removeItem(stored(key)),
+  };
+}
 
 /**
  * The local store, readable synchronously: every key is loaded into memory

@@ -8,7 +8,7 @@ import { FolderStore } from '../../storage/picture-store.ts';
 /** Files the browser must ask about every time. */
 const revalidated = new Set(['index.html', 'sw.js', 'ngsw-worker.js', 'manifest.webmanifest', 'ngsw.json']);
 /** The build names scripts, styles, fonts and the pictures they use after their content. */
-const hashed = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const hashed = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 /** The build's compressed copies, sent in place of the file they are named after. */
 const compressedCopy = /\.(br|gz)$/;
 

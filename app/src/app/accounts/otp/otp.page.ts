@@ -19,6 +19,7 @@ import { filled } from '../../core/codes';
 import { GeneralService } from '../../core/general.service';
 import { decodeParam } from '../../core/route-params';
 import { CodeExpired, failureText } from '../../core/answers';
+import { KeyPressDirective } from '../../core/key-press.directive';
 import { VerifiedCodeKey } from '../verified-code';
 
 /** How long "Mobile no. Verified!" shows before the set-password page opens. */
@@ -29,6 +30,7 @@ export const VerifiedPauseMs = 2000;
   selector: 'app-otp',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    KeyPressDirective,
     FormsModule,
     IonHeader,
     IonToolbar,

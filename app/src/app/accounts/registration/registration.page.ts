@@ -17,6 +17,7 @@ import { StaffFormFieldsComponent } from '../../core/staff-form-fields/staff-for
 import { SomethingWentWrong } from '../../core/answers';
 import { existenceAlert } from './existence';
 import { typeOptions } from './type-options';
+import { KeyPressDirective } from '../../core/key-press.directive';
 import { RootNavigation } from '../../core/root-navigation';
 
 /** Registers a new staff member, or, given a record as `data`, updates that member. */
@@ -24,6 +25,7 @@ import { RootNavigation } from '../../core/root-navigation';
   selector: 'app-registration',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    KeyPressDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -25,6 +25,7 @@ import { encodeParam } from '../../core/route-params';
 import { SomethingWentWrong } from '../../core/answers';
 import { roleLabel } from './staff-row';
 import { TapSorter } from './tap-sorter';
+import { KeyPressDirective } from '../../core/key-press.directive';
 import { RootNavigation } from '../../core/root-navigation';
 
 type TapTarget = 'photo' | 'details';
@@ -34,6 +35,7 @@ type TapTarget = 'photo' | 'details';
   selector: 'app-reglist',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    KeyPressDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

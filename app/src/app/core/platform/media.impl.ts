@@ -1,5 +1,4 @@
 import { inject, type Provider } from '@angular/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { HTTP_FETCH } from '../general.service';
 import { fetchText } from '../request';
@@ -64,6 +63,8 @@ export async function postFile(
 
 const nativePicker: PhotoPicker = {
   async pick(source: PhotoSource, options: PickOptions): Promise<string> {
+    // The camera plugin (and its web fallback) loads with the first photo a member takes, not with every start.
+    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     const photo = await Camera.getPhoto({
       source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
       resultType: CameraResultType.Uri,

@@ -1,4 +1,4 @@
-import { embedLinkedImages } from './page-snapshot';
+import { embedLinkedImages, embeddedFontFaces } from './page-snapshot';
 
 describe('embedLinkedImages', () => {
   it('puts linked pictures in, leaves data and unreachable pictures as they are', async () => {
@@ -26,5 +26,43 @@ describe('embedLinkedImages', () => {
       new URL('assets/sign-in.svg', document.baseURI).href,
       'https://news.test/uploads/a.jpg?v=1&w=2',
     ]);
+  });
+});
+
+describe('embeddedFontFaces', () => {
+  /** A parsed rule as a browser gives it (the test DOM's parser drops `src` and `unicode-range`). */
+  const rule = (cssText: string, descriptors: Record<string, string>) =>
+    ({
+      cssText,
+      parentStyleSheet: null,
+      style: { getPropertyValue: (name: string) => descriptors[name] ?? '' },
+    }) as unknown as CSSRule;
+
+  it('puts each face in with its first source as data, keeps its descriptors and leaves out one it cannot fetch', async () => {
+    const asked: string[] = [];
+    const fetcher = (async (url: string) => {
+      asked.push(url);
+      return url.includes('gone')
+        ? new Response('', { status: 404 })
+        : new Response('AB', { headers: { 'content-type': 'font/woff2' } });
+    }) as typeof fetch;
+    const rules = [
+      rule('@font-face { }', {
+        'font-family': '"Noto Sans Telugu"',
+        'font-weight': '700',
+        'unicode-range': 'U+C00-C7F',
+        src: 'url("media/te-700.woff2") format("woff2"), url("media/te-700.woff") format("woff")',
+      }),
+      rule('@font-face { }', { 'font-family': '"Noto Sans Telugu"', src: 'url(media/gone.woff2) format("woff2")' }),
+      rule('p { color: red; }', {}),
+    ];
+
+    const css = await embeddedFontFaces(rules, fetcher);
+
+    expect(asked.map((url) => new URL(url).pathname)).toEqual(['/media/te-700.woff2', '/media/gone.woff2']);
+    expect(css).toBe(
+      '@font-face{font-family:"Noto Sans Telugu";font-weight:700;unicode-range:U+C00-C7F;' +
+        'src:url("data:font/woff2;base64,QUI=") format("woff2");}',
+    );
   });
 });

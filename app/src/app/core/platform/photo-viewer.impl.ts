@@ -2,9 +2,14 @@ import { inject, type Provider } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PHOTO_VIEWER, type PhotoViewer } from './viewers';
 
+/** Marks the history entry the open viewer adds, so the browser's back closes the viewer, not the page. */
+const ViewerEntry = 'photoViewer';
+
 /**
  * One viewer for the web and the phones: an Ionic modal, which the hardware
- * back button and Escape already close, around Swiper's zoom.
+ * back button and Escape already close, around Swiper's zoom. The viewer adds
+ * an entry to the history, at the same address, and takes it back when it is
+ * closed otherwise.
  */
 function modalPhotoViewer(modals: ModalController): PhotoViewer {
   return {
@@ -14,6 +19,15 @@ function modalPhotoViewer(modals: ModalController): PhotoViewer {
         component: PhotoViewerModal,
         componentProps: { url },
         cssClass: 'photo-viewer',
+        htmlAttributes: { 'aria-label': 'Photo' },
+      });
+      // The entry comes before the viewer shows, so a back pressed while it slides in closes it too.
+      history.pushState({ ...(history.state as object), [ViewerEntry]: true }, '');
+      const closeByBack = () => void modal.dismiss();
+      addEventListener('popstate', closeByBack, { once: true });
+      void modal.onDidDismiss().then(() => {
+        removeEventListener('popstate', closeByBack);
+        if ((history.state as Record<string, unknown> | null)?.[ViewerEntry]) history.back();
       });
       await modal.present();
     },

@@ -10,7 +10,10 @@ import {
   Input,
   viewChild,
 } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
 import { register, type SwiperContainer } from 'swiper/element';
 import { Zoom } from 'swiper/modules';
 
@@ -25,8 +28,8 @@ function zoomScale(container: SwiperContainer): number {
 }
 
 /**
- * The full-screen photo: pinch or double tap zooms. There is deliberately no
- * title and no button: the back button, Escape or a swipe down closes it.
+ * The full-screen photo: pinch or double tap zooms. The back button (the
+ * browser's too), Escape, a swipe down or the close button closes it.
  */
 @Component({
   selector: 'app-photo-viewer',
@@ -34,7 +37,17 @@ function zoomScale(container: SwiperContainer): number {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   // The modal itself lies outside this component; its size is set from here.
   encapsulation: ViewEncapsulation.None,
+  imports: [IonIcon],
   template: `
+    <button
+      type="button"
+      class="photo-viewer-close icon-button"
+      lang="en"
+      aria-label="Close the photo"
+      (click)="close()"
+    >
+      <ion-icon name="close" aria-hidden="true"></ion-icon>
+    </button>
     <swiper-container #zoomer init="false" class="photo-viewer-deck">
       <swiper-slide>
         <div class="swiper-zoom-container"><img [src]="url" alt="" /></div>
@@ -47,6 +60,15 @@ function zoomScale(container: SwiperContainer): number {
       --height: 100%;
       --border-radius: 0;
       --background: #000;
+    }
+    .photo-viewer-close {
+      position: absolute;
+      z-index: 2;
+      top: calc(8px + var(--ion-safe-area-top, 0px));
+      inset-inline-end: 8px;
+      background: rgba(0, 0, 0, 0.6);
+      color: #fff;
+      font-size: 28px;
     }
     app-photo-viewer,
     .photo-viewer-deck {
@@ -67,11 +89,16 @@ export class PhotoViewerModal {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   constructor() {
+    addIcons({ close });
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
       this.startZoom();
       destroyRef.onDestroy(this.swipeDownToClose());
     });
+  }
+
+  protected close(): void {
+    void this.modals.dismiss();
   }
 
   private startZoom(): void {

@@ -13,6 +13,7 @@ type WindowClient = {
 /** Runs the worker against a fake worker scope with the given app windows. */
 function startWorker(states: { focused?: boolean; visible?: boolean }[] = []) {
   const log: string[] = [];
+  const imported: string[] = [];
   const listeners = new Map<string, (event: Event) => void>();
   const client = (id: string, focused = false, visible = false): WindowClient => ({
     id,
@@ -23,6 +24,9 @@ function startWorker(states: { focused?: boolean; visible?: boolean }[] = []) {
   });
   const windows = states.map((s, i) => client(`w${i}`, s.focused, s.visible));
   const scope = {
+    // Angular's caching worker, loaded first; it is tested where it is made.
+    importScripts: (url: string) => void imported.push(url),
+    location: { origin: 'https://news.test' },
     addEventListener: (type: string, listener: (event: Event) => void) => listeners.set(type, listener),
     skipWaiting: () => undefined,
     clients: {
@@ -57,7 +61,12 @@ function startWorker(states: { focused?: boolean; visible?: boolean }[] = []) {
   const click = (data: unknown) =>
     fire('notificationclick', { notification: { data, close: () => log.push('close') } });
   const ready = (id: string) => fire('message', { data: { type: 'ready' }, source: windows.find((w) => w.id === id) });
-  return { log, push, click, ready };
+  const fetched = (url: string) => {
+    let stopped = false;
+    listeners.get('fetch')!({ request: { url }, stopImmediatePropagation: () => (stopped = true) });
+    return stopped ? 'left to the browser' : 'handled';
+  };
+  return { log, imported, push, click, ready, fetched };
 }
 
 const message = { title: 'Korvana న్యూస్', body: 'వార్త' };
@@ -71,6 +80,18 @@ describe('the push worker', () => {
     const worker = startWorker([{}, state]);
     await worker.push(message);
     expect(worker.log).toEqual([posted('w1', false)]);
+  });
+
+  it("runs Angular's caching worker inside it", () => {
+    expect(startWorker().imported).toEqual(['ngsw-worker.js']);
+  });
+
+  it.each([
+    ['https://news.test//api/Values/GettingNewsPosts', 'handled'],
+    ['https://news.test/uploads/story/ab.w800.avif', 'handled'],
+    ['https://other.test/api/Values/SignIn', 'left to the browser'],
+  ])('a request for %s is %s', (url, outcome) => {
+    expect(startWorker().fetched(url)).toBe(outcome);
   });
 
   it('shows a push as a system notification when no window is in front', async () => {

@@ -36,6 +36,9 @@ function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
   return bytes.every((byte, i) => byte === b[i]);
 }
 
+/** The part of the browser's Notification API that decides whether a push subscription may be made. */
+export type NotificationPermissions = Pick<typeof Notification, 'permission' | 'requestPermission'>;
+
 /**
  * Web build: the service worker receives the pushes. The "token" is the push
  * subscription as JSON, made with the service's VAPID key; the service sends
@@ -44,16 +47,16 @@ function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
 export class WebPushMessaging implements PushMessaging {
   private handler: ((message: PushMessage) => void) | undefined;
   private readonly early: PushMessage[] = [];
-  private readonly registration: Promise<ServiceWorkerRegistration>;
+  private registering: Promise<ServiceWorkerRegistration> | undefined;
 
   constructor(
     private readonly worker: ServiceWorkerContainer | undefined,
     private readonly publicKey: () => Promise<string>,
+    private readonly notifications: NotificationPermissions | undefined = globalThis.Notification,
   ) {
-    this.registration = worker
-      ? worker.register('sw.js').then(() => worker.ready)
-      : Promise.reject(new Error('This browser has no service workers'));
-    this.registration.catch(() => undefined);
+    // The worker stores the whole app shell when it installs. Unless push needs it sooner, it waits until the
+    // first screen has loaded, so it does not compete with what that screen needs.
+    void firstScreenSettled().then(() => this.registration().catch(() => undefined));
     // Messages may come before the shell is ready for them; they wait here.
     worker?.addEventListener('message', (event) => {
       const message = pushMessageOf(event.data);
@@ -64,11 +67,13 @@ export class WebPushMessaging implements PushMessaging {
   }
 
   async subscribeToTopic(): Promise<void> {
-    await this.registration;
+    await this.registration();
   }
 
+  /** Subscribing asks for permission by itself, so without one given it waits for `askPermission`. */
   async getToken(): Promise<string> {
-    const { pushManager } = await this.registration;
+    if (this.notifications?.permission !== 'granted') throw new Error('Notifications are not allowed yet');
+    const { pushManager } = await this.registration();
     if (!pushManager) throw new Error('This browser has no push messaging');
     const key = base64UrlBytes(await this.publicKey());
     let subscription = await pushManager.getSubscription();
@@ -81,14 +86,29 @@ export class WebPushMessaging implements PushMessaging {
     return JSON.stringify(subscription.toJSON());
   }
 
+  async askPermission(): Promise<boolean> {
+    if (!this.notifications) return false;
+    if (this.notifications.permission === 'default') await this.notifications.requestPermission();
+    return this.notifications.permission === 'granted';
+  }
+
   onMessage(handler: (message: PushMessage) => void): void {
     this.handler = handler;
     for (const message of this.early.splice(0)) handler(message);
-    // A notification tapped while no window was open waits in the worker for this window.
-    this.registration.then(
+    // A notification tapped while no window was open waits in the worker for this window. Only a worker that
+    // is there already can hold one, so this does not register it.
+    this.worker?.ready.then(
       (registration) => registration.active?.postMessage({ type: 'ready' }),
       () => undefined,
     );
+  }
+
+  private registration(): Promise<ServiceWorkerRegistration> {
+    const worker = this.worker;
+    this.registering ??= worker
+      ? worker.register('sw.js').then(() => worker.ready)
+      : Promise.reject(new Error('This browser has no service workers'));
+    return this.registering;
   }
 }
 
@@ -99,13 +119,18 @@ export class NativePushMessaging implements PushMessaging {
   private permission: Promise<unknown> | undefined;
 
   async subscribeToTopic(topic: string): Promise<void> {
-    await this.askPermission();
+    await this.systemPermission();
     await this.plugin.subscribeToTopic({ topic });
   }
 
   async getToken(): Promise<string> {
-    await this.askPermission();
+    await this.systemPermission();
     return (await this.plugin.getToken()).token;
+  }
+
+  /** The plugin asks the system along with the token. */
+  async askPermission(): Promise<boolean> {
+    return false;
   }
 
   onMessage(handler: (message: PushMessage) => void): void {
@@ -119,7 +144,7 @@ export class NativePushMessaging implements PushMessaging {
   }
 
   /** Asked once; a refusal still leaves a token (Android), just no visible notifications. */
-  private askPermission(): Promise<unknown> {
+  private systemPermission(): Promise<unknown> {
     this.permission ??= this.plugin.requestPermissions().catch(() => undefined);
     return this.permission;
   }
@@ -149,4 +174,15 @@ export function pushProviders(native: boolean): Provider[] {
           : new WebPushMessaging(globalThis.navigator?.serviceWorker, servicePushKey(inject(GeneralService))),
     },
   ];
+}
+
+/** How long after the page's load event the first screen is taken to be done with the network. */
+export const WorkerDelayMs = 3000;
+
+function firstScreenSettled(): Promise<void> {
+  const afterLoad = () => new Promise<void>((resolve) => setTimeout(resolve, WorkerDelayMs));
+  if (globalThis.document?.readyState === 'complete') return afterLoad();
+  return new Promise((resolve) =>
+    globalThis.addEventListener('load', () => void afterLoad().then(resolve), { once: true }),
+  );
 }

@@ -12,6 +12,13 @@ export type PushMessaging = {
   subscribeToTopic(topic: string): Promise<void>;
   /** The device's token; may resolve late, or reject when there is none. */
   getToken(): Promise<string>;
+  /**
+   * Asks the user to allow notifications, from a tap: browsers refuse (or
+   * flag) a request made without one. Answers whether notifications are
+   * allowed now, so that a token can be had; where no such ask is needed (the
+   * phones ask the system along with the token), answers false.
+   */
+  askPermission(): Promise<boolean>;
   /** Registers the handler for every incoming message, in arrival order. */
   onMessage(handler: (message: PushMessage) => void): void;
 };

@@ -1,3 +1,4 @@
+import { DictationUnavailable } from './speech';
 import { listenOnce } from './speech.impl';
 
 type Session = {
@@ -51,6 +52,15 @@ describe('listenOnce', () => {
       r.onend?.();
     });
     await expect(listenOnce(FakeRecognition, 'te-IN')).rejects.toThrow('not-allowed');
-    await expect(listenOnce(undefined, 'te-IN')).rejects.toThrow();
+    await expect(listenOnce(FakeRecognition, 'te-IN')).rejects.not.toBeInstanceOf(DictationUnavailable);
+    await expect(listenOnce(undefined, 'te-IN')).rejects.toBeInstanceOf(DictationUnavailable);
   });
+
+  it.each(['network', 'service-not-allowed', 'language-not-supported', 'audio-capture'])(
+    'tells a device that cannot dictate (%s) from a session that failed',
+    async (error) => {
+      const { FakeRecognition } = scriptedRecognition((r) => r.onerror?.({ error }));
+      await expect(listenOnce(FakeRecognition, 'te-IN')).rejects.toBeInstanceOf(DictationUnavailable);
+    },
+  );
 });

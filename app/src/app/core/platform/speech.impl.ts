@@ -1,6 +1,9 @@
 import type { Provider } from '@angular/core';
 import { SpeechRecognition as CapacitorSpeech } from '@capgo/capacitor-speech-recognition';
-import { SPEECH_RECOGNIZER, type SpeechRecognizer } from './speech';
+import { DictationUnavailable, SPEECH_RECOGNIZER, type SpeechRecognizer } from './speech';
+
+/** Web Speech errors that say the device cannot dictate, rather than that this session heard nothing. */
+const UnavailableErrors = new Set(['network', 'service-not-allowed', 'language-not-supported', 'audio-capture']);
 
 /** How many candidate texts to ask for; the page takes the first. */
 const maxCandidates = 5;
@@ -30,7 +33,7 @@ function browserRecognitionClass(): BrowserRecognitionClass | undefined {
 export function listenOnce(Recognition: BrowserRecognitionClass | undefined, language: string): Promise<string[]> {
   return new Promise((resolve, reject) => {
     if (!Recognition) {
-      reject(new Error('This browser has no speech recognition'));
+      reject(new DictationUnavailable('this browser has no speech recognition'));
       return;
     }
     const recognition = new Recognition();
@@ -40,7 +43,12 @@ export function listenOnce(Recognition: BrowserRecognitionClass | undefined, lan
     recognition.maxAlternatives = maxCandidates;
     recognition.onresult = ({ results }) =>
       resolve(results.length ? Array.from(results[0], (alternative) => alternative.transcript) : []);
-    recognition.onerror = ({ error }) => reject(new Error(`Speech recognition failed: ${error}`));
+    recognition.onerror = ({ error }) =>
+      reject(
+        UnavailableErrors.has(error)
+          ? new DictationUnavailable(error)
+          : new Error(`Speech recognition failed: ${error}`),
+      );
     // After a result or an error this settles nothing more.
     recognition.onend = () => resolve([]);
     recognition.start();
@@ -68,6 +76,7 @@ const nativeRecognizer: SpeechRecognizer = {
   hasPermission: async () => (await CapacitorSpeech.checkPermissions()).speechRecognition === 'granted',
   requestPermission: async () => void (await CapacitorSpeech.requestPermissions()),
   async start(language) {
+    if (!(await CapacitorSpeech.available()).available) throw new DictationUnavailable('no recogniser on this phone');
     const { matches } = await CapacitorSpeech.start({
       language,
       maxResults: maxCandidates,

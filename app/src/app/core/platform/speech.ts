@@ -7,4 +7,13 @@ export type SpeechRecognizer = {
   /** Listens once; answers the candidate texts, best first. */
   start(language: string): Promise<string[]>;
 };
+
+/** The device cannot dictate at all (no recogniser, no network for it, or the service refused), as opposed to hearing nothing. */
+export class DictationUnavailable extends Error {
+  constructor(reason: string) {
+    super(`Dictation is not available: ${reason}`);
+    this.name = 'DictationUnavailable';
+  }
+}
+
 export const SPEECH_RECOGNIZER = new InjectionToken<SpeechRecognizer>('SpeechRecognizer');

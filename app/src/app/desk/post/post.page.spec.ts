@@ -6,11 +6,11 @@ import { GeneralService } from '../../core/general.service';
 import { GlobalFooService, type SignInMessage } from '../../core/global-foo.service';
 import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store';
 import { PasswordStore } from '../../core/password-store';
-import { SPEECH_RECOGNIZER, type SpeechRecognizer } from '../../core/platform/speech';
+import { DictationUnavailable, SPEECH_RECOGNIZER, type SpeechRecognizer } from '../../core/platform/speech';
 import { FakeGeneral, memoryBackend, settle, shownText } from '../../../testing/fakes';
 import { journalist } from '../../../testing/fixtures';
 import { PhotoProcedure } from '../photo/photo-procedure';
-import { PostPage } from './post.page';
+import { DictationUnavailableText, PostPage } from './post.page';
 
 const baseUrl = 'https://news.example/';
 
@@ -23,7 +23,11 @@ const member: StaffRecord = {
 
 /** A recogniser whose sessions the test ends by hand. */
 function scriptedSpeech() {
-  const sessions: Array<{ language: string; hear(texts: string[]): Promise<void>; fail(): Promise<void> }> = [];
+  const sessions: Array<{
+    language: string;
+    hear(texts: string[]): Promise<void>;
+    fail(error?: Error): Promise<void>;
+  }> = [];
   let granted = true;
   const recognizer = {
     hasPermission: vi.fn(async () => granted),
@@ -34,7 +38,7 @@ function scriptedSpeech() {
           sessions.push({
             language,
             hear: async (texts) => (resolve(texts), settle()),
-            fail: async () => (reject(new Error('no-speech')), settle()),
+            fail: async (error = new Error('no-speech')) => (reject(error), settle()),
           });
         }),
     ),
@@ -220,6 +224,16 @@ describe('PostPage', () => {
       page.startListening('1');
       await speech.sessions[0].hear([]);
       await speech.sessions[1].fail();
+      expect(page.Title).toBe('typed');
+      expect(general.log.filter((l) => l.startsWith('toast'))).toEqual([]);
+    });
+
+    it('says so when the device cannot dictate, and leaves the field to the keyboard', async () => {
+      page.Title = 'typed';
+      page.startListening('1');
+      await speech.sessions[0].fail(new DictationUnavailable('no recogniser'));
+      expect(general.log.filter((l) => l.startsWith('toast'))).toEqual([`toast: ${DictationUnavailableText}`]);
+      expect(page.isRecording).toBe(false);
       expect(page.Title).toBe('typed');
     });
 

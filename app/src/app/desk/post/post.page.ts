@@ -21,7 +21,7 @@ import { GeneralService } from '../../core/general.service';
 import { GlobalFooService } from '../../core/global-foo.service';
 import { LocalStore, StoreKeys } from '../../core/local-store';
 import { PasswordStore } from '../../core/password-store';
-import { SPEECH_RECOGNIZER } from '../../core/platform/speech';
+import { DictationUnavailable, SPEECH_RECOGNIZER } from '../../core/platform/speech';
 import { newStoryRecord, submissionText } from '../../core/records';
 import { decodeParam } from '../../core/route-params';
 import { staffForm, staffFormSubmission, staffFormValues, type StaffForm } from '../../core/staff-form';
@@ -29,16 +29,21 @@ import { StaffFormFieldsComponent } from '../../core/staff-form-fields/staff-for
 import { PhotoProcedure, type PhotoHost, type UploadKind } from '../photo/photo-procedure';
 import { reviewProblem } from '../publish-edite/review';
 import { dictationLanguage, isStoryMode, signInRefused } from './post-rules';
+import { KeyPressDirective } from '../../core/key-press.directive';
 import { RootNavigation } from '../../core/root-navigation';
 
 /**
  * Two pages in one: opened from the feed with `Type` 1 it files a new story;
  * opened from the menu it edits the signed-in member's own profile.
  */
+/** Shown when the device cannot dictate; typing still works. */
+export const DictationUnavailableText = 'Dictation is not available on this device. Please type the text.';
+
 @Component({
   selector: 'app-post',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    KeyPressDirective,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -128,7 +133,13 @@ export class PostPage implements PhotoHost {
         else this.Description = first;
         this.changes.markForCheck();
       },
-      () => undefined,
+      (error: unknown) => {
+        if (!(error instanceof DictationUnavailable)) return;
+        // The fields stay as they were, ready for the keyboard.
+        this.isRecording = false;
+        this.changes.markForCheck();
+        void this.general.presentToast(DictationUnavailableText);
+      },
     );
   }
 

@@ -14,6 +14,7 @@ describe('FirstpagePage', () => {
   let ready: () => void;
   let giveToken: (token: string) => void;
   let refuseToken: () => void;
+  let allowAtTap: boolean;
   let fixture: ComponentFixture<FirstpagePage>;
   let store: LocalStore;
 
@@ -23,6 +24,7 @@ describe('FirstpagePage', () => {
   beforeEach(async () => {
     general = new FakeGeneral();
     log = general.log;
+    allowAtTap = false;
     TestBed.configureTestingModule({
       providers: [
         { provide: KEY_VALUE_BACKEND, useValue: memoryBackend() },
@@ -41,6 +43,7 @@ describe('FirstpagePage', () => {
               log.push('token?'),
               new Promise<string>((ok, ko) => ((giveToken = ok), (refuseToken = () => ko(new Error('none')))))
             ),
+            askPermission: async () => (log.push('permission?'), allowAtTap),
           },
         },
       ],
@@ -99,8 +102,9 @@ describe('FirstpagePage', () => {
     outcome();
     await settle();
     getStarted().click();
+    await settle();
     expect(store.get(StoreKeys.AppCount)).toBe('1');
-    expect(log.at(-1)).toBe('root folder');
+    expect(log.slice(-2)).toEqual(['root folder', 'permission?']);
     expect(general.requests).toEqual([]);
     expect(store.get(StoreKeys.DeviceToken)).toBeUndefined();
   });
@@ -114,5 +118,21 @@ describe('FirstpagePage', () => {
     await general.sentTo('/api/Values/InsertToken')[0].fail();
     expect(store.get(StoreKeys.DeviceToken)).toBeUndefined();
     expect(log.filter((l) => l.startsWith('toast'))).toEqual([]);
+  });
+
+  it('asks a browser for notifications at the tap, and registers the token that allowing them gives', async () => {
+    ready();
+    await settle();
+    refuseToken();
+    await settle();
+    allowAtTap = true;
+    getStarted().click();
+    await settle();
+    expect(log.slice(3)).toEqual(['root folder', 'permission?', 'token?']);
+    giveToken('late');
+    await settle();
+    expect(general.only('/api/Values/InsertToken').form).toEqual([['Token', 'late']]);
+    await general.only('/api/Values/InsertToken').answer('SUCCESS');
+    expect(store.get(StoreKeys.DeviceToken)).toBe('"late"');
   });
 });

@@ -46,8 +46,21 @@ export class FirstpagePage {
   GotoNewsPage(): void {
     this.store.set(StoreKeys.AppCount, '1');
     void this.nav.navigateRoot('folder');
-    const token = this.Token;
-    if (token === '') return;
+    if (this.Token !== '') {
+      this.registerToken(this.Token);
+      return;
+    }
+    // A browser gives a token only once notifications are allowed, and asks only on a tap: this one.
+    this.push
+      .askPermission()
+      .then((allowed) => (allowed ? this.push.getToken() : ''))
+      .then(
+        (token) => token !== '' && this.registerToken(token),
+        () => undefined,
+      );
+  }
+
+  private registerToken(token: string): void {
     // The answer arrives after this page is gone; the store outlives it.
     this.general
       .PostData(Endpoints.InsertToken, [[Fields.Token, token]])

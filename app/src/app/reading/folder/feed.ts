@@ -38,3 +38,16 @@ export const InvitationText =
 export function shareText(title: string): string {
   return `${title} : ${NoBreakSpace.repeat(56)}${InvitationText}${NoBreakSpace.repeat(147)}`;
 }
+
+/** What stands where the deck would be: the deck itself, or a line saying why there is none. */
+export type FeedState = 'loading' | 'deck' | 'empty' | 'failed';
+
+/**
+ * A deck once held stays after a failed reload (with its toast); only a feed
+ * with nothing to show says that it is empty or that the load failed.
+ */
+export function feedState(stories: number, answered: boolean, failed: boolean): FeedState {
+  if (stories > 0) return 'deck';
+  if (failed) return 'failed';
+  return answered ? 'empty' : 'loading';
+}

@@ -15,6 +15,7 @@ import { FakeGeneral, memoryBackend, settle } from '../../../testing/fakes';
 import { story } from '../../../testing/fixtures';
 import { shareText } from './feed';
 import { FolderPage } from './folder.page';
+import { DECK_STORAGE } from './last-deck';
 import { NewsDeckComponent } from './news-deck.component';
 
 /** Stands in for the swipe deck, which needs a real browser. */
@@ -46,6 +47,7 @@ describe('FolderPage', () => {
   let fixture: ComponentFixture<FolderPage>;
   let page: FolderPage;
   let store: LocalStore;
+  let kept: Map<string, string>;
 
   const element = () => fixture.nativeElement as HTMLElement;
   const cards = () => [...element().querySelectorAll('.card')].map((c) => c.textContent);
@@ -73,8 +75,13 @@ describe('FolderPage', () => {
     shared = [];
     screenshot = async () => 'data:image/jpeg;base64,AAAA';
     share = async (content) => void shared.push(content);
+    kept = new Map();
     TestBed.configureTestingModule({
       providers: [
+        {
+          provide: DECK_STORAGE,
+          useValue: { getItem: (k: string) => kept.get(k) ?? null, setItem: (k: string, v: string) => kept.set(k, v) },
+        },
         { provide: KEY_VALUE_BACKEND, useValue: memoryBackend() },
         { provide: GeneralService, useValue: general },
         { provide: APP_SETTINGS, useValue: { baseUrl: Base, notificationIcon: '', storeLink: StoreLink } },
@@ -113,6 +120,22 @@ describe('FolderPage', () => {
       expect(general.sentTo('/api/Values/insertNewsViewstoken')[0].form).toEqual([
         ['ViewsDetails', '[{"DeviceToken":"token-1","NewsID":5}]'],
       ]);
+    });
+
+    it('shows the deck of the last visit until the answer replaces it, recording no view for it', async () => {
+      await open((s) => s.setJson(StoreKeys.DeviceToken, 'token-1'));
+      await load([story(5, 4, { AdsImage: '', AdsStatus: 1 }), story(6, 1)]);
+      fixture.destroy();
+
+      await open();
+      expect(cards()).toEqual(['headline 5']);
+      expect(page.NewsID).toBe(5);
+      expect(element().querySelector('.house')).not.toBeNull();
+      expect(views()).toHaveLength(1);
+
+      await load([story(8, 4)], 1);
+      expect(cards()).toEqual(['headline 8']);
+      expect(views().map((v) => v[0].NewsID)).toEqual([5, 8]);
     });
 
     it('makes the card that came to rest current, looping from the last back to the first', async () => {
@@ -168,6 +191,29 @@ describe('FolderPage', () => {
       await fixture.whenStable();
       expect(log.slice(-2)).toEqual(['dismiss', 'toast: Something went wrong. Please try again later.']);
       expect(cards()).toEqual(['headline 5']);
+      expect(element().querySelector('.feed-state')).toBeNull();
+    });
+
+    it('says when there are no stories, and offers a retry when the first load failed', async () => {
+      await open();
+      const state = () => {
+        const shown = element().querySelector('.feed-state');
+        return shown && [...shown.querySelectorAll('p, ion-button')].map((line) => line.textContent!.trim());
+      };
+      expect(state()).toBeNull();
+      await general.sentTo('/api/Values/GettingNewsPosts')[0].fail();
+      await fixture.whenStable();
+      expect(state()).toEqual(['వార్తలు అందలేదు.', 'The stories could not be loaded.', 'Try again']);
+      expect(log.at(-1)).toBe('toast: Something went wrong. Please try again later.');
+
+      element().querySelector<HTMLElement>('.feed-state ion-button')!.click();
+      expect(general.sentTo('/api/Values/GettingNewsPosts')).toHaveLength(2);
+      await load([story(1, 1)], 1);
+      expect(state()).toEqual(['ఇంకా వార్తలు లేవు.', 'No stories yet.']);
+      page.Getallneews();
+      await load([story(4, 4)], 2);
+      expect(state()).toBeNull();
+      expect(cards()).toEqual(['headline 4']);
     });
 
     it('lets the last answer win when loads overlap', async () => {
@@ -198,12 +244,28 @@ describe('FolderPage', () => {
 
   describe('header and add button', () => {
     it.each([
-      ['a reader', undefined, 'img.sign-in', false, []],
-      ['a member with a photo', { ID: 3, RoleID: 2, Name: 'R', Image: 'staff/3.jpg' }, 'img.me', true, ['menu true']],
-      ['a member without a photo', { ID: 3, RoleID: 2, Name: 'R', Image: '' }, 'img.sign-in', true, ['menu true']],
-    ])('shows the right header for %s', async (_who, record, picture, addButton, menu) => {
+      ['a reader', undefined, 'sign-in.svg', 'Sign in', false, []],
+      [
+        'a member with a photo',
+        { ID: 3, RoleID: 2, Name: 'R K', Image: 'staff/3.jpg' },
+        `${Base}staff/3.jpg`,
+        'Signed in as R K',
+        true,
+        ['menu true'],
+      ],
+      [
+        'a member without a photo',
+        { ID: 3, RoleID: 2, Name: 'R K', Image: '' },
+        'person.svg',
+        'Signed in as R K',
+        true,
+        ['menu true'],
+      ],
+    ])('shows the right header for %s', async (_who, record, picture, name, addButton, menu) => {
       await open((s) => record && s.setJson(StoreKeys.logindetails, record));
-      expect(element().querySelector(picture)).not.toBeNull();
+      const header = element().querySelector<HTMLImageElement>('ion-header .picture-button img')!;
+      expect(header.getAttribute('src')).toContain(picture);
+      expect(header.alt).toBe(name);
       expect(element().querySelector('ion-fab') !== null).toBe(addButton);
       expect(log.filter((l) => l.startsWith('menu'))).toEqual(menu);
       if (record?.Image) expect(page.Image).toBe(`${Base}staff/3.jpg`);

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -31,8 +32,11 @@ import { encodeParam } from '../../core/route-params';
 import { APP_SETTINGS } from '../../core/settings';
 import { Pictures } from '../pictures';
 import { DoubleTap } from './double-tap';
-import { adStrip, publishedStories, shareText, type AdStrip } from './feed';
+import { adStrip, feedState, publishedStories, shareText, type AdStrip, type FeedState } from './feed';
+import { LastDeck } from './last-deck';
 import { NewsDeckComponent } from './news-deck.component';
+import { OfflineMarkComponent } from './offline-mark.component';
+import { largestCopy } from './photo-sources';
 
 /** How long the pull-to-refresh indicator stays, whatever the load does. */
 export const RefreshIndicatorMs = 2000;
@@ -44,6 +48,7 @@ export const RefreshIndicatorMs = 2000;
   imports: [
     IonHeader,
     IonToolbar,
+    IonButton,
     IonButtons,
     IonMenuButton,
     IonContent,
@@ -54,6 +59,7 @@ export const RefreshIndicatorMs = 2000;
     IonIcon,
     IonFooter,
     NewsDeckComponent,
+    OfflineMarkComponent,
   ],
   templateUrl: './folder.page.html',
   styleUrl: './folder.page.scss',
@@ -70,6 +76,7 @@ export class FolderPage implements ViewWillEnter {
   private readonly viewer = inject(PHOTO_VIEWER);
   private readonly settings = inject(APP_SETTINGS);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly lastDeck = inject(LastDeck);
   private readonly headerTaps = new DoubleTap();
 
   allnews: NewsItem[] = [];
@@ -83,9 +90,13 @@ export class FolderPage implements ViewWillEnter {
   slideOpts: SwiperOptions = { initialSlide: 0, slidesPerView: 1, direction: 'horizontal', speed: 1000, loop: true };
 
   protected readonly pictures = Pictures;
+  /** Whether a load has been answered, and whether the last one failed: they decide what an empty feed says. */
+  private answered = false;
+  private loadFailed = false;
 
   constructor() {
     addIcons({ add });
+    this.showLastDeck();
   }
 
   ionViewWillEnter(): void {
@@ -95,6 +106,15 @@ export class FolderPage implements ViewWillEnter {
 
   protected get strip(): AdStrip {
     return adStrip(this.ADsImage, this.ADsStatus);
+  }
+
+  protected get state(): FeedState {
+    return feedState(this.allnews.length, this.answered, this.loadFailed);
+  }
+
+  /** The header picture's name for a signed-in member, with or without a photo. */
+  protected get signedInAs(): string {
+    return `Signed in as ${this.logindata?.Name ?? ''}`.trim();
   }
 
   /** The header and the add button follow whoever is signed in now. */
@@ -111,7 +131,10 @@ export class FolderPage implements ViewWillEnter {
     this.general.GetData(Endpoints.GettingNewsPosts).subscribe(
       (answer) => {
         void this.general.dismiss();
+        this.answered = true;
+        this.loadFailed = false;
         this.allnews = publishedStories(answer);
+        this.lastDeck.keep(this.allnews);
         this.makeCurrent(this.allnews[0]);
         this.InserNewsViews();
         this.changes.markForCheck();
@@ -119,6 +142,8 @@ export class FolderPage implements ViewWillEnter {
       () => {
         void this.general.dismiss();
         void this.general.presentToast(SomethingWentWrong);
+        this.loadFailed = true;
+        this.changes.markForCheck();
       },
     );
   }
@@ -179,7 +204,13 @@ export class FolderPage implements ViewWillEnter {
   }
 
   image(path: string): void {
-    void this.viewer.show(this.HomeUrl + path);
+    void this.viewer.show(this.HomeUrl + largestCopy(path));
+  }
+
+  /** Until the first answer, the deck of the last visit shows (no view is recorded for it). */
+  private showLastDeck(): void {
+    this.allnews = this.lastDeck.read();
+    this.makeCurrent(this.allnews[0]);
   }
 
   private makeCurrent(story: NewsItem | undefined): void {

@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import { initialOf } from '../../core/codes';
 import type { NewsItem } from '../../core/contract';
 import { formatDateTime } from '../../core/dates';
 import { Pictures } from '../pictures';
 import { storyPhoto } from './feed';
+import { photoSources, wantsSmallestPhotos, type ConnectionHints } from './photo-sources';
 
 /** One story of the deck: author, date, photo, share strip, headline and body. */
 @Component({
@@ -15,12 +16,27 @@ import { storyPhoto } from './feed';
 export class NewsCardComponent {
   readonly story = input.required<NewsItem>();
   readonly homeUrl = input.required<string>();
+  /** The card the deck opens on: its photo goes first, the neighbours' wait. */
+  readonly first = input(false);
   /** A stored picture path to show full screen. */
   readonly image = output<string>();
   readonly share = output<NewsItem>();
 
   protected readonly pictures = Pictures;
   protected readonly photo = computed(() => storyPhoto(this.story().Image));
+  /** The card's width: the screen less the card's padding. */
+  protected readonly photoSizes = 'calc(100vw - 24px)';
+  /** A copy that fails (not made yet, or lost) gives way to the stored photo itself. */
+  protected readonly copiesFailed = signal(false);
+  protected readonly sources = computed(() =>
+    this.copiesFailed()
+      ? []
+      : photoSources(this.homeUrl(), this.story().Image ?? '', wantsSmallestPhotos(connectionHints())),
+  );
   protected readonly initial = computed(() => initialOf(this.story().Name));
   protected readonly date = computed(() => formatDateTime(this.story().ModifiedDate));
+}
+
+function connectionHints(): ConnectionHints | undefined {
+  return (globalThis.navigator as Navigator & { connection?: ConnectionHints }).connection;
 }

@@ -4,7 +4,7 @@ import {
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
   DestroyRef,
-  type ElementRef,
+  ElementRef,
   EnvironmentInjector,
   afterRenderEffect,
   createComponent,
@@ -14,14 +14,23 @@ import {
   viewChild,
   type ComponentRef,
 } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { chevronBack, chevronForward } from 'ionicons/icons';
 import { register, type SwiperContainer } from 'swiper/element';
 import { Virtual } from 'swiper/modules';
-import type { SwiperOptions } from 'swiper/types';
+import type { Swiper, SwiperOptions } from 'swiper/types';
 import type { NewsItem } from '../../core/contract';
 import { deckSlides, storyPosition } from './deck-slides';
 import { NewsCardComponent } from './news-card.component';
 
 register();
+
+/** Cards beside the one on screen are out of reach of Tab and of screen readers, so focus never goes out of sight. */
+function keepFocusOnScreen(swiper: Swiper): void {
+  const active = swiper.params.slideActiveClass ?? 'swiper-slide-active';
+  for (const slide of swiper.slides) slide.inert = !slide.classList.contains(active);
+}
 
 /**
  * The sideways deck of story cards. Only the cards next to the one on screen
@@ -32,12 +41,48 @@ register();
   selector: 'app-news-deck',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  template: `<swiper-container #deck init="false"></swiper-container>`,
+  imports: [IonIcon],
+  host: { '(document:keydown)': 'keyPressed($event)' },
+  template: `
+    <swiper-container #deck init="false"></swiper-container>
+    @if (stories().length > 1) {
+      <button
+        type="button"
+        class="turn previous icon-button"
+        lang="en"
+        aria-label="Previous story"
+        (click)="previous()"
+      >
+        <ion-icon name="chevron-back" aria-hidden="true"></ion-icon>
+      </button>
+      <button type="button" class="turn next icon-button" lang="en" aria-label="Next story" (click)="next()">
+        <ion-icon name="chevron-forward" aria-hidden="true"></ion-icon>
+      </button>
+    }
+  `,
   styles: `
     :host,
     swiper-container {
       display: block;
       height: 100%;
+    }
+    :host {
+      position: relative;
+    }
+    .turn {
+      position: absolute;
+      z-index: 2;
+      // Over the photo, clear of the share strip and the text.
+      top: 120px;
+      background: rgba(0, 0, 0, 0.55);
+      color: #fff;
+      font-size: 24px;
+    }
+    .previous {
+      inset-inline-start: 4px;
+    }
+    .next {
+      inset-inline-end: 4px;
     }
   `,
 })
@@ -53,12 +98,14 @@ export class NewsDeckComponent {
   readonly changed = output<number>();
 
   private readonly deck = viewChild.required<ElementRef<SwiperContainer>>('deck');
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(EnvironmentInjector);
   private readonly appRef = inject(ApplicationRef);
   private readonly cards = new Map<HTMLElement, ComponentRef<NewsCardComponent>>();
   private restingSlide = 0;
 
   constructor() {
+    addIcons({ chevronBack, chevronForward });
     afterRenderEffect(() => this.show(this.stories()));
     inject(DestroyRef).onDestroy(() => this.releaseCards(() => true));
   }
@@ -78,6 +125,33 @@ export class NewsDeckComponent {
     swiper.slideToLoop(0, 0, false);
   }
 
+  /** One card back, as a swipe to the right would; the change is reported when the deck comes to rest. */
+  previous(): void {
+    this.deck().nativeElement.swiper?.slidePrev();
+  }
+
+  next(): void {
+    this.deck().nativeElement.swiper?.slideNext();
+  }
+
+  /**
+   * The arrow keys turn the cards while the feed is the page in front and
+   * nothing else holds the focus: not a field, not an overlay, not another page.
+   */
+  protected keyPressed(event: KeyboardEvent): void {
+    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+    const page = this.host.nativeElement.closest('.ion-page');
+    if (!page || page.classList.contains('ion-page-hidden')) return;
+    const target = event.target as HTMLElement;
+    if (target !== document.body && !page.contains(target)) return;
+    if (target.closest('input, textarea, [contenteditable="true"]')) return;
+    event.preventDefault();
+    const back = (event.key === 'ArrowLeft') !== (getComputedStyle(this.host.nativeElement).direction === 'rtl');
+    if (back) this.previous();
+    else this.next();
+  }
+
   /** The virtual deck does not report every change of card, so each end of a movement is checked. */
   private cameToRest(slide: number): void {
     if (slide === this.restingSlide) return;
@@ -94,21 +168,29 @@ export class NewsDeckComponent {
         slides,
         // Cards out of range are dropped, not cached, so memory stays flat however far the reader swipes.
         cache: false,
-        renderSlide: (story: NewsItem) => this.renderCard(story),
+        renderSlide: (story: NewsItem, index: number) => this.renderCard(story, index === 0),
       },
       on: {
-        transitionEnd: (swiper) => this.cameToRest(swiper.realIndex),
+        afterInit: (swiper) => keepFocusOnScreen(swiper),
+        transitionEnd: (swiper) => {
+          keepFocusOnScreen(swiper);
+          this.cameToRest(swiper.realIndex);
+        },
         // Fired after each re-render of the slides in range.
-        slidesUpdated: () => this.releaseCards((slide) => !slide.isConnected),
+        slidesUpdated: (swiper) => {
+          keepFocusOnScreen(swiper);
+          this.releaseCards((slide) => !slide.isConnected);
+        },
       },
     };
   }
 
-  private renderCard(story: NewsItem): HTMLElement {
+  private renderCard(story: NewsItem, first: boolean): HTMLElement {
     const slide = document.createElement('swiper-slide');
     const card = createComponent(NewsCardComponent, { environmentInjector: this.injector });
     card.setInput('story', story);
     card.setInput('homeUrl', this.homeUrl());
+    card.setInput('first', first);
     card.instance.image.subscribe((path) => this.image.emit(path));
     card.instance.share.subscribe((item) => this.share.emit(item));
     this.appRef.attachView(card.hostView);

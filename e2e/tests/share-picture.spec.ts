@@ -1,0 +1,95 @@
+import { expect, test, type BrowserContext } from '@playwright/test';
+import sharp from 'sharp';
+import { Endpoints, Statuses, type NewsItem } from '../../app/src/app/core/contract';
+import { pastWelcome } from '../support/staff';
+
+/** A story whose headline takes two lines on a phone, so the second line must clear the body. */
+const story: NewsItem = {
+  ID: 901,
+  Title: 'గుంటూరు జిల్లాలో భారీ వర్షాలు: లోతట్టు ప్రాంతాల ప్రజలను సురక్షిత ప్రాంతాలకు తరలింపు',
+  Description: 'కృష్ణా నది ఒడ్డున ఉన్న గ్రామాల్లో అధికారులు అప్రమత్తంగా ఉన్నారు. '.repeat(4),
+  Image: '',
+  StatusID: Statuses.Published,
+  RID: 1,
+  Name: 'Share Reporter',
+  Address: 'Guntur',
+  RImage: '',
+  CreatedDate: '2026-01-05T09:30:00Z',
+  ModifiedDate: '2026-01-05T09:30:00Z',
+  AdsImage: '',
+  AdsStatus: 0,
+};
+
+type Box = { left: number; top: number; width: number; height: number };
+
+/** Grey levels of a region of a picture, blurred so a pixel or two of shift and the JPEG's noise count for little. */
+async function grey(picture: Buffer, box: Box): Promise<Buffer> {
+  return sharp(picture).extract(box).greyscale().blur(3).raw().toBuffer();
+}
+
+/** Mean difference of grey level per pixel, 0 (alike) to 255. */
+function difference(a: Buffer, b: Buffer): number {
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) sum += Math.abs(a[i] - b[i]);
+  return sum / a.length;
+}
+
+/** The screen and the shared picture of the story, with the region of its headline and body. */
+async function shareFeed(context: BrowserContext, blockFonts: boolean) {
+  await pastWelcome(context);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await context.route(`**${Endpoints.GettingNewsPosts}`, (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify([story]) }),
+  );
+  if (blockFonts) await context.route(/\.woff2?$/, (route) => route.abort());
+  const page = await context.newPage();
+  await page.goto('/');
+  const card = page.locator('app-folder swiper-slide.swiper-slide-active app-news-card');
+  await expect(card.locator('h2')).toHaveText(story.Title);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.evaluate(() => document.fonts.ready);
+  const headline = (await card.locator('h2').boundingBox())!;
+  const body = (await card.locator('.body').boundingBox())!;
+  const box: Box = {
+    left: Math.floor(headline.x),
+    top: Math.floor(headline.y),
+    width: Math.floor(headline.width),
+    height: Math.floor(body.y + 120 - headline.y),
+  };
+  const screen = await page.screenshot();
+  const download = page.waitForEvent('download');
+  await card.locator('img.share').click();
+  const shared = await (await download).createReadStream().then(async (stream) => {
+    const parts: Buffer[] = [];
+    for await (const part of stream) parts.push(part as Buffer);
+    return Buffer.concat(parts);
+  });
+  return { headline, body, box, screen, shared, page };
+}
+
+test('the shared picture shows the Telugu headline and body as the screen does, the headline clear of the body', async ({
+  browser,
+}) => {
+  const withFonts = await browser.newContext();
+  const shown = await shareFeed(withFonts, false);
+  // Two lines of headline, ending above the body on screen.
+  expect(shown.headline.height).toBeGreaterThan(40);
+  expect(shown.headline.y + shown.headline.height).toBeLessThanOrEqual(shown.body.y);
+  const { width, height } = await sharp(shown.shared).metadata();
+  expect([width, height]).toEqual([412, 860]);
+
+  const noFonts = await browser.newContext();
+  const boxes = await shareFeed(noFonts, true);
+
+  const screenText = await grey(shown.screen, shown.box);
+  const sharedText = await grey(shown.shared, shown.box);
+  const boxedText = await grey(boxes.shared, shown.box);
+  const likeScreen = difference(sharedText, screenText);
+  const withoutFaces = difference(boxedText, screenText);
+  // The JPEG's own noise stays well under what empty boxes or a shifted line make.
+  expect(likeScreen, `shared ${likeScreen.toFixed(1)} vs without the faces ${withoutFaces.toFixed(1)}`).toBeLessThan(
+    withoutFaces / 3,
+  );
+  await withFonts.close();
+  await noFonts.close();
+});
