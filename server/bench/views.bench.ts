@@ -7,7 +7,9 @@
  * service on a fresh SQLite folder beside a bare Fastify route that takes the
  * same form bytes whole and answers without parsing: the floor. After each
  * run the child counts what was stored, so every acknowledged view is
- * checked to be there.
+ * checked to be there. With BENCH_DATABASE_URL set, it runs once on a fresh
+ * schema of that PostgreSQL database instead, where the per-address limit is
+ * counted in the database too.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,13 +19,15 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Endpoints, Fields, Statuses } from '../../app/src/app/core/contract.ts';
 import app, { serverOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
+import { freshSchema } from '../test/helper.ts';
 
 const stories = 200;
 const devices = 1000;
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connectionCounts = [10, 100];
 const clientThreads = 4;
-const syncModes = ['full', 'normal'] as const;
+const postgresBase = process.env.BENCH_DATABASE_URL;
+const syncModes = postgresBase ? (['postgres'] as const) : (['full', 'normal'] as const);
 /** BENCH_CPU_PROF=folder: the service processes write V8 CPU profiles there, to see where the time goes. */
 const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
 /** On the real disk beside the service, not a memory file system, so syncing costs what it costs. */
@@ -37,12 +41,15 @@ else await measure();
 
 async function serve(sync: string): Promise<void> {
   const dataDir = mkdtempSync(join(benchRoot, '.bench-views-'));
+  const postgres = postgresBase ? await freshSchema(postgresBase) : undefined;
   const config = loadConfig({
     DATA_DIR: dataDir,
     APP_DIR: join(dataDir, 'no-app'),
+    DATABASE_URL: postgres?.url ?? '',
+    SINGLE_INSTANCE: 'true',
     LOG_LEVEL: 'silent',
     RATE_DEVICE_PER_MINUTE: '100000000',
-    SQLITE_VIEWS_SYNCHRONOUS: sync,
+    ...(!postgres && { SQLITE_VIEWS_SYNCHRONOUS: sync }),
   });
   const service = Fastify(serverOptions(config));
   await service.register(app, { config });
@@ -71,6 +78,7 @@ async function serve(sync: string): Promise<void> {
       process.send!({ perSecond: await recorderRate(service, storyIds, tokens) });
     } else if (message === 'stop') {
       await Promise.all([service.close(), bare.close()]);
+      await postgres?.drop();
       rmSync(dataDir, { recursive: true, force: true });
       process.exit(0);
     }
@@ -153,7 +161,7 @@ function report(runs: Run[], floors: Map<number, autocannon.Result>, recorder: M
   );
   console.log('');
   console.log(
-    '| SQLite sync of views | connections | acknowledged/s | of the floor | p99 | non-2xx | stored ≥ acknowledged |',
+    '| database (SQLite: sync of views) | connections | acknowledged/s | of the floor | p99 | non-2xx | stored ≥ acknowledged |',
   );
   console.log('|---|---|---|---|---|---|---|');
   for (const { sync, connections, acknowledged, stored, result } of runs) {

@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3';
 import type { Config } from './config.ts';
 import { openDatabase, sqliteFile } from './db/open.ts';
 import { codeKeyFile } from './plugins/app/codes.ts';
-import { partialSuffix } from './plugins/app/media.ts';
+import { partialSuffix } from './storage/picture-store.ts';
 import { uploadsPrefix } from './plugins/app/pictures.ts';
 import { vapidKeyFile } from './plugins/app/web-push.ts';
 

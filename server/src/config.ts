@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import envSchema from 'env-schema';
 import type { SqliteSynchronous } from './db/open.ts';
+import type { S3Settings } from './storage/s3-store.ts';
 
 const serverRoot = resolve(import.meta.dirname, '..');
 
@@ -11,6 +12,7 @@ const schema = {
     HOST: { type: 'string', minLength: 1, default: 'localhost' },
     DATA_DIR: { type: 'string', minLength: 1, default: resolve(serverRoot, 'data') },
     DATABASE_URL: { type: 'string', default: '' },
+    SINGLE_INSTANCE: { type: 'boolean', default: false },
     SQLITE_SYNCHRONOUS: { type: 'string', enum: ['full', 'normal'], default: 'full' },
     SQLITE_VIEWS_SYNCHRONOUS: { type: 'string', enum: ['full', 'normal'], default: 'normal' },
     APP_DIR: { type: 'string', minLength: 1, default: resolve(serverRoot, '../app/dist') },
@@ -41,6 +43,12 @@ const schema = {
     VAPID_PUBLIC_KEY: { type: 'string', default: '' },
     VAPID_PRIVATE_KEY: { type: 'string', default: '' },
     VAPID_SUBJECT: { type: 'string', minLength: 1, default: 'mailto:newsroom@localhost' },
+    S3_BUCKET: { type: 'string', default: '' },
+    S3_ENDPOINT: { type: 'string', default: '' },
+    S3_REGION: { type: 'string', minLength: 1, default: 'us-east-1' },
+    S3_ACCESS_KEY_ID: { type: 'string', default: '' },
+    S3_SECRET_ACCESS_KEY: { type: 'string', default: '' },
+    S3_PATH_STYLE: { type: 'boolean', default: false },
     FCM_CREDENTIALS_FILE: { type: 'string', default: '' },
     FCM_BASE_URL: { type: 'string', minLength: 1, default: 'https://fcm.googleapis.com' },
   },
@@ -53,6 +61,8 @@ export type Config = {
   dataDir: string;
   /** Empty: SQLite in `dataDir`. */
   databaseUrl: string;
+  /** Says that no other instance shares `databaseUrl`, so keys drawn into `dataDir` are enough. */
+  singleInstance: boolean;
   /** How SQLite syncs the newsroom's commits, and the batches of view records. */
   sqliteSynchronous: SqliteSynchronous;
   sqliteViewsSynchronous: SqliteSynchronous;
@@ -85,12 +95,18 @@ export type Config = {
   uploadMaxPixels: number;
   /** Web Push keys; both empty: a key pair kept in `dataDir`. */
   vapid: { publicKey: string; privateKey: string; subject: string };
+  /** S3-compatible bucket for the pictures; empty `bucket`: the data folder. */
+  s3: S3Settings;
   /** Firebase service-account key file; empty: no Firebase sending. */
   fcm: { credentialsFile: string; baseUrl: string };
 };
 
 type Env = {
-  [K in keyof typeof schema.properties]: (typeof schema.properties)[K]['default'] extends number ? number : string;
+  [K in keyof typeof schema.properties]: (typeof schema.properties)[K]['default'] extends number
+    ? number
+    : (typeof schema.properties)[K]['default'] extends boolean
+      ? boolean
+      : string;
 };
 
 /** Reads and checks the settings; throws with every bad setting named. */
@@ -101,6 +117,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     host: values.HOST,
     dataDir: resolve(values.DATA_DIR),
     databaseUrl: values.DATABASE_URL,
+    singleInstance: values.SINGLE_INSTANCE,
     sqliteSynchronous: values.SQLITE_SYNCHRONOUS as SqliteSynchronous,
     sqliteViewsSynchronous: values.SQLITE_VIEWS_SYNCHRONOUS as SqliteSynchronous,
     appDir: resolve(values.APP_DIR),
@@ -128,6 +145,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     uploadMaxBytes: values.UPLOAD_MAX_BYTES,
     uploadMaxPixels: values.UPLOAD_MAX_PIXELS,
     vapid: { publicKey: values.VAPID_PUBLIC_KEY, privateKey: values.VAPID_PRIVATE_KEY, subject: values.VAPID_SUBJECT },
+    s3: {
+      bucket: values.S3_BUCKET,
+      endpoint: values.S3_ENDPOINT,
+      region: values.S3_REGION,
+      accessKeyId: values.S3_ACCESS_KEY_ID,
+      secretAccessKey: values.S3_SECRET_ACCESS_KEY,
+      pathStyle: values.S3_PATH_STYLE,
+    },
     fcm: {
       credentialsFile: values.FCM_CREDENTIALS_FILE && resolve(values.FCM_CREDENTIALS_FILE),
       baseUrl: values.FCM_BASE_URL.replace(/\/+$/, ''),

@@ -28,6 +28,9 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     if (closing) return;
     closing = true;
     fastify.log.info({ signal }, 'closing');
+    // Requests under way when closing began end on keep-alive connections, which the close would
+    // then wait on until their clients hang up (seconds): each is ended as soon as it falls idle.
+    setInterval(() => fastify.server.closeIdleConnections(), 50).unref();
     fastify.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -19,6 +19,7 @@ const config = loadConfig({
   DATA_DIR: process.env.DATA_DIR,
   APP_DIR: `${process.env.DATA_DIR}/no-app`,
   DATABASE_URL: process.env.DATABASE_URL ?? '',
+  SINGLE_INSTANCE: 'true',
   LOG_LEVEL: 'silent',
   ARGON2_MEMORY_KIB: '64',
   ARGON2_ITERATIONS: '1',

@@ -11,27 +11,39 @@ export type TestApp = FastifyInstance & { dataDir: string };
 /**
  * A fresh service on a fresh database: SQLite in a temporary folder, or, when
  * TEST_DATABASE_URL is set, a schema of its own on that PostgreSQL database.
+ * Given a DATABASE_URL, it opens that one instead, as another instance would.
  */
 export async function build(settings: Record<string, string> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvana-test-'));
-  const postgres = process.env.TEST_DATABASE_URL ? await freshSchema(process.env.TEST_DATABASE_URL) : undefined;
+  const postgres =
+    process.env.TEST_DATABASE_URL && settings.DATABASE_URL === undefined
+      ? await freshSchema(process.env.TEST_DATABASE_URL)
+      : undefined;
   const config = loadConfig({
     DATA_DIR: dataDir,
     APP_DIR: join(dataDir, 'no-app'),
     DATABASE_URL: postgres?.url ?? '',
+    // Each test app is alone on its database unless the test says otherwise.
+    SINGLE_INSTANCE: 'true',
     LOG_LEVEL: 'silent',
     ARGON2_MEMORY_KIB: '64',
     ARGON2_ITERATIONS: '1',
     ...settings,
   });
   const fastify = Fastify(serverOptions(config));
-  await fastify.register(app, { config });
-  fastify.addHook('onClose', async () => {
-    // SQLite may still be dropping its side files as the folder goes.
+  const cleanUp = async () => {
+    // SQLite may still be dropping its side files, or a readiness probe writing its file, as the folder goes.
     rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
     await postgres?.drop();
-  });
-  await fastify.ready();
+  };
+  try {
+    await fastify.register(app, { config });
+    fastify.addHook('onClose', cleanUp);
+    await fastify.ready();
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
   return Object.assign(fastify, { dataDir }) as TestApp;
 }
 

@@ -189,6 +189,24 @@ describe('SignIn, sessions and SignOut', () => {
     expect(left).toEqual([]);
   });
 
+  it('signs a member in from many addresses at once', async () => {
+    // The default limits: the member-wide one here is too low for eight tries at once.
+    const roomy = await build({ RATE_SIGNIN_PER_MINUTE: '1000' });
+    const member = await addMember(roomy, { password: testPassword });
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        post(
+          roomy,
+          Endpoints.SignIn,
+          { Mobile: member.mobile, Password: testPassword },
+          { remoteAddress: `10.0.3.${i}` },
+        ),
+      ),
+    );
+    await roomy.close();
+    expect(answers.map((answer) => answer.statusCode)).toEqual(Array(8).fill(200));
+  });
+
   it('limits sign-in requests per client address', async () => {
     const limited = await build({ RATE_SIGNIN_PER_MINUTE: '2' });
     try {

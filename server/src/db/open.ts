@@ -4,6 +4,8 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import { migrations } from '../migrations/index.ts';
+import { postgresHitCounter, type HitCounter } from './rate-hits.ts';
+import { RevisionNotices } from './revision-notices.ts';
 import type { DB } from './schema.ts';
 import { postgresViewWriter, sqliteViewWriter, type ViewWriter } from './view-writes.ts';
 
@@ -16,12 +18,18 @@ export type Database = {
   /**
    * True when the data may have changed since the last call that answered
    * true: after `markWritten`, or when another process wrote. SQLite tells
-   * the latter exactly (a pragma, read at most every 50 ms); PostgreSQL is
-   * polled every two seconds.
+   * the latter exactly (a pragma, read at most every 50 ms); PostgreSQL
+   * announces every move of the revision, and is polled every two seconds
+   * while the connection that hears it is down.
    */
   mayHaveChanged(): boolean;
   /** Called by writers after their commit. */
   markWritten(): void;
+  /**
+   * Per-address request counts shared by every instance on the database;
+   * undefined when the database belongs to one process, which counts in memory.
+   */
+  countHits: HitCounter | undefined;
   /** The feed's view records, written in batches by the fastest path each engine has. */
   writeViews: ViewWriter;
   /**
@@ -62,9 +70,12 @@ export type DatabaseSettings = {
 
 /** Opens SQLite in `dataDir` or PostgreSQL at `databaseUrl`, and brings the schema up to date. */
 export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
-  const database = settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings);
+  const database: Database & { listen?(): Promise<void> } = settings.databaseUrl
+    ? openPostgres(settings.databaseUrl)
+    : openSqlite(settings);
   try {
     await migrate(database);
+    await database.listen?.();
   } catch (error) {
     await database.close();
     throw error;
@@ -103,6 +114,7 @@ function openSqlite({
       return true;
     },
     markWritten: () => (written = true),
+    countHits: undefined,
     writeViews: sqliteViewWriter(raw, db, { newsroom: sqliteSynchronous, views: sqliteViewsSynchronous }),
     // All remaining pages in one step: a write by another connection between steps would start the copy over.
     backupTo: async (file) => Boolean(await raw.backup(file, { progress: ({ remainingPages }) => remainingPages })),
@@ -110,7 +122,7 @@ function openSqlite({
   };
 }
 
-function openPostgres(connectionString: string): Database {
+function openPostgres(connectionString: string): Database & { listen(): Promise<void> } {
   const pool = new pg.Pool({
     connectionString,
     max: 10,
@@ -121,6 +133,7 @@ function openPostgres(connectionString: string): Database {
     } as pg.CustomTypesConfig,
   });
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  const notices = new RevisionNotices(connectionString);
   let polledAt = -Infinity;
   let written = false;
   return {
@@ -128,15 +141,23 @@ function openPostgres(connectionString: string): Database {
     dialect: 'postgres',
     mayHaveChanged() {
       const now = Date.now();
-      if (now - polledAt < postgresPollMs && !written) return false;
+      const heard = notices.take();
+      const due = !notices.listening && now - polledAt >= postgresPollMs;
+      if (!heard && !due && !written) return false;
       polledAt = now;
       written = false;
       return true;
     },
     markWritten: () => (written = true),
+    countHits: postgresHitCounter(pool),
     writeViews: postgresViewWriter(pool),
     backupTo: async () => false,
-    close: () => db.destroy(),
+    // Once the migrations made the trigger that sends the notices.
+    listen: () => notices.start(),
+    close: async () => {
+      await notices.close();
+      await db.destroy();
+    },
   };
 }
 

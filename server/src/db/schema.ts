@@ -118,6 +118,13 @@ export type RevisionTable = {
   value: number;
 };
 
+/** Requests counted per route and client address across instances, until `resets_at` (ms since 1970). */
+export type RateLimitHitTable = {
+  key: string;
+  hits: number;
+  resets_at: number;
+};
+
 export type DB = {
   staff: StaffTable;
   stories: StoryTable;
@@ -130,4 +137,5 @@ export type DB = {
   uploads: UploadTable;
   notifications: NotificationTable;
   revision: RevisionTable;
+  rate_limit_hits: RateLimitHitTable;
 };

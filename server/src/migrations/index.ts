@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/open.ts';
 import * as initial from './0001_initial.ts';
 import * as signInFailures from './0002_sign_in_failures.ts';
+import * as sharedInstances from './0003_shared_instances.ts';
 
 export type Migration = { up(db: Kysely<unknown>, dialect: Dialect): Promise<void> };
 
@@ -9,4 +10,5 @@ export type Migration = { up(db: Kysely<unknown>, dialect: Dialect): Promise<voi
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_sign_in_failures': signInFailures,
+  '0003_shared_instances': sharedInstances,
 };

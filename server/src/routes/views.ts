@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { RateLimitOptions } from '@fastify/rate-limit';
 import { Answers, Endpoints, Fields } from '../../../app/src/app/core/contract.ts';
+import type { SharedRateOptions } from '../plugins/external/shared-rate-store.ts';
 import { answer, errors, statusSchema } from './answers.ts';
 import { tokenSchema } from './devices.ts';
 import { formSchema, keySchema, oneRecord, parseJsonFields, perMinute } from './forms.ts';
@@ -15,8 +15,11 @@ const views: FastifyPluginAsync = async (fastify) => {
   fastify.post<{ Body: { ViewsDetails: [{ DeviceToken: string; NewsID: number }] } }>(
     Endpoints.insertNewsViewstoken,
     {
-      // The plugin takes the header choice per route too, though its route type leaves it out.
-      config: { rateLimit: { ...limit.rateLimit, addHeadersOnExceeding: quiet } as RateLimitOptions },
+      // The plugin takes the header choice per route too, though its route type leaves it out. Where
+      // instances share the count, a view does not wait for it: the limit only keeps a flood down.
+      config: {
+        rateLimit: { ...limit.rateLimit, addHeadersOnExceeding: quiet, countBehind: true } as SharedRateOptions,
+      },
       preValidation: parseJsonFields(Fields.ViewsDetails),
       schema: {
         body: formSchema(

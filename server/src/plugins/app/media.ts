@@ -1,12 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, open, readdir, rename, rm } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { basename } from 'node:path';
 import fp from 'fastify-plugin';
 import pLimit, { type LimitFunction } from 'p-limit';
 import sharp from 'sharp';
 import { PictureFormats, PictureWidths, pictureVariant } from '../../../../app/src/app/core/contract.ts';
 import type { PictureKind } from '../../db/schema.ts';
-import type { Pictures } from './pictures.ts';
+import { uploadsPrefix, type Pictures } from './pictures.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,9 +21,6 @@ const acceptedFormats = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'heif']);
 /** Big enough for a full-screen zoom, small enough to keep the feed light. */
 const largestSide = 2000;
 const jpegQuality = 82;
-
-/** Marks files still being written; a crash can leave them behind. */
-export const partialSuffix = '.partial';
 
 /**
  * Pictures decoded at once. A decode near the pixel cap takes some 60 MiB
@@ -67,29 +63,24 @@ export class Media {
   async store(content: Buffer, kind: PictureKind, uploaderId: number | null): Promise<string> {
     await checkPixels(content, this.maxPixels);
     const jpeg = await this.decodes(() => reencode(content, this.maxPixels));
-    const fileName = `${randomUUID()}.jpg`;
-    const file = this.pictures.fileOf(kind, fileName);
-    const path = this.pictures.pathOf(kind, fileName);
-    // Recorded before it gets its name, so no crash can leave a whole picture that no row knows.
-    await writeDurably(file, jpeg, () => this.pictures.issue(path, kind, uploaderId));
+    const path = this.pictures.pathOf(kind, `${randomUUID()}.jpg`);
+    // Recorded before it shows under its path, so no crash can leave a whole picture that no row knows.
+    await this.pictures.store.put(path, jpeg, 'image/jpeg', () => this.pictures.issue(path, kind, uploaderId));
     return path;
   }
 
   /**
-   * Creates the kind folders and clears what a crash left behind: files
-   * half-written, and files no recorded picture accounts for (neither one nor
-   * a smaller copy of one). Files are listed before the records are read, so a
-   * picture another process is storing meanwhile is already recorded.
+   * Clears what a crash left behind: files half-written, and files no
+   * recorded picture accounts for (neither one nor a smaller copy of one).
+   * The store lists before the records are read, so a picture another
+   * process is storing meanwhile is already recorded.
    */
   async prepare(): Promise<void> {
     for (const kind of kinds) {
-      const folder = dirname(this.pictures.fileOf(kind, 'x'));
-      await mkdir(folder, { recursive: true });
-      const names = await readdir(folder);
-      const kept = keptNames(await this.pictures.issuedPaths(kind));
-      for (const name of names) {
-        if (name.endsWith(partialSuffix) || !kept.has(name)) await rm(join(folder, name), { force: true });
-      }
+      await this.pictures.store.removeLeftovers(`${uploadsPrefix}/${kind}`, async () => {
+        const kept = keptNames(await this.pictures.issuedPaths(kind));
+        return (path) => kept.has(basename(path));
+      });
     }
   }
 }
@@ -124,36 +115,6 @@ function keptNames(paths: readonly string[]): Set<string> {
     ...PictureWidths.flatMap((width) => PictureFormats.map((format) => pictureVariant(path, width, format) ?? path)),
   ]);
   return new Set(files.map((file) => basename(file)));
-}
-
-/**
- * Temporary file, flushed, `record`ed, then renamed: a crash leaves no file
- * or the whole file, never a part, and never a whole one unrecorded.
- */
-export async function writeDurably(file: string, content: Buffer, record: () => Promise<void>): Promise<void> {
-  const partial = `${file}${partialSuffix}`;
-  try {
-    const handle = await open(partial, 'wx', 0o644);
-    try {
-      await handle.writeFile(content);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await record();
-    await rename(partial, file);
-    // The rename itself is only durable once the folder is flushed.
-    const folder = await open(dirname(file), 'r');
-    try {
-      await folder.sync();
-    } finally {
-      await folder.close();
-    }
-  } catch (error) {
-    await rm(partial, { force: true });
-    await rm(file, { force: true });
-    throw error;
-  }
 }
 
 export default fp(

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { buffer } from 'node:stream/consumers';
 import fp from 'fastify-plugin';
 import type { LimitFunction } from 'p-limit';
 import sharp, { type Sharp } from 'sharp';
@@ -10,7 +10,6 @@ import {
   type PictureWidth,
 } from '../../../../app/src/app/core/contract.ts';
 import type { PictureKind } from '../../db/schema.ts';
-import { writeDurably } from './media.ts';
 import type { Pictures } from './pictures.ts';
 
 declare module 'fastify' {
@@ -68,7 +67,7 @@ export class PictureVariants {
     const variant = parseVariant(variantPath);
     if (!variant || !(await this.pictures.isIssued(variant.original, variant.kind))) return undefined;
     const type = mediaTypes[variant.format];
-    const existing = await readIfThere(this.fileOf(variantPath));
+    const existing = await this.read(variantPath);
     if (existing) return { type, content: existing };
     try {
       return { type, content: await this.encodes(variant.original, variantPath).get(variantPath)! };
@@ -83,7 +82,10 @@ export class PictureVariants {
   private encodes(path: string, first?: string): Map<string, Promise<Buffer>> {
     const under = this.making.get(path);
     if (under) return under;
-    const original = readFile(this.fileOf(path));
+    const original = this.read(path).then((content) => {
+      if (content) return content;
+      throw Object.assign(new Error(`${path} is not stored`), { code: 'ENOENT' });
+    });
     const copies = PictureWidths.flatMap((width) =>
       PictureFormats.map((format) => ({ width, format, copy: pictureVariant(path, width, format)! })),
     ).sort((a, b) => Number(b.copy === first) - Number(a.copy === first));
@@ -103,14 +105,13 @@ export class PictureVariants {
     const resized = sharp(original).resize({ width, withoutEnlargement: true });
     const content = await encoders[format](resized).toBuffer();
     // Nothing to record: the original's record accounts for its copies.
-    await writeDurably(this.fileOf(copy), content, async () => {});
+    await this.pictures.store.put(copy, content, mediaTypes[format]);
     return content;
   }
 
-  /** The file behind an `uploads/<kind>/<name>` path. */
-  private fileOf(path: string): string {
-    const [, kind, name] = path.split('/');
-    return this.pictures.fileOf(kind as PictureKind, name!);
+  private async read(path: string): Promise<Buffer | undefined> {
+    const stored = await this.pictures.store.get(path);
+    return stored && buffer(stored.body);
   }
 }
 
@@ -129,15 +130,6 @@ function parseVariant(path: string): { original: string; kind: PictureKind; form
     return undefined;
   }
   return { original, kind: original.split('/')[1] as PictureKind, format: format as PictureFormat };
-}
-
-async function readIfThere(file: string): Promise<Buffer | undefined> {
-  try {
-    return await readFile(file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
-  }
 }
 
 export default fp(

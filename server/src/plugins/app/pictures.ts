@@ -3,6 +3,8 @@ import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { DB, PictureKind } from '../../db/schema.ts';
 import { now } from '../../db/time.ts';
+import { FolderStore, type PictureStore } from '../../storage/picture-store.ts';
+import { S3Store } from '../../storage/s3-store.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,8 +18,10 @@ export const uploadsPrefix = 'uploads';
 export class Pictures {
   constructor(
     private readonly db: Kysely<DB>,
-    /** Where the files of `uploads/…` paths live. */
+    /** Where the files of `uploads/…` paths live in the data folder. */
     readonly folder: string,
+    /** Where they are kept: that folder unless the settings name a bucket. */
+    readonly store: PictureStore = new FolderStore(folder),
   ) {}
 
   /** The path a stored file is answered and referred to by. */
@@ -25,7 +29,7 @@ export class Pictures {
     return `${uploadsPrefix}/${kind}/${fileName}`;
   }
 
-  /** The file behind a path made by `pathOf`. */
+  /** The file behind a path made by `pathOf`, in the data folder. */
   fileOf(kind: PictureKind, fileName: string): string {
     return join(this.folder, kind, fileName);
   }
@@ -62,7 +66,10 @@ export class Pictures {
 
 export default fp(
   async (fastify) => {
-    fastify.decorate('pictures', new Pictures(fastify.database.db, join(fastify.config.dataDir, uploadsPrefix)));
+    const { dataDir, s3 } = fastify.config;
+    const bucket = s3.bucket === '' ? undefined : new S3Store(s3);
+    if (bucket) fastify.addHook('onClose', () => bucket.close());
+    fastify.decorate('pictures', new Pictures(fastify.database.db, join(dataDir, uploadsPrefix), bucket));
   },
   { name: 'pictures', dependencies: ['database', 'config'] },
 );

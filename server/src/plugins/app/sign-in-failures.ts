@@ -52,6 +52,17 @@ export function addressKey(ip: string): string {
     .join(':')}::/64`;
 }
 
+/**
+ * The `next_try_at` of a count that asks for no wait: not the try's own time,
+ * since a try that read the clock a moment earlier may be counted after it.
+ */
+const noWait = 0;
+
+function nextTryAfter(failures: number, time: number, wait: Wait): number {
+  const delay = delayAfter(failures, wait.free, wait.maxMs);
+  return delay === 0 ? noWait : time + delay;
+}
+
 /** Thrown inside the counting transaction to undo what it counted. */
 class Refused extends Error {}
 
@@ -97,11 +108,13 @@ export class SignInFailures {
 
   /** A right password: the member starts afresh, from this address and everywhere. */
   async clear(staffId: number, ip: string): Promise<void> {
-    await this.db
-      .deleteFrom('sign_in_failures')
-      .where('staff_id', '=', staffId)
-      .where('address', 'in', [addressKey(ip), everywhere])
-      .execute();
+    // One row a statement, in the order `take` locks them, so parallel sign-ins of one member cannot deadlock.
+    for (const address of [addressKey(ip), everywhere])
+      await this.db
+        .deleteFrom('sign_in_failures')
+        .where('staff_id', '=', staffId)
+        .where('address', '=', address)
+        .execute();
   }
 
   /** One upsert that counts the try only when the window has room and the wait is over. */
@@ -122,7 +135,7 @@ export class SignInFailures {
         address,
         window_start: time,
         count: 1,
-        next_try_at: time + delayAfter(1, wait.free, wait.maxMs),
+        next_try_at: nextTryAfter(1, time, wait),
       })
       .onConflict((conflict) =>
         conflict
@@ -181,12 +194,10 @@ export class SignInFailures {
  * waits (a shift or power would need each engine's own function).
  */
 function nextTry(eb: Eb, failures: Expression<number>, time: number, wait: Wait) {
-  if (wait.maxMs === 0) return bigint(time);
-  let next = eb.case().when(failures, '<=', wait.free).then(bigint(time));
+  if (wait.maxMs === 0) return bigint(noWait);
+  let next = eb.case().when(failures, '<=', wait.free).then(bigint(noWait));
   for (let extra = 1; delayAfter(wait.free + extra, wait.free, wait.maxMs) < wait.maxMs; extra++) {
-    next = next
-      .when(failures, '=', wait.free + extra)
-      .then(bigint(time + delayAfter(wait.free + extra, wait.free, wait.maxMs)));
+    next = next.when(failures, '=', wait.free + extra).then(bigint(nextTryAfter(wait.free + extra, time, wait)));
   }
   return next.else(bigint(time + wait.maxMs)).end();
 }

@@ -3,6 +3,7 @@ import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { FolderStore } from '../../storage/picture-store.ts';
 
 /** Files the browser must ask about every time. */
 const revalidated = new Set(['index.html', 'sw.js', 'ngsw-worker.js', 'manifest.webmanifest', 'ngsw.json']);
@@ -37,14 +38,33 @@ export default fp(
       fastify.get('/', (_request, reply) => noApp(reply));
     }
 
-    // The media plugin has made the folder.
-    await fastify.register(fastifyStatic, {
-      root: fastify.pictures.folder,
-      prefix: '/uploads/',
-      decorateReply: !hasApp,
-      cacheControl: false,
-      setHeaders: storedPictureHeaders,
-    });
+    const { store } = fastify.pictures;
+    if (store instanceof FolderStore) {
+      // The media plugin has made the folder.
+      await fastify.register(fastifyStatic, {
+        root: store.root,
+        prefix: '/uploads/',
+        decorateReply: !hasApp,
+        cacheControl: false,
+        setHeaders: storedPictureHeaders,
+      });
+    } else {
+      // Streamed from the store on this origin, so the app's paths and the cache headers stay as they are.
+      fastify.get('/uploads/*', async (request, reply) => {
+        const path = request.url
+          .replace(/\/{2,}/g, '/')
+          .slice(1)
+          .split('?')[0]!;
+        const stored = path.split('/').length === 3 ? await store.get(path) : undefined;
+        if (stored) {
+          return storedPictureHeaders(reply)
+            .type(stored.type)
+            .header('Content-Length', stored.length)
+            .send(stored.body);
+        }
+        return reply.callNotFound();
+      });
+    }
 
     fastify.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
       const path = request.url.replace(/\/{2,}/g, '/');
