@@ -1,12 +1,10 @@
 // Measures the feed deck with few and with many published stories: how many
 // cards the DOM holds, how many photos were fetched, and how long until the
 // first card shows. Run with `npm run bench` (the app must be built).
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { once } from 'node:events';
 import { chromium, type Browser } from '@playwright/test';
 import { Statuses, type NewsItem } from '../../app/src/app/core/contract';
-import { chromiumPath, repoRoot, testService } from '../support/environment';
+import { startBenchService } from '../support/bench-service';
+import { chromiumPath } from '../support/environment';
 import { pastWelcome } from '../support/staff';
 
 const Sizes = [10, 1000];
@@ -30,34 +28,6 @@ function stories(count: number): NewsItem[] {
     AdsImage: '',
     AdsStatus: 1,
   }));
-}
-
-async function startService(): Promise<{ service: ChildProcess; origin: string }> {
-  if (!existsSync(`${repoRoot}/app/dist/index.html`)) throw new Error('Build the app first: npm run build');
-  const { port, dataDir } = testService();
-  const service = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: `${repoRoot}/server`,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIR: `${repoRoot}/app/dist`,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  for (let tries = 0; tries < 100; tries++) {
-    if (service.exitCode !== null) throw new Error('the service did not start');
-    const up = await fetch(`${origin}/`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) return { service, origin };
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the service did not answer');
 }
 
 type Sample = { firstCardMs: number; cards: number; photos: number };
@@ -95,7 +65,8 @@ async function measure(browser: Browser, origin: string, count: number): Promise
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-const { service, origin } = await startService();
+const service = await startBenchService();
+const { origin } = service;
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   console.log(`deck benchmark: median of ${Rounds} cold starts per size (Chromium, 412 × 860)`);
@@ -112,6 +83,5 @@ try {
   }
 } finally {
   await browser.close();
-  service.kill('SIGTERM');
-  await once(service, 'exit');
+  await service.stop();
 }
