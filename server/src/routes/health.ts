@@ -24,8 +24,15 @@ const health: FastifyPluginAsync = async (fastify) => {
 
   fastify.get('/healthz', { schema }, async (_request, reply) => reply.headers(noStore).send({ status: 'ok' }));
 
+  // Requests that reach the routes without the server (injected, or already read) see the close too.
+  let closing = false;
+  fastify.addHook('preClose', async () => {
+    closing = true;
+  });
+
   fastify.get('/readyz', { schema }, async (request, reply) => {
     reply.headers(noStore);
+    if (closing) return reply.code(503).send({ message: 'The service is closing.' });
     try {
       await sql`select 1`.execute(fastify.database.db);
       // A real write, so a full disk or a read-only mount is found, not just the folder's mode.
