@@ -18,6 +18,7 @@ import app, { serverOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { now } from '../src/db/time.ts';
 import { compressionFigures } from './feed-compression.ts';
+import { taken } from '../src/plugins/app/staff.ts';
 
 const stories = 2000;
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -52,6 +53,7 @@ async function serve(): Promise<void> {
     address: 'Guntur',
     roleId: Roles.Journalist,
   });
+  if (authorId === taken) throw new Error('the mobile number or e-mail address is taken');
   // Varied text, so the compressed answer is not unrealistically small.
   const words = [
     'గ్రామం',

@@ -20,6 +20,7 @@ import { Endpoints, Fields, Statuses } from '../../app/src/app/core/contract.ts'
 import app, { serverOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { freshSchema } from '../test/helper.ts';
+import { taken } from '../src/plugins/app/staff.ts';
 
 const stories = 200;
 const devices = 1000;
@@ -93,6 +94,7 @@ async function seed(service: FastifyInstance): Promise<number[]> {
     address: 'Guntur',
     roleId: 2,
   });
+  if (authorId === taken) throw new Error('the mobile number or e-mail address is taken');
   for (let i = 0; i < stories; i++) {
     await service.stories.insert({
       title: `పరీక్ష వార్త ${i + 1}`,

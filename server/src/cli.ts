@@ -4,9 +4,9 @@ import { parseArgs } from 'node:util';
 import { isMailableAddress, Roles } from '../../app/src/app/core/contract.ts';
 import { BackupError, backup, restore } from './backup.ts';
 import { loadConfig, type Config } from './config.ts';
-import { isUniqueViolation, openDatabase, type Database } from './db/open.ts';
+import { openDatabase, type Database } from './db/open.ts';
 import { fillDemo } from './demo/fill.ts';
-import { mobilePattern, StaffRepository } from './plugins/app/staff.ts';
+import { mobilePattern, StaffRepository, taken } from './plugins/app/staff.ts';
 import { uploadsPrefix } from './plugins/app/pictures.ts';
 
 const usage = `Usage:
@@ -40,13 +40,8 @@ export async function addEditor(
     throw new CliError(
       `A staff member with this ${clash === 'mobile' ? 'mobile number' : 'e-mail address'} exists already.`,
     );
-  try {
-    await staff.insert({ name, mobile, email, address: options.address?.trim() ?? '', roleId: Roles.Editor });
-  } catch (error) {
-    if (isUniqueViolation(error))
-      throw new CliError('A staff member with this mobile number or e-mail address exists already.');
-    throw error;
-  }
+  const id = await staff.insert({ name, mobile, email, address: options.address?.trim() ?? '', roleId: Roles.Editor });
+  if (id === taken) throw new CliError('A staff member with this mobile number or e-mail address exists already.');
   return `Editor ${name} (${mobile}) registered. They sign in with this number in the app; the code goes to ${email}.`;
 }
 

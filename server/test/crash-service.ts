@@ -10,6 +10,7 @@ import Fastify from 'fastify';
 import { Roles, Statuses } from '../../app/src/app/core/contract.ts';
 import app, { serverOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
+import { taken } from '../src/plugins/app/staff.ts';
 
 const { CRASH_MOBILE: mobile = '', CRASH_PASSWORD: password = '', CRASH_TOKEN: token = '' } = process.env;
 export type CrashReady = { port: number; storyId: number; journalistId: number };
@@ -39,6 +40,7 @@ if (!member) {
     address: 'Guntur',
     roleId: Roles.Journalist,
   });
+  if (id === taken) throw new Error('the mobile number or e-mail address is taken');
   const passwordHash = await hash(password, { memoryCost: 64, timeCost: 1 });
   await service.database.db.updateTable('staff').set({ password_hash: passwordHash }).where('id', '=', id).execute();
   await service.stories.insert({

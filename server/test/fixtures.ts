@@ -4,6 +4,7 @@ import { Endpoints, Roles, Statuses } from '../../app/src/app/core/contract.ts';
 import { sessionCookie } from '../src/plugins/app/sessions.ts';
 import type { NewStory } from '../src/plugins/app/stories.ts';
 import { post } from './helper.ts';
+import { taken } from '../src/plugins/app/staff.ts';
 
 let counter = 0;
 
@@ -25,6 +26,7 @@ export async function addMember(
     address: 'Guntur',
     roleId: options.roleId ?? Roles.Journalist,
   });
+  if (id === taken) throw new Error('the mobile number or e-mail address is taken');
   if (options.password !== undefined) {
     const passwordHash = await hash(options.password, { memoryCost: 64, timeCost: 1 });
     await fastify.database.db.updateTable('staff').set({ password_hash: passwordHash }).where('id', '=', id).execute();

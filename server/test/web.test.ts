@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Answers, Endpoints, Statuses } from '../../app/src/app/core/contract.ts';
 import { openDatabase } from '../src/db/open.ts';
-import { StaffRepository } from '../src/plugins/app/staff.ts';
+import { StaffRepository, taken } from '../src/plugins/app/staff.ts';
 import { StoryRepository } from '../src/plugins/app/stories.ts';
 import { addMember } from './fixtures.ts';
 import { build, get, post, type TestApp } from './helper.ts';
@@ -108,6 +108,7 @@ describe('the web front', () => {
         address: 'A',
         roleId: 2,
       });
+      if (author === taken) throw new Error('the mobile number or e-mail address is taken');
       await new StoryRepository(other).insert({
         title: 'బయటి',
         description: 'd',

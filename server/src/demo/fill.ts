@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import { Roles, Statuses } from '../../../app/src/app/core/contract.ts';
 import type { Database } from '../db/open.ts';
 import { Pictures } from '../plugins/app/pictures.ts';
-import { StaffRepository } from '../plugins/app/staff.ts';
+import { StaffRepository, taken } from '../plugins/app/staff.ts';
 import { StoryRepository } from '../plugins/app/stories.ts';
 import { demoAuthor, demoStories } from './stories.ts';
 import { advertisementPicture, storyPicture } from './pictures.ts';
@@ -20,6 +20,7 @@ export async function fillDemo(database: Database, uploadsFolder: string): Promi
   const pictures = new Pictures(database.db, uploadsFolder);
   const authorId =
     (await staff.byMobile(demoAuthor.mobile))?.id ?? (await staff.insert({ ...demoAuthor, roleId: Roles.Journalist }));
+  if (authorId === taken) throw new Error(`another staff member holds the demo author's e-mail address`);
 
   const store = async (kind: 'story' | 'ad', name: string, content: Buffer) => {
     const file = pictures.fileOf(kind, name);

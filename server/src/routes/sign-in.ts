@@ -182,18 +182,7 @@ const signIn: FastifyPluginAsync = async (fastify) => {
       if (result === 'expired') return answer(reply, Answers.Expired);
       if (result !== 'live' || !verified) return answer(reply, Answers.NotExist);
       const passwordHash = await fastify.passwords.hash(Password);
-      const set = await fastify.database.db.transaction().execute(async (trx) => {
-        const updated = await trx
-          .updateTable('staff')
-          .set({ password_hash: passwordHash })
-          .where('id', '=', member.id)
-          .where('password_hash', 'is', null)
-          .executeTakeFirst();
-        if (Number(updated.numUpdatedRows) !== 1) return false;
-        await fastify.codes.spend(member.id, trx);
-        await fastify.sessions.endAllFor(member.id, trx);
-        return true;
-      });
+      const set = await fastify.staff.setFirstPassword(member.id, passwordHash);
       return answer(reply, set ? Answers.Success : Answers.NotExist);
     },
   );

@@ -8,8 +8,7 @@ import {
   Roles,
   StaffOperations,
 } from '../../../app/src/app/core/contract.ts';
-import { isUniqueViolation } from '../db/open.ts';
-import { mobilePattern, type StaffMember } from '../plugins/app/staff.ts';
+import { mobilePattern, taken, type StaffMember } from '../plugins/app/staff.ts';
 import { answer, errors, Refusals, statusSchema } from './answers.ts';
 import { formSchema, keySchema, KiB, oneRecord, parseJsonFields, perMinute, textForm } from './forms.ts';
 import { passwordMarker, staffRecord, staffRecordSchema } from '../records.ts';
@@ -56,7 +55,7 @@ function mayUpdate(caller: StaffMember, target: StaffMember, roleId: number): bo
 const staff: FastifyPluginAsync = async (fastify) => {
   /**
    * Runs `write` unless another member than `exceptId` holds the mobile number or e-mail address;
-   * the unique indexes still refuse one that a parallel request saved in between.
+   * the repository still refuses one that a parallel request saved in between.
    */
   async function saved(
     reply: FastifyReply,
@@ -65,12 +64,7 @@ const staff: FastifyPluginAsync = async (fastify) => {
     write: () => Promise<unknown>,
   ) {
     if (await fastify.staff.clash(fields, exceptId)) return answer(reply, Refusals.AlreadyExists);
-    try {
-      await write();
-    } catch (error) {
-      if (isUniqueViolation(error)) return answer(reply, Refusals.AlreadyExists);
-      throw error;
-    }
+    if ((await write()) === taken) return answer(reply, Refusals.AlreadyExists);
     return answer(reply, Answers.Success);
   }
 

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import { OtpLength } from '../../../../app/src/app/core/contract.ts';
 import type { DB } from '../../db/schema.ts';
 import { later, now } from '../../db/time.ts';
@@ -87,10 +87,6 @@ export class SignInCodes {
       .where('staff_id', '=', staffId)
       .execute();
     return { result: 'live', verified: options.markVerified || Number(live.verified) === 1 };
-  }
-
-  async spend(staffId: number, db: Transaction<DB>): Promise<void> {
-    await db.updateTable('sign_in_codes').set({ spent: 1 }).where('staff_id', '=', staffId).execute();
   }
 
   private hashOf(staffId: number, code: string): string {

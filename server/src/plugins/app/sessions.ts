@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.ts';
 import { later, now } from '../../db/time.ts';
 import type { StaffMember } from './staff.ts';
@@ -57,10 +57,6 @@ export class Sessions {
     const id = request.cookies[sessionCookie];
     if (id) await this.drop(hashOf(id));
     reply.clearCookie(sessionCookie, cookieOptions);
-  }
-
-  async endAllFor(staffId: number, db: Transaction<DB>): Promise<void> {
-    await db.deleteFrom('sessions').where('staff_id', '=', staffId).execute();
   }
 
   /** The member behind a cookie value, if the session is live; a dead one is removed. */

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { Kysely, Selectable } from 'kysely';
-import type { Database } from '../../db/open.ts';
+import { isUniqueViolation, type Database } from '../../db/open.ts';
 import { feedWrite } from '../../db/revision.ts';
 import type { DB, StaffTable } from '../../db/schema.ts';
 import { now } from '../../db/time.ts';
@@ -28,6 +28,9 @@ export type StaffMember = {
 export const mobilePattern = '^[0-9]{10}$';
 
 export type StaffFields = { name: string; mobile: string; email: string; address: string; roleId: number };
+
+/** Another member holds the mobile number or e-mail address. */
+export const taken = 'taken';
 
 const columns = [
   'id',
@@ -88,48 +91,80 @@ export class StaffRepository {
     return undefined;
   }
 
-  /** Throws a unique violation when the mobile number or e-mail address is taken. */
-  async insert(fields: StaffFields): Promise<number> {
+  /** The new member's id, or `taken` when a unique index refuses the mobile number or e-mail address. */
+  async insert(fields: StaffFields): Promise<number | typeof taken> {
     const time = now();
-    const row = await this.db
-      .insertInto('staff')
-      .values({
-        name: fields.name,
-        mobile: fields.mobile,
-        email: fields.email,
-        address: fields.address,
-        role_id: fields.roleId,
-        image: '',
-        created_at: time,
-        updated_at: time,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  }
-
-  /** `image` undefined keeps the stored photo. Throws a unique violation like `insert`. */
-  async update(id: number, fields: StaffFields & { image?: string }): Promise<void> {
-    await feedWrite(this.database, async (trx) => {
-      await trx
-        .updateTable('staff')
-        .set({
+    return refusingTaken(async () => {
+      const row = await this.db
+        .insertInto('staff')
+        .values({
           name: fields.name,
           mobile: fields.mobile,
           email: fields.email,
           address: fields.address,
           role_id: fields.roleId,
-          ...(fields.image === undefined ? {} : { image: fields.image }),
-          updated_at: now(),
+          image: '',
+          created_at: time,
+          updated_at: time,
         })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+  }
+
+  /** `image` undefined keeps the stored photo; refused with `taken` like `insert`. */
+  async update(id: number, fields: StaffFields & { image?: string }): Promise<void | typeof taken> {
+    return refusingTaken(() =>
+      feedWrite(this.database, async (trx) => {
+        await trx
+          .updateTable('staff')
+          .set({
+            name: fields.name,
+            mobile: fields.mobile,
+            email: fields.email,
+            address: fields.address,
+            role_id: fields.roleId,
+            ...(fields.image === undefined ? {} : { image: fields.image }),
+            updated_at: now(),
+          })
+          .where('id', '=', id)
+          .execute();
+      }),
+    );
+  }
+
+  /**
+   * Sets the password of a member who has none yet, spends their sign-in code and ends their
+   * sessions, all or nothing; false when a password was set meanwhile (a parallel request won).
+   */
+  async setFirstPassword(id: number, passwordHash: string): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const updated = await trx
+        .updateTable('staff')
+        .set({ password_hash: passwordHash })
         .where('id', '=', id)
-        .execute();
+        .where('password_hash', 'is', null)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) !== 1) return false;
+      await trx.updateTable('sign_in_codes').set({ spent: 1 }).where('staff_id', '=', id).execute();
+      await trx.deleteFrom('sessions').where('staff_id', '=', id).execute();
+      return true;
     });
   }
 
   async passwordHash(id: number): Promise<string | null> {
     const row = await this.db.selectFrom('staff').select('password_hash').where('id', '=', id).executeTakeFirst();
     return row?.password_hash ?? null;
+  }
+}
+
+async function refusingTaken<T>(write: () => Promise<T>): Promise<T | typeof taken> {
+  try {
+    return await write();
+  } catch (error) {
+    if (isUniqueViolation(error)) return taken;
+    throw error;
   }
 }
 
