@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastif
 import fp from 'fastify-plugin';
 import type { Config } from './config.ts';
 import cookie from './plugins/external/cookie.ts';
+import cors from './plugins/external/cors.ts';
 import database from './plugins/external/database.ts';
 import helmet from './plugins/external/helmet.ts';
 import multipart from './plugins/external/multipart.ts';
@@ -58,6 +59,7 @@ export default fp<{ config: Config }>(
     await fastify.register(configPlugin, { config });
     await fastify.register(database);
     await fastify.register(cookie);
+    await fastify.register(cors);
     await fastify.register(helmet);
     // POST bodies are multipart forms only: every other content type answers 415.
     fastify.removeAllContentTypeParsers();

@@ -1,12 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-const safeMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
+const safeMethods = new Set(['GET', 'HEAD']);
 
 /**
- * Refuses state-changing requests sent from other sites' pages, and lets the
- * phone apps' web views (APP_ORIGINS) call with credentials. Requests without
- * an Origin come from native HTTP stacks, which send no ambient cookie.
+ * Refuses state-changing requests sent from other sites' pages, and preflights
+ * of the API from any origin but the phone apps' web views (APP_ORIGINS), whose
+ * CORS headers the `cors` plugin writes. Requests without an Origin come from
+ * native HTTP stacks, which send no ambient cookie.
  */
 export default fp(
   async (fastify) => {
@@ -15,38 +16,28 @@ export default fp(
     // A callback hook: it runs on every request, and a promise per request shows in the feed's speed.
     fastify.addHook('onRequest', (request, reply, done) => {
       const origin = request.headers.origin;
-      reply.header('Vary', 'Origin');
       const fromApp = origin !== undefined && appOrigins.has(origin);
-      if (fromApp) {
-        reply.header('Access-Control-Allow-Origin', origin);
-        reply.header('Access-Control-Allow-Credentials', 'true');
-      }
-      if (safeMethods.has(request.method) || fromApp) return done();
+      if (fromApp) return done();
+      if (request.method === 'OPTIONS') return isApi(request) ? refuse(reply, 'Origin not allowed.') : done();
+      if (safeMethods.has(request.method)) return done();
       const crossSite =
         origin !== undefined ? origin !== ownOrigin(request) : request.headers['sec-fetch-site'] === 'cross-site';
-      if (crossSite) return refuse(reply);
+      if (crossSite) return refuse(reply, 'Requests from other sites are not accepted.');
       done();
     });
-
-    fastify.options('/api/*', async (request, reply) => {
-      const origin = request.headers.origin;
-      if (origin === undefined || !appOrigins.has(origin))
-        return reply.code(403).send({ message: 'Origin not allowed.' });
-      return reply
-        .code(204)
-        .header('Access-Control-Allow-Methods', 'GET, POST')
-        .header('Access-Control-Allow-Headers', 'Content-Type')
-        .header('Access-Control-Max-Age', '600')
-        .send();
-    });
   },
-  { name: 'origin', dependencies: ['config'] },
+  { name: 'origin', dependencies: ['config', 'cors'] },
 );
 
 function ownOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
-function refuse(reply: FastifyReply) {
-  return reply.code(403).send({ message: 'Requests from other sites are not accepted.' });
+/** Duplicate slashes are folded in routing, so they are here too. */
+function isApi(request: FastifyRequest): boolean {
+  return /^\/+api\//.test(request.url);
+}
+
+function refuse(reply: FastifyReply, message: string) {
+  return reply.code(403).send({ message });
 }
