@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from './config.ts';
+import configPlugin from './plugins/external/config.ts';
 import cookie from './plugins/external/cookie.ts';
 import cors from './plugins/external/cors.ts';
 import database from './plugins/external/database.ts';
@@ -10,7 +11,6 @@ import rateLimit from './plugins/external/rate-limit.ts';
 import staticFiles from './plugins/external/static.ts';
 import textForm from './plugins/external/text-form.ts';
 import codes from './plugins/app/codes.ts';
-import configPlugin from './plugins/app/config.ts';
 import counters from './plugins/app/counters.ts';
 import devices from './plugins/app/devices.ts';
 import fcm from './plugins/app/fcm.ts';
