@@ -1,7 +1,7 @@
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { decodeUtf8, textFault } from '../../text.ts';
+import { FormError, formText } from './form-text.ts';
 
 /** What one route's form may hold; anything beyond is refused as soon as it arrives. */
 export type FormLimits = {
@@ -21,16 +21,6 @@ declare module 'fastify' {
 }
 
 const emptyForm: FormLimits = { fields: 0, fieldBytes: 0 };
-
-/** A form refused with `statusCode` and a message for the caller. */
-class FormError extends Error {
-  constructor(
-    readonly statusCode: 400 | 413,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 const tooMany = () => new FormError(413, 'The form has more fields than this request takes.');
 const malformed = () => new FormError(400, 'The body is not a well-formed multipart form.');
@@ -79,11 +69,7 @@ async function readForm(request: FastifyRequest, limits: FormLimits): Promise<Re
     if (part.filename === undefined) {
       fields += 1;
       if (fields > limits.fields) throw discard(part, tooMany());
-      const text = decodeUtf8(await readPart(part, limits.fieldBytes, `The field ${name} is too long.`));
-      if (text === undefined) throw new FormError(400, `The field ${name} is not UTF-8 text.`);
-      const fault = textFault(text);
-      if (fault) throw new FormError(400, `The field ${name} ${fault}.`);
-      body.set(name, text);
+      body.set(name, formText(await readPart(part, limits.fieldBytes, `The field ${name} is too long.`), name));
     } else if (limits.file && name === limits.file.name) {
       body.set(name, await readPart(part, limits.file.bytes, 'The file is too large.'));
     } else {

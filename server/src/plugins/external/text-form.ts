@@ -1,16 +1,14 @@
 import fp from 'fastify-plugin';
-import { decodeUtf8, textFault } from '../../text.ts';
+import { FormError, formText } from './form-text.ts';
 
 /** Why a body is not a form of text fields; answered as a 400 with this text. */
-export class FormError extends Error {
-  readonly statusCode = 400;
-}
+const malformed = (message: string) => new FormError(400, message);
 
 /** The boundary named by a `multipart/form-data` content type. */
 function boundaryOf(contentType: string): string {
   const match = /^multipart\/form-data\s*;(?:.*;)?\s*boundary=(?:"([^"]{1,70})"|([^\s;"]{1,70}))/i.exec(contentType);
   const boundary = match?.[1] ?? match?.[2];
-  if (!boundary) throw new FormError('The form has no boundary.');
+  if (!boundary) throw malformed('The form has no boundary.');
   return boundary;
 }
 
@@ -23,21 +21,21 @@ export function parseTextForm(body: Buffer, contentType: string, maxFields: numb
   const delimiter = Buffer.from(`\r\n--${boundaryOf(contentType)}`);
   // The body opens with the delimiter less its line break.
   if (!body.subarray(0, delimiter.length - 2).equals(delimiter.subarray(2))) {
-    throw new FormError('The form does not start with its boundary.');
+    throw malformed('The form does not start with its boundary.');
   }
   const fields = new Map<string, string>();
   let at = delimiter.length - 2;
   for (;;) {
     const after = body.toString('latin1', at, at + 2);
     if (after === '--') break;
-    if (after !== '\r\n') throw new FormError('The form is cut short or malformed.');
+    if (after !== '\r\n') throw malformed('The form is cut short or malformed.');
     const headersEnd = body.indexOf('\r\n\r\n', at + 2, 'latin1');
     const valueEnd = headersEnd < 0 ? -1 : body.indexOf(delimiter, headersEnd + 4);
-    if (valueEnd < 0) throw new FormError('The form is cut short or malformed.');
+    if (valueEnd < 0) throw malformed('The form is cut short or malformed.');
     const name = fieldName(body.toString('latin1', at + 2, headersEnd));
-    if (fields.has(name)) throw new FormError(`The field ${name} is sent twice.`);
-    if (fields.size >= maxFields) throw new FormError('The form has too many fields.');
-    fields.set(name, textOf(body.subarray(headersEnd + 4, valueEnd), name));
+    if (fields.has(name)) throw malformed(`The field ${name} is sent twice.`);
+    if (fields.size >= maxFields) throw malformed('The form has too many fields.');
+    fields.set(name, formText(body.subarray(headersEnd + 4, valueEnd), name));
     at = valueEnd + delimiter.length;
   }
   return Object.fromEntries(fields);
@@ -50,17 +48,9 @@ function fieldName(headers: string): string {
     .find((line) => /^content-disposition\s*:/i.test(line))
     ?.replace(/^[^:]*:\s*/, '');
   const name = disposition && /^form-data\s*;(?:.*;)?\s*name="([^"]*)"/i.exec(disposition)?.[1];
-  if (!name) throw new FormError('A part of the form has no field name.');
-  if (/;\s*filename\*?=/i.test(disposition)) throw new FormError('This form takes no files.');
+  if (!name) throw malformed('A part of the form has no field name.');
+  if (/;\s*filename\*?=/i.test(disposition)) throw malformed('This form takes no files.');
   return name;
-}
-
-function textOf(bytes: Uint8Array, name: string): string {
-  const text = decodeUtf8(bytes);
-  if (text === undefined) throw new FormError(`The field ${name} is not UTF-8 text.`);
-  const fault = textFault(text);
-  if (fault) throw new FormError(`The field ${name} ${fault}.`);
-  return text;
 }
 
 /**
