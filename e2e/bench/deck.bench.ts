@@ -2,7 +2,7 @@
 // cards the DOM holds, how many photos were fetched, and how long until the
 // first card shows. Run with `npm run bench` (the app must be built).
 import { chromium, type Browser } from '@playwright/test';
-import { Statuses, type NewsItem } from '../../app/src/app/core/contract';
+import { Statuses, type NewsItem } from '@korvana/contract';
 import { startBenchService } from '../support/bench-service';
 import { chromiumPath } from '../support/environment';
 import { pastWelcome } from '../support/staff';

@@ -8,7 +8,7 @@ import {
   StaffOperations,
   type Roles,
   type StaffRecord,
-} from '../../app/src/app/core/contract';
+} from '@korvana/contract';
 import { newsroom, testService } from './environment';
 
 /**

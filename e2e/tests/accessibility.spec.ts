@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { Roles } from '../../app/src/app/core/contract';
+import { Roles } from '@korvana/contract';
 import { expectNoSeriousAxeFindings, expectThumbSized } from '../support/axe';
 import { openFromMenu, openMenu } from '../support/desk';
 import {

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Endpoints, Fields, Roles } from '../../app/src/app/core/contract';
+import { Endpoints, Fields, Roles } from '@korvana/contract';
 import { repoRoot, testService } from '../support/environment';
 import { editorWithPassword, registerWithPassword, type Member } from '../support/staff';
 

@@ -1,5 +1,5 @@
 import { expect, test, type Locator } from '@playwright/test';
-import { Roles } from '../../app/src/app/core/contract';
+import { Roles } from '@korvana/contract';
 import { attachPhoto, jpeg, openFromMenu, openMenu, storedPicture, toast } from '../support/desk';
 import { editorWithPassword, pastWelcome, registerWithPassword, signIn, type Member } from '../support/staff';
 

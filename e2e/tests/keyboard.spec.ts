@@ -1,6 +1,6 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { Endpoints, Statuses, type NewsItem } from '../../app/src/app/core/contract';
+import { Endpoints, Statuses, type NewsItem } from '@korvana/contract';
 import { storedViews } from '../support/database';
 import { toast } from '../support/desk';
 import { stubPushSubscription } from '../support/push-endpoint';

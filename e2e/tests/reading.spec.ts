@@ -1,6 +1,6 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { Endpoints, Statuses, pictureVariant, type NewsItem } from '../../app/src/app/core/contract';
+import { Endpoints, Statuses, pictureVariant, type NewsItem } from '@korvana/contract';
 import { storedViews } from '../support/database';
 import { stubPushSubscription, type SubscriptionJson } from '../support/push-endpoint';
 

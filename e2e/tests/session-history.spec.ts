@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { Answers, Endpoints, Fields, Roles, StoryOperations } from '../../app/src/app/core/contract';
+import { Answers, Endpoints, Fields, Roles, StoryOperations } from '@korvana/contract';
 import { onScreen, openFromMenu, pressBack, toast } from '../support/desk';
 import {
   editorWithPassword,

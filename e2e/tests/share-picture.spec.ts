@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext } from '@playwright/test';
 import sharp from 'sharp';
-import { Endpoints, Statuses, type NewsItem } from '../../app/src/app/core/contract';
+import { Endpoints, Statuses, type NewsItem } from '@korvana/contract';
 import { pastWelcome } from '../support/staff';
 
 /** A story whose headline takes two lines on a phone, so the second line must clear the body. */

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { Roles, type StaffRecord } from '../../app/src/app/core/contract';
+import { Roles, type StaffRecord } from '@korvana/contract';
 import { preferences } from '../support/staff';
 
 const journalist: StaffRecord = {

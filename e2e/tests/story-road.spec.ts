@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { Endpoints, Roles, type NewsItem } from '../../app/src/app/core/contract';
+import { Endpoints, Roles, type NewsItem } from '@korvana/contract';
 import { attachPhoto, jpeg, onScreen, openFromMenu, storedPicture, toast } from '../support/desk';
 import { readDatabase } from '../support/database';
 import { LocalPushEndpoint, stubPushSubscription, type SubscriptionJson } from '../support/push-endpoint';

@@ -1,7 +1,7 @@
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { Statuses, type NewsItem } from '../../app/src/app/core/contract.ts';
+import { Statuses, type NewsItem } from '@korvana/contract';
 import { brotliText, feedBrotliQuality } from '../src/plugins/app/feed.ts';
 import { storyText } from './story-text.ts';
 

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
-import { Endpoints, Roles, Statuses } from '../../app/src/app/core/contract.ts';
+import { Endpoints, Roles, Statuses } from '@korvana/contract';
 import app, { serverOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { now } from '../src/db/time.ts';

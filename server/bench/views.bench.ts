@@ -16,7 +16,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { Endpoints, Fields, Statuses } from '../../app/src/app/core/contract.ts';
+import { Endpoints, Fields, Statuses } from '@korvana/contract';
 import app, { serverOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { freshSchema } from '../test/helper.ts';

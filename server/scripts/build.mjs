@@ -1,8 +1,7 @@
 // Compiles the service into two files, dist/server.js and dist/cli.js, for `npm start` and the
-// newsroom tool. esbuild rather than tsc: the service imports the wire contract from the app's
-// folder, which tsc would mirror into dist (dist/server/src/…, moving every path the code works out
-// from its own place), and one bundled file loads in a third of the time of the hundreds of
-// modules its dependencies are made of. Types are checked by `tsc --noEmit` in the lint step.
+// newsroom tool. esbuild rather than tsc: the wire contract is a workspace of TypeScript sources,
+// which Node cannot load as they stand, and one bundled file loads in a third of the time of the
+// hundreds of modules its dependencies are made of. Types are checked by `tsc --noEmit` in the lint step.
 import { build } from 'esbuild';
 
 await build({

@@ -1,7 +1,7 @@
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { isMailableAddress, Roles } from '../../app/src/app/core/contract.ts';
+import { isMailableAddress, Roles } from '@korvana/contract';
 import { BackupError, backup, restore } from './backup.ts';
 import { loadConfig, type Config } from './config.ts';
 import { openDatabase, type Database } from './db/open.ts';

@@ -1,4 +1,4 @@
-import type { NewsItem, StaffRecord } from '../../app/src/app/core/contract.ts';
+import type { NewsItem, StaffRecord } from '@korvana/contract';
 import type { StaffMember } from './plugins/app/staff.ts';
 import type { ListedStory } from './plugins/app/stories.ts';
 

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import app, { serverOptions } from './app.ts';
-import { AppName } from '../../app/src/app/core/contract.ts';
+import { AppName } from '@korvana/contract';
 import { loadConfig } from './config.ts';
 
 const config = loadConfig();

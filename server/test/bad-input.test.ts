@@ -1,7 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Answers, Endpoints, Fields, Roles, Statuses, StoryOperations } from '../../app/src/app/core/contract.ts';
+import { Answers, Endpoints, Fields, Roles, Statuses, StoryOperations } from '@korvana/contract';
 import { signedIn, type SignedIn } from './fixtures.ts';
 import { build, post, type TestApp } from './helper.ts';
 

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Endpoints, Roles } from '../../app/src/app/core/contract.ts';
+import { Endpoints, Roles } from '@korvana/contract';
 import { addEditor, CliError } from '../src/cli.ts';
 import { fillDemo } from '../src/demo/fill.ts';
 import { demoStories } from '../src/demo/stories.ts';

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Answers, Endpoints, Roles } from '../../app/src/app/core/contract.ts';
+import { Answers, Endpoints, Roles } from '@korvana/contract';
 import { now } from '../src/db/time.ts';
 import { addMember, signIn, signedIn } from './fixtures.ts';
 import { build, post, type TestApp } from './helper.ts';

@@ -7,7 +7,7 @@
  */
 import { hash } from '@node-rs/argon2';
 import Fastify from 'fastify';
-import { Roles, Statuses } from '../../app/src/app/core/contract.ts';
+import { Roles, Statuses } from '@korvana/contract';
 import app, { serverOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { taken } from '../src/plugins/app/staff.ts';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Answers, Endpoints, Fields } from '../../app/src/app/core/contract.ts';
+import { Answers, Endpoints, Fields } from '@korvana/contract';
 import type { CrashFacts, CrashReady } from './crash-service.ts';
 import { freshSchema } from './helper.ts';
 

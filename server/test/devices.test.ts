@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Answers, Endpoints, Roles, Statuses } from '../../app/src/app/core/contract.ts';
+import { Answers, Endpoints, Roles, Statuses } from '@korvana/contract';
 import type { PushSender } from '../src/plugins/app/push.ts';
 import { addMember, addStory, signedIn } from './fixtures.ts';
 import { build, post, type TestApp } from './helper.ts';

@@ -1,6 +1,6 @@
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Endpoints, Statuses } from '../../app/src/app/core/contract.ts';
+import { Endpoints, Statuses } from '@korvana/contract';
 import { build, get, type TestApp } from './helper.ts';
 import { addMember, addStory } from './fixtures.ts';
 

@@ -1,6 +1,6 @@
 import { hash } from '@node-rs/argon2';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { Endpoints, Roles, Statuses } from '../../app/src/app/core/contract.ts';
+import { Endpoints, Roles, Statuses } from '@korvana/contract';
 import { sessionCookie } from '../src/plugins/app/sessions.ts';
 import type { NewStory } from '../src/plugins/app/stories.ts';
 import { post } from './helper.ts';

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Answers, Endpoints, Fields } from '../../app/src/app/core/contract.ts';
+import { Answers, Endpoints, Fields } from '@korvana/contract';
 import { addMember, addStory } from './fixtures.ts';
 import { build, freshSchema } from './helper.ts';
 

@@ -32,13 +32,14 @@ export async function build(settings: Record<string, string> = {}): Promise<Test
   });
   const fastify = Fastify(serverOptions(config));
   const cleanUp = async () => {
-    // SQLite may still be dropping its side files, or a readiness probe writing its file, as the folder goes.
     rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
     await postgres?.drop();
   };
+  // Close hooks run last-added first: added before the service, this one runs after the database
+  // and every other plugin have let go of the folder.
+  fastify.addHook('onClose', cleanUp);
   try {
     await fastify.register(app, { config });
-    fastify.addHook('onClose', cleanUp);
     await fastify.ready();
   } catch (error) {
     await cleanUp();

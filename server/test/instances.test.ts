@@ -1,7 +1,7 @@
 import pg from 'pg';
 import * as webpush from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Endpoints, Fields, Roles, Statuses } from '../../app/src/app/core/contract.ts';
+import { Endpoints, Fields, Roles, Statuses } from '@korvana/contract';
 import { noticesApplicationName } from '../src/db/revision-notices.ts';
 import { addMember, addStory, signedIn, testPassword } from './fixtures.ts';
 import { build, freshSchema, get, post, type TestApp } from './helper.ts';

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Answers, Endpoints } from '../../app/src/app/core/contract.ts';
+import { Answers, Endpoints } from '@korvana/contract';
 import { addMember } from './fixtures.ts';
 import { build, post, type TestApp } from './helper.ts';
 

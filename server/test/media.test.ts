@@ -12,7 +12,7 @@ import {
   Roles,
   Statuses,
   StoryOperations,
-} from '../../app/src/app/core/contract.ts';
+} from '@korvana/contract';
 import { signedIn, type SignedIn } from './fixtures.ts';
 import { build, get, post, type TestApp } from './helper.ts';
 

@@ -11,7 +11,7 @@ import {
   Roles,
   type PictureFormat,
   type PictureWidth,
-} from '../../app/src/app/core/contract.ts';
+} from '@korvana/contract';
 import { signedIn, type SignedIn } from './fixtures.ts';
 import { build, get, post, type TestApp } from './helper.ts';
 

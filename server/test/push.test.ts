@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { rootCertificates } from 'node:tls';
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppName, Answers, Endpoints, Fields, PushTopic, Roles } from '../../app/src/app/core/contract.ts';
+import { AppName, Answers, Endpoints, Fields, PushTopic, Roles } from '@korvana/contract';
 import { vapidKeys } from '../src/plugins/app/web-push.ts';
 import { addMember, addStory, signedIn, type SignedIn } from './fixtures.ts';
 import { build, get, post, type TestApp } from './helper.ts';

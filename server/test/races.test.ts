@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Answers, Endpoints, Roles, Statuses } from '../../app/src/app/core/contract.ts';
+import { Answers, Endpoints, Roles, Statuses } from '@korvana/contract';
 import type { Story } from '../src/plugins/app/stories.ts';
 import { addStory, signedIn, type SignedIn } from './fixtures.ts';
 import { build, post, type TestApp } from './helper.ts';

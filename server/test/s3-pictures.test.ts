@@ -5,7 +5,7 @@ import { buffer } from 'node:stream/consumers';
 import S3rver from 's3rver';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Endpoints, Fields, pictureVariant, Roles } from '../../app/src/app/core/contract.ts';
+import { Endpoints, Fields, pictureVariant, Roles } from '@korvana/contract';
 import { S3Store, type S3Settings } from '../src/storage/s3-store.ts';
 import { signedIn } from './fixtures.ts';
 import { build, get, post } from './helper.ts';

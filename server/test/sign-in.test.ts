@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Answers, Endpoints, Roles } from '../../app/src/app/core/contract.ts';
+import { Answers, Endpoints, Roles } from '@korvana/contract';
 import { later, now } from '../src/db/time.ts';
 import { absoluteLimitMs, idleLimitMs } from '../src/plugins/app/sessions.ts';
 import { addMember, sessionOf, signedIn, testPassword } from './fixtures.ts';

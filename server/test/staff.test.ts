@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Answers, Endpoints, Roles } from '../../app/src/app/core/contract.ts';
+import { Answers, Endpoints, Roles } from '@korvana/contract';
 import { Refusals } from '../src/routes/answers.ts';
 import { addMember, signedIn } from './fixtures.ts';
 import { build, get, post, type TestApp } from './helper.ts';

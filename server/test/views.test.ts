@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Answers, Endpoints, Statuses } from '../../app/src/app/core/contract.ts';
+import { Answers, Endpoints, Statuses } from '@korvana/contract';
 import type { ViewCount } from '../src/db/view-writes.ts';
 import { ViewRecorder } from '../src/plugins/app/views.ts';
 import { addMember, addStory } from './fixtures.ts';

@@ -3,7 +3,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Answers, Endpoints, Statuses } from '../../app/src/app/core/contract.ts';
+import { Answers, Endpoints, Statuses } from '@korvana/contract';
 import { openDatabase } from '../src/db/open.ts';
 import { StaffRepository, taken } from '../src/plugins/app/staff.ts';
 import { StoryRepository } from '../src/plugins/app/stories.ts';

@@ -6,7 +6,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { By } from '@angular/platform-browser';
 import { AppComponent } from './app.component';
-import type { StaffRecord } from './core/contract';
+import type { StaffRecord } from '@korvana/contract';
 import { GeneralService } from './core/general.service';
 import { GlobalFooService } from './core/global-foo.service';
 import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from './core/local-store';

@@ -25,7 +25,7 @@ import {
   personCircleSharp,
 } from 'ionicons/icons';
 import { filled } from './core/texts';
-import type { StaffRecord } from './core/contract';
+import type { StaffRecord } from '@korvana/contract';
 import { GeneralService } from './core/general.service';
 import { GlobalFooService, type SignInMessage } from './core/global-foo.service';
 import { LocalStore, StoreKeys } from './core/local-store';

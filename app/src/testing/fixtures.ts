@@ -1,4 +1,4 @@
-import type { Code, NewsItem, StaffRecord } from '../app/core/contract';
+import type { Code, NewsItem, StaffRecord } from '@korvana/contract';
 
 /** A journalist as the service answers for one; specs spread it to vary a field. */
 export const journalist: StaffRecord = {

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Roles, Statuses } from '../../../app/src/app/core/contract.ts';
+import { Roles, Statuses } from '@korvana/contract';
 import type { Database } from '../db/open.ts';
 import { Pictures } from '../plugins/app/pictures.ts';
 import { StaffRepository, taken } from '../plugins/app/staff.ts';

@@ -10,7 +10,7 @@ import {
   Statuses,
   StoryLimits,
   StoryOperations,
-} from '../../../app/src/app/core/contract.ts';
+} from '@korvana/contract';
 import type { StaffMember } from '../plugins/app/staff.ts';
 import type { Move, Story } from '../plugins/app/stories.ts';
 import { answer, errors, statusSchema } from './answers.ts';

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { Answers, Endpoints, Fields } from '../../../app/src/app/core/contract.ts';
+import { Answers, Endpoints, Fields } from '@korvana/contract';
 import { tokenKind } from '../plugins/app/devices.ts';
 import { answer, errors, statusSchema } from './answers.ts';
 import { formSchema, KiB, perMinute, textForm } from './forms.ts';

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import { Endpoints } from '../../../app/src/app/core/contract.ts';
+import { Endpoints } from '@korvana/contract';
 import type { FeedAnswer } from '../plugins/app/feed.ts';
 import { sessionCookie } from '../plugins/app/sessions.ts';
 import { newsItem, newsItemSchema } from '../records.ts';

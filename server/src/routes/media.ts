@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { Endpoints, Fields, Roles } from '../../../app/src/app/core/contract.ts';
+import { Endpoints, Fields, Roles } from '@korvana/contract';
 import type { PictureKind } from '../db/schema.ts';
 import { answer, errors } from './answers.ts';
 import { KiB } from './forms.ts';

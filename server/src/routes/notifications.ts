@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { Answers, Endpoints, Fields, Roles } from '../../../app/src/app/core/contract.ts';
+import { Answers, Endpoints, Fields, Roles } from '@korvana/contract';
 import { answer, errors, statusSchema } from './answers.ts';
 import { formSchema, KiB, textForm } from './forms.ts';
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { Endpoints } from '../../../app/src/app/core/contract.ts';
+import { Endpoints } from '@korvana/contract';
 import { answer } from './answers.ts';
 
 /** `PushKey`: the public VAPID key web builds subscribe with, as a JSON string (base64url). */

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { AppName, Answers, Endpoints, Fields, MinPasswordLength } from '../../../app/src/app/core/contract.ts';
+import { AppName, Answers, Endpoints, Fields, MinPasswordLength } from '@korvana/contract';
 import { codeLifetimeMs } from '../plugins/app/codes.ts';
 import type { StaffMember } from '../plugins/app/staff.ts';
 import { answer, errors, statusSchema } from './answers.ts';

@@ -7,7 +7,7 @@ import {
   MaxEmailLength,
   Roles,
   StaffOperations,
-} from '../../../app/src/app/core/contract.ts';
+} from '@korvana/contract';
 import { mobilePattern, taken, type StaffMember } from '../plugins/app/staff.ts';
 import { answer, errors, Refusals, statusSchema } from './answers.ts';
 import { formSchema, keySchema, KiB, oneRecord, parseJsonFields, perMinute, textForm } from './forms.ts';

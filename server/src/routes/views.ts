@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { Answers, Endpoints, Fields } from '../../../app/src/app/core/contract.ts';
+import { Answers, Endpoints, Fields } from '@korvana/contract';
 import type { SharedRateOptions } from '../plugins/external/shared-rate-store.ts';
 import { answer, errors, statusSchema } from './answers.ts';
 import { tokenSchema } from './devices.ts';

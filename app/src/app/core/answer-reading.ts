@@ -1,4 +1,4 @@
-import type { StaffRecord } from './contract';
+import type { StaffRecord } from '@korvana/contract';
 import type { RequestFailure } from './request';
 
 export const SomethingWentWrong = 'Something went wrong. Please try again later.';

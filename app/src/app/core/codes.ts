@@ -1,4 +1,4 @@
-import type { Code } from './contract';
+import type { Code } from '@korvana/contract';
 
 /** Codes and keys are compared by value: 1 and "1" are alike. */
 export function sameCode(a: Code | null | undefined, b: Code | null | undefined): boolean {

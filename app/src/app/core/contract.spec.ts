@@ -1,4 +1,4 @@
-import { filedStatus, mayDelete, mayReview, pictureVariant, Roles, Statuses } from './contract';
+import { filedStatus, mayDelete, mayReview, pictureVariant, Roles, Statuses } from '@korvana/contract';
 
 describe('pictureVariant', () => {
   it.each([

@@ -3,7 +3,7 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { Endpoints } from './contract';
+import { Endpoints } from '@korvana/contract';
 import { GeneralService, HTTP_FETCH } from './general.service';
 import { GlobalFooService, type SignInMessage } from './global-foo.service';
 import { SECURE_STORAGE } from './platform/secure-storage';

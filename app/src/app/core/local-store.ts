@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
-import type { StaffRecord } from './contract';
+import type { StaffRecord } from '@korvana/contract';
 
 /** Every key the app keeps in its plain local store. */
 export const StoreKeys = {

@@ -1,5 +1,5 @@
 import { sameCode } from './codes';
-import { Roles, type Code } from './contract';
+import { Roles, type Code } from '@korvana/contract';
 
 /** One line of the side menu; `url` is the route it opens as the root. */
 export type MenuEntry = { title: string; url: string; icon: string };

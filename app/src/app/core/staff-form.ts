@@ -1,5 +1,5 @@
 import { FormControl, FormGroup, Validators, type AbstractControl, type ValidationErrors } from '@angular/forms';
-import { isMailableAddress, type Code, type Key, type StaffRecord, type StaffSubmission } from './contract';
+import { isMailableAddress, type Code, type Key, type StaffRecord, type StaffSubmission } from '@korvana/contract';
 import { staffSubmission } from './submissions';
 
 /** The service's e-mail rule; empty text passes and is left to `required`. */

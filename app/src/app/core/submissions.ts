@@ -8,7 +8,7 @@ import {
   type ReviewRecord,
   type StaffSubmission,
   type ViewRecord,
-} from './contract';
+} from '@korvana/contract';
 
 /**
  * Submissions travel as the JSON text of a one-element array. A field left

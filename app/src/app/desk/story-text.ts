@@ -1,4 +1,4 @@
-import { StoryLimits } from '../core/contract';
+import { StoryLimits } from '@korvana/contract';
 import { filled } from '../core/texts';
 
 /** The toast for a headline or text that cannot be sent; the headline is checked first. */

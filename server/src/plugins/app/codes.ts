@@ -2,7 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
-import { OtpLength } from '../../../../app/src/app/core/contract.ts';
+import { OtpLength } from '@korvana/contract';
 import type { DB } from '../../db/schema.ts';
 import { later, now } from '../../db/time.ts';
 import { keptFile } from '../../kept-file.ts';

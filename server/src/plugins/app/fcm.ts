@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import fp from 'fastify-plugin';
 import { GoogleAuth } from 'google-auth-library';
-import { AppName, PushTopic } from '../../../../app/src/app/core/contract.ts';
+import { AppName, PushTopic } from '@korvana/contract';
 import type { Notification, PushSender } from './push.ts';
 
 declare module 'fastify' {

@@ -3,7 +3,7 @@ import { basename } from 'node:path';
 import fp from 'fastify-plugin';
 import pLimit, { type LimitFunction } from 'p-limit';
 import sharp from 'sharp';
-import { PictureFormats, PictureWidths, pictureVariant } from '../../../../app/src/app/core/contract.ts';
+import { PictureFormats, PictureWidths, pictureVariant } from '@korvana/contract';
 import type { PictureKind } from '../../db/schema.ts';
 import { uploadsPrefix, type Pictures } from './pictures.ts';
 

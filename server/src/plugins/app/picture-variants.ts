@@ -8,7 +8,7 @@ import {
   pictureVariant,
   type PictureFormat,
   type PictureWidth,
-} from '../../../../app/src/app/core/contract.ts';
+} from '@korvana/contract';
 import type { PictureKind } from '../../db/schema.ts';
 import type { Pictures } from './pictures.ts';
 

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { Kysely, Selectable } from 'kysely';
-import { Roles, Statuses } from '../../../../app/src/app/core/contract.ts';
+import { Roles, Statuses } from '@korvana/contract';
 import type { Database } from '../../db/open.ts';
 import { feedWrite } from '../../db/revision.ts';
 import type { DB, StoryTable } from '../../db/schema.ts';

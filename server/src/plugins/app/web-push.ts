@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
 import * as webpush from 'web-push';
-import { AppName } from '../../../../app/src/app/core/contract.ts';
+import { AppName } from '@korvana/contract';
 import type { Config } from '../../config.ts';
 import { keptFile } from '../../kept-file.ts';
 import type { DeviceTokens } from './devices.ts';

@@ -9,7 +9,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff } from 'ionicons/icons';
-import { AppName, Endpoints, Fields, type StaffRecord } from '../../core/contract';
+import { AppName, Endpoints, Fields, type StaffRecord } from '@korvana/contract';
 import { filled } from '../../core/texts';
 import { GeneralService } from '../../core/general.service';
 import { GlobalFooService } from '../../core/global-foo.service';

@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { Endpoints } from '../../core/contract';
+import { Endpoints } from '@korvana/contract';
 import { FakeGeneral, FakeNav, pageProviders, shownText } from '../../../testing/fakes';
 import { OtpPage, VerifiedPauseMs } from './otp.page';
 

@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
-import { Answers, Endpoints, Fields, OtpLength } from '../../core/contract';
+import { Answers, Endpoints, Fields, OtpLength } from '@korvana/contract';
 import { filled } from '../../core/texts';
 import { GeneralService } from '../../core/general.service';
 import type { FormFields } from '../../core/request';

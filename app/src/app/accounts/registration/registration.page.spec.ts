@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { Endpoints, type StaffRecord } from '../../core/contract';
+import { Endpoints, type StaffRecord } from '@korvana/contract';
 import { FakeGeneral, FakeNav, pageProviders, shownText } from '../../../testing/fakes';
 import { journalist } from '../../../testing/fixtures';
 import { RegistrationPage } from './registration.page';

@@ -8,7 +8,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Answers, Endpoints, Fields, StaffOperations, type StaffRecord } from '../../core/contract';
+import { Answers, Endpoints, Fields, StaffOperations, type StaffRecord } from '@korvana/contract';
 import { GeneralService } from '../../core/general.service';
 import type { FormFields } from '../../core/request';
 import { submissionText } from '../../core/submissions';

@@ -1,4 +1,4 @@
-import { Roles, type Code } from '../../core/contract';
+import { Roles, type Code } from '@korvana/contract';
 
 export type TypeOption = { text: string; value: Code };
 

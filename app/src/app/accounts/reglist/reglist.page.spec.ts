@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { Endpoints, type StaffRecord } from '../../core/contract';
+import { Endpoints, type StaffRecord } from '@korvana/contract';
 import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store';
 import { DIALER } from '../../core/platform/dialer';
 import { PHOTO_VIEWER } from '../../core/platform/photo-viewer';

@@ -15,7 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, location } from 'ionicons/icons';
-import { Endpoints, type StaffRecord } from '../../core/contract';
+import { Endpoints, type StaffRecord } from '@korvana/contract';
 import { filled, initialOf } from '../../core/texts';
 import { TapSorter } from '../../core/gestures';
 import { formatDate } from '../../core/dates';

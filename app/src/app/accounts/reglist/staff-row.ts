@@ -1,4 +1,4 @@
-import { Roles, type Code } from '../../core/contract';
+import { Roles, type Code } from '@korvana/contract';
 import { sameCode } from '../../core/codes';
 
 /** The role shown after a member's number; other roles show no number line at all. */

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { Endpoints, SignInWithoutLeadingSlash } from '../../core/contract';
+import { Endpoints, SignInWithoutLeadingSlash } from '@korvana/contract';
 import { FakeGeneral, FakeNav, pageProviders } from '../../../testing/fakes';
 import { SetpasswordPage } from './setpassword.page';
 

@@ -11,7 +11,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Answers, Endpoints, Fields, MinPasswordLength, SignInWithoutLeadingSlash } from '../../core/contract';
+import { Answers, Endpoints, Fields, MinPasswordLength, SignInWithoutLeadingSlash } from '@korvana/contract';
 import { filled } from '../../core/texts';
 import { GeneralService } from '../../core/general.service';
 import type { FormFields } from '../../core/request';

@@ -1,7 +1,7 @@
 import { inject, type Provider } from '@angular/core';
 import { registerPlugin } from '@capacitor/core';
 import type { FirebaseMessagingPlugin, Notification as FcmNotification } from '@capacitor-firebase/messaging';
-import { AppName, Endpoints } from '../contract';
+import { AppName, Endpoints } from '@korvana/contract';
 import { GeneralService } from '../general.service';
 import { base64Bytes } from './base64';
 import { PUSH_MESSAGING, type PushMessage, type PushMessaging } from './push';

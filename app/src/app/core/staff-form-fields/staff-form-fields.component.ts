@@ -6,7 +6,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import type { AutocompleteTypes } from '@ionic/core';
 import { sameCode } from '../codes';
-import type { Code } from '../contract';
+import type { Code } from '@korvana/contract';
 import { GeneralService } from '../general.service';
 import { staffFormAlert, type StaffForm, type StaffFormValues } from '../staff-form';
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { ActionSheetButton } from '@ionic/core';
-import { Endpoints } from '../../core/contract';
+import { Endpoints } from '@korvana/contract';
 import { GeneralService } from '../../core/general.service';
 import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store';
 import { DEVICE_PLATFORM } from '../../core/platform/device';

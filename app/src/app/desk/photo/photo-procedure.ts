@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { camera, close, images } from 'ionicons/icons';
-import { Endpoints, Fields } from '../../core/contract';
+import { Endpoints, Fields } from '@korvana/contract';
 import { GeneralService } from '../../core/general.service';
 import { LocalStore } from '../../core/local-store';
 import { DEVICE_PLATFORM } from '../../core/platform/device';

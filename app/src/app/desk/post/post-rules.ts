@@ -1,6 +1,6 @@
 import { firstRecord } from '../../core/answer-reading';
 import { sameCode } from '../../core/codes';
-import { Answers } from '../../core/contract';
+import { Answers } from '@korvana/contract';
 
 /** Telugu as spoken in India, for the recogniser. */
 export const dictationLanguage = 'te-IN';

@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, type Params } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Endpoints, type StaffRecord } from '../../core/contract';
+import { Endpoints, type StaffRecord } from '@korvana/contract';
 import { GeneralService } from '../../core/general.service';
 import { GlobalFooService, type SignInMessage } from '../../core/global-foo.service';
 import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store';

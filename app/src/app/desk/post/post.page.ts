@@ -16,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { mic } from 'ionicons/icons';
 import { firstRecord, refusalText, SomethingWentWrong } from '../../core/answer-reading';
 import { filled } from '../../core/texts';
-import { Answers, Endpoints, Fields, StaffOperations, StoryOperations, type StaffRecord } from '../../core/contract';
+import { Answers, Endpoints, Fields, StaffOperations, StoryOperations, type StaffRecord } from '@korvana/contract';
 import { GeneralService } from '../../core/general.service';
 import { GlobalFooService } from '../../core/global-foo.service';
 import { LocalStore, StoreKeys } from '../../core/local-store';

@@ -1,4 +1,4 @@
-import { Roles, Statuses, type Code, type Key, type NewsItem } from '../../core/contract';
+import { Roles, Statuses, type Code, type Key, type NewsItem } from '@korvana/contract';
 import { sameCode } from '../../core/codes';
 
 /** The selected segment of the story lists: 1 waiting, 2 published. */

@@ -17,7 +17,7 @@ import { addIcons } from 'ionicons';
 import { medkitOutline, newspaperOutline } from 'ionicons/icons';
 import { SomethingWentWrong } from '../../core/answer-reading';
 import { filled, initialOf } from '../../core/texts';
-import { Endpoints, type NewsItem, type StaffRecord } from '../../core/contract';
+import { Endpoints, type NewsItem, type StaffRecord } from '@korvana/contract';
 import { formatDateTime } from '../../core/dates';
 import { GeneralService } from '../../core/general.service';
 import { LocalStore } from '../../core/local-store';

@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { NewsItem } from '../../core/contract';
+import type { NewsItem } from '@korvana/contract';
 import { GeneralService } from '../../core/general.service';
 import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store';
 import { FakeGeneral, FakeNav, memoryBackend, rendered, type SentRequest } from '../../../testing/fakes';

@@ -20,7 +20,7 @@ import {
   type Code,
   type NewsItem,
   type StaffRecord,
-} from '../../core/contract';
+} from '@korvana/contract';
 import { GeneralService } from '../../core/general.service';
 import type { FormFields, RequestFailure } from '../../core/request';
 import { LocalStore } from '../../core/local-store';

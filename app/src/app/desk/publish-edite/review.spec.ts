@@ -1,4 +1,4 @@
-import type { NewsItem } from '../../core/contract';
+import type { NewsItem } from '@korvana/contract';
 import { story as storyOf } from '../../../testing/fixtures';
 import { reviewStart } from './review';
 

@@ -1,4 +1,4 @@
-import { Roles, Statuses, type Code, type NewsItem } from '../../core/contract';
+import { Roles, Statuses, type Code, type NewsItem } from '@korvana/contract';
 import { filled } from '../../core/texts';
 import { sameCode } from '../../core/codes';
 import { publishRecord, reviewRecord, submissionText } from '../../core/submissions';

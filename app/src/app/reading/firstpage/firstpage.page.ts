@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AppName, Endpoints, Fields, PushTopic } from '../../core/contract';
+import { AppName, Endpoints, Fields, PushTopic } from '@korvana/contract';
 import { GeneralService } from '../../core/general.service';
 import { LocalStore, StoreKeys } from '../../core/local-store';
 import { DEVICE_PLATFORM } from '../../core/platform/device';

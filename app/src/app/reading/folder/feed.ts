@@ -1,6 +1,6 @@
 import { filled } from '../../core/texts';
 import { sameCode } from '../../core/codes';
-import { Statuses, type Code, type NewsItem } from '../../core/contract';
+import { Statuses, type Code, type NewsItem } from '@korvana/contract';
 
 /** The stories readers may see, in the order the service sent them. Anything but a list holds none. */
 export function publishedStories(answer: unknown): NewsItem[] {

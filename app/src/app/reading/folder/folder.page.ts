@@ -20,7 +20,7 @@ import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { SomethingWentWrong } from '../../core/answer-reading';
 import { filled } from '../../core/texts';
-import { Endpoints, Fields, type Code, type Key, type NewsItem, type StaffRecord } from '../../core/contract';
+import { Endpoints, Fields, type Code, type Key, type NewsItem, type StaffRecord } from '@korvana/contract';
 import { GeneralService } from '../../core/general.service';
 import { GlobalFooService } from '../../core/global-foo.service';
 import { LocalStore, StoreKeys } from '../../core/local-store';

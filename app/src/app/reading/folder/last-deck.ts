@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import type { NewsItem } from '../../core/contract';
+import type { NewsItem } from '@korvana/contract';
 
 /** Where the last deck is kept: the browser's own storage, apart from the app's key-value store. */
 export const DECK_STORAGE = new InjectionToken<Pick<Storage, 'getItem' | 'setItem'> | undefined>('DeckStorage', {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import { initialOf } from '../../core/texts';
-import type { NewsItem } from '../../core/contract';
+import type { NewsItem } from '@korvana/contract';
 import { formatDateTime } from '../../core/dates';
 import { Pictures } from '../pictures';
 import { storyPhoto } from './feed';

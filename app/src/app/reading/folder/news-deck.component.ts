@@ -20,7 +20,7 @@ import { chevronBack, chevronForward } from 'ionicons/icons';
 import { register, type SwiperContainer } from 'swiper/element';
 import { Virtual } from 'swiper/modules';
 import type { Swiper, SwiperOptions } from 'swiper/types';
-import type { NewsItem } from '../../core/contract';
+import type { NewsItem } from '@korvana/contract';
 import { deckSlides, storyPosition } from './deck-slides';
 import { NewsCardComponent } from './news-card.component';
 

@@ -1,4 +1,4 @@
-import { PictureFormats, PictureWidths, pictureVariant, type PictureFormat } from '../../core/contract';
+import { PictureFormats, PictureWidths, pictureVariant, type PictureFormat } from '@korvana/contract';
 
 /** One `<source>` of a story photo. */
 export type PhotoSource = { type: string; srcset: string };
