@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath, repoRoot, testService } from './support/environment';
+import { browserUse, relaxedLimits, repoRoot, testService } from './support/environment';
 import { pushCertificate } from './support/push-endpoint';
 
 const { port, dataDir } = testService();
@@ -14,12 +14,7 @@ export default defineConfig({
   retries: 0,
   timeout: 60_000,
   reporter: [['list']],
-  use: {
-    baseURL,
-    launchOptions: { executablePath: chromiumPath() },
-    viewport: { width: 412, height: 860 },
-    trace: 'retain-on-failure',
-  },
+  use: browserUse(baseURL),
   webServer: {
     // Every test file starts from the demo newsroom, whatever order the files run in. The service runs
     // compiled, as `npm start` runs it; compiling takes a fraction of a second, so it is never stale.
@@ -37,11 +32,7 @@ export default defineConfig({
       NODE_EXTRA_CA_CERTS: pushCertificate().certFile,
       // A second origin of the same service stands for a phone's web view, another site than the service.
       APP_ORIGINS: `http://127.0.0.1:${port}`,
-      // Every test browser and helper calls from 127.0.0.1, so the per-address limits would be one shared bucket.
-      RATE_SIGNIN_PER_MINUTE: '10000',
-      RATE_LOOKUP_PER_MINUTE: '10000',
-      RATE_CODE_PER_MINUTE: '10000',
-      RATE_DEVICE_PER_MINUTE: '100000',
+      ...relaxedLimits,
     },
   },
 });

@@ -18,6 +18,16 @@ export function chromiumPath(): string {
   throw new Error('No chromium found: install it or set CHROME_PATH');
 }
 
+/** What every test browser of a config uses: Debian's chromium, a phone-sized window, traces of failures. */
+export function browserUse(baseURL: string) {
+  return {
+    baseURL,
+    launchOptions: { executablePath: chromiumPath() },
+    viewport: { width: 412, height: 860 },
+    trace: 'retain-on-failure' as const,
+  };
+}
+
 /** A free loopback port, found by binding port 0 in a child process. */
 export function freePort(): number {
   const script =
@@ -38,12 +48,34 @@ export function testService(): { port: number; dataDir: string } {
   return { port: Number(process.env.KORVANA_E2E_PORT), dataDir: process.env.KORVANA_E2E_DATA_DIR! };
 }
 
+/**
+ * Where the tests reach the service and its data: the origin to call, the
+ * settings the newsroom tool needs to reach the same data, the folder the
+ * code mails land in, and the PostgreSQL address when it is not SQLite in
+ * the data folder. A config that puts the service elsewhere says so in
+ * KORVANA_E2E_TARGET from its global setup, which the workers inherit.
+ */
+export type ServiceTarget = { origin: string; tools: Record<string, string>; outbox: string; databaseUrl?: string };
+
+export function serviceTarget(): ServiceTarget {
+  if (process.env.KORVANA_E2E_TARGET) return JSON.parse(process.env.KORVANA_E2E_TARGET) as ServiceTarget;
+  const { port, dataDir } = testService();
+  return { origin: `http://localhost:${port}`, tools: { DATA_DIR: dataDir }, outbox: join(dataDir, 'outbox') };
+}
+
+/** Every test browser and helper calls from 127.0.0.1, so the per-address limits would be one shared bucket. */
+export const relaxedLimits = {
+  RATE_SIGNIN_PER_MINUTE: '10000',
+  RATE_LOOKUP_PER_MINUTE: '10000',
+  RATE_CODE_PER_MINUTE: '10000',
+  RATE_DEVICE_PER_MINUTE: '100000',
+};
+
 /** Runs the newsroom command-line tool against the test service's data. */
 export function newsroom(...args: string[]): string {
-  const { dataDir } = testService();
   const result = spawnSync(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/cli.ts'), ...args], {
     cwd: join(repoRoot, 'server'),
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...process.env, ...serviceTarget().tools },
     encoding: 'utf8',
   });
   if (result.status !== 0) throw new Error(`newsroom ${args.join(' ')} failed: ${result.stderr}`);

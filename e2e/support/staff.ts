@@ -1,15 +1,8 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import {
-  Answers,
-  Endpoints,
-  Fields,
-  StaffOperations,
-  type Roles,
-  type StaffRecord,
-} from '@korvana/contract';
-import { newsroom, testService } from './environment';
+import { Answers, Endpoints, Fields, StaffOperations, type Roles, type StaffRecord } from '@korvana/contract';
+import { newsroom, serviceTarget } from './environment';
 
 /**
  * Staff members with passwords for browser tests, made through the service's
@@ -29,8 +22,8 @@ export type Member = { name: string; mobile: string; email: string; address: str
 /** A member who has a password, with the service's record and a session of their own. */
 export type SignedIn = Member & { record: StaffRecord; cookie: string };
 
-const serviceUrl = () => `http://localhost:${testService().port}`;
-const outbox = () => join(testService().dataDir, 'outbox');
+const serviceUrl = () => serviceTarget().origin;
+const outbox = () => serviceTarget().outbox;
 
 /** The first editor, made with the newsroom tool, then given a password. */
 export async function editorWithPassword(member: Member): Promise<SignedIn> {

@@ -76,7 +76,7 @@ test('a reader starts and moves through the deck by keyboard, and every card rea
   await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.DeviceToken'))).not.toBeNull();
   await overlayGone(page);
 
-  const before = storedViews();
+  const before = await storedViews();
   const move = async (key: string, expected: NewsItem) => {
     const viewed = page.waitForResponse((r) => r.url().endsWith(Endpoints.insertNewsViewstoken));
     await page.keyboard.press(key);
@@ -88,8 +88,8 @@ test('a reader starts and moves through the deck by keyboard, and every card rea
   await move('ArrowLeft', published[1]);
   const seen = [published[1], published[2], published[1]].map((story) => Number(story.ID));
   await expect
-    .poll(() => {
-      const after = storedViews();
+    .poll(async () => {
+      const after = await storedViews();
       return [...new Set(seen)].map((id) => (after.get(id) ?? 0) - (before.get(id) ?? 0));
     })
     .toEqual([...new Set(seen)].map((id) => seen.filter((other) => other === id).length));

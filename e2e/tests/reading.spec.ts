@@ -69,7 +69,7 @@ test.describe('reading', () => {
     });
 
     await test.step('every card shown is counted once, looping from the last to the first', async () => {
-      const before = storedViews();
+      const before = await storedViews();
       const shown: number[] = [];
       for (let step = 1; step <= published.length; step++) {
         await swipeToNext(page);
@@ -80,8 +80,8 @@ test.describe('reading', () => {
       await expect(page.locator('app-news-card')).toHaveCount(await page.locator('app-news-card').count());
       expect(await page.locator('app-news-card').count()).toBeLessThanOrEqual(5);
       await expect
-        .poll(() => {
-          const after = storedViews();
+        .poll(async () => {
+          const after = await storedViews();
           return shown.map((id) => (after.get(id) ?? 0) - (before.get(id) ?? 0));
         })
         .toEqual(shown.map((id) => shown.filter((other) => other === id).length));

@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { Endpoints, Roles, type NewsItem } from '@korvana/contract';
 import { attachPhoto, jpeg, onScreen, openFromMenu, storedPicture, toast } from '../support/desk';
-import { readDatabase } from '../support/database';
+import { selectRows } from '../support/database';
 import { LocalPushEndpoint, stubPushSubscription, type SubscriptionJson } from '../support/push-endpoint';
 import { editorWithPassword, pastWelcome, registerWithPassword, signIn, type Member } from '../support/staff';
 
@@ -105,17 +105,14 @@ function notificationBodies(page: Page): Promise<string[]> {
 }
 
 /** Views the service counted for a story from the reader's device. */
-function readerViews(storyId: unknown): number {
-  const row = readDatabase((db) =>
-    db
-      .prepare(
-        `SELECT story_views.views AS views FROM story_views
-         JOIN device_tokens ON device_tokens.id = story_views.device_id
-         WHERE story_views.story_id = ? AND device_tokens.token LIKE ?`,
-      )
-      .get(Number(storyId), `%${subscription.endpoint}%`),
-  ) as { views: number } | undefined;
-  return row?.views ?? 0;
+async function readerViews(storyId: unknown): Promise<number> {
+  const [row] = await selectRows<{ views: number }>(
+    `SELECT story_views.views AS views FROM story_views
+     JOIN device_tokens ON device_tokens.id = story_views.device_id
+     WHERE story_views.story_id = ? AND device_tokens.token LIKE ?`,
+    [Number(storyId), `%${subscription.endpoint}%`],
+  );
+  return Number(row?.views ?? 0);
 }
 
 /** Every story the signed-in member's service answer holds, fetched in their own browser. */

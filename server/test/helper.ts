@@ -2,9 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type InjectOptions, type LightMyRequestResponse } from 'fastify';
-import pg from 'pg';
 import app, { serverOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
+import { freshSchema } from './fresh-schema.ts';
+
+export { freshSchema };
 
 export type TestApp = FastifyInstance & { dataDir: string };
 
@@ -46,23 +48,6 @@ export async function build(settings: Record<string, string> = {}): Promise<Test
     throw error;
   }
   return Object.assign(fastify, { dataDir }) as TestApp;
-}
-
-export async function freshSchema(base: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const schema = `test_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 10)}`;
-  const run = async (statement: string) => {
-    const client = new pg.Client({ connectionString: base });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await run(`create schema ${schema}`);
-  const url = new URL(base);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return { url: url.toString(), drop: () => run(`drop schema ${schema} cascade`) };
 }
 
 /** A multipart form of fields (text, or files as `File`), in the order given, ready for `inject`. */
