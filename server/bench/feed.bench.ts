@@ -13,11 +13,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
-import { Endpoints, Roles, Statuses } from '@korvana/contract';
+import { Endpoints, Roles } from '@korvana/contract';
 import app, { serverOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { now } from '../src/db/time.ts';
 import { compressionFigures } from './feed-compression.ts';
+import { insertPublishedStories } from './published-stories.ts';
 import { taken } from '../src/plugins/app/staff.ts';
 
 const stories = 2000;
@@ -54,48 +54,7 @@ async function serve(): Promise<void> {
     roleId: Roles.Journalist,
   });
   if (authorId === taken) throw new Error('the mobile number or e-mail address is taken');
-  // Varied text, so the compressed answer is not unrealistically small.
-  const words = [
-    'గ్రామం',
-    'రహదారి',
-    'నీరు',
-    'పాఠశాల',
-    'వర్షం',
-    'రైతులు',
-    'బస్సు',
-    'దీపాలు',
-    'సంత',
-    'ఆసుపత్రి',
-    'పంట',
-    'వంతెన',
-    'పనులు',
-    'అధికారులు',
-    'ప్రజలు',
-    'నగరం',
-  ];
-  const body = (n: number) =>
-    Array.from({ length: 60 }, (_, i) => words[(n * 31 + i * i * 7 + i) % words.length]).join(' ') + ` ${n}.`;
-  await db.transaction().execute(async (trx) => {
-    for (let start = 0; start < stories; start += 200) {
-      const time = now();
-      await trx
-        .insertInto('stories')
-        .values(
-          Array.from({ length: 200 }, (_, i) => ({
-            title: `పరీక్ష వార్త ${start + i + 1}`,
-            description: body(start + i),
-            image: `uploads/story/bench-${start + i}.jpg`,
-            status_id: Statuses.Published,
-            author_id: authorId,
-            ads_image: null,
-            ads_status: 0,
-            created_at: time,
-            modified_at: time,
-          })),
-        )
-        .execute();
-    }
-  });
+  await insertPublishedStories(db, authorId, stories);
   service.database.markWritten();
   const compression = await compressionFigures(service, authorId);
   await service.listen({ port: 0, host: '127.0.0.1' });

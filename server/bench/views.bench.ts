@@ -16,11 +16,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { Endpoints, Fields, Statuses } from '@korvana/contract';
+import { Endpoints, Statuses } from '@korvana/contract';
 import app, { serverOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { freshSchema } from '../test/helper.ts';
 import { taken } from '../src/plugins/app/staff.ts';
+import { viewForms, viewRequests, type ViewForm } from './view-forms.ts';
 
 const stories = 200;
 const devices = 1000;
@@ -133,7 +134,7 @@ async function measure(): Promise<void> {
   for (const sync of syncModes) {
     const child = fork(import.meta.filename, ['--serve', sync], { execArgv: ['--import', 'tsx', ...profile] });
     const ready = await next<Ready>(child);
-    const bodies = await viewBodies(ready);
+    const bodies = await viewForms(ready.tokens, ready.storyIds);
     let stored = 0;
     for (const connections of connectionCounts) {
       const result = await post(
@@ -189,34 +190,8 @@ function report(runs: Run[], floors: Map<number, autocannon.Result>, recorder: M
 }
 
 /** Several client threads, so the load generator is not what sets the ceiling. */
-function post(url: string, bodies: { payload: Buffer; type: string }[], connections: number) {
-  return autocannon({
-    url,
-    duration: seconds,
-    connections,
-    workers: clientThreads,
-    requests: bodies.map((body) => ({
-      method: 'POST',
-      body: body.payload.toString('latin1'),
-      headers: { 'content-type': body.type },
-    })),
-  });
-}
-
-/** Multipart bodies of view records, as the app sends them, over the stories and devices. */
-async function viewBodies(ready: Ready): Promise<{ payload: Buffer; type: string }[]> {
-  return Promise.all(
-    Array.from({ length: 5000 }, async (_, i) => {
-      const form = new FormData();
-      const record = {
-        DeviceToken: ready.tokens[(i * 7) % ready.tokens.length],
-        NewsID: ready.storyIds[i % ready.storyIds.length],
-      };
-      form.append(Fields.ViewsDetails, JSON.stringify([record]));
-      const request = new Request('http://bench/', { method: 'POST', body: form });
-      return { payload: Buffer.from(await request.arrayBuffer()), type: request.headers.get('content-type')! };
-    }),
-  );
+function post(url: string, bodies: ViewForm[], connections: number) {
+  return autocannon({ url, duration: seconds, connections, workers: clientThreads, requests: viewRequests(bodies) });
 }
 
 function next<T>(child: ChildProcess): Promise<T> {

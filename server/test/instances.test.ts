@@ -172,6 +172,27 @@ describe.skipIf(!base)('two instances on one PostgreSQL schema', () => {
     expect(statuses.slice(passed)).toEqual(Array(8 - passed).fill(429));
   });
 
+  it("stores both instances' view batches at once, whatever order their stories come in", async () => {
+    const storyIds: number[] = [];
+    for (let i = 0; i < 300; i++) storyIds.push(await addStory(a, authorId, { title: `crossing ${i}` }));
+    const deviceId = await a.devices.register('fcm:instances-test-crossing-batches-00000000', 'fcm');
+    const rounds = 8;
+    for (let round = 0; round < rounds; round++) {
+      // The same rows, one instance from the first story, the other from the last: each batch waits
+      // for no other batch's rows while holding rows that one needs.
+      await Promise.all([
+        ...storyIds.map((id) => a.views.record(id, deviceId)),
+        ...[...storyIds].reverse().map((id) => b.views.record(id, deviceId)),
+      ]);
+    }
+    const rows = await a.database.db
+      .selectFrom('stories')
+      .select(['views', 'devices'])
+      .where('id', 'in', storyIds)
+      .execute();
+    expect(rows.map((row) => [Number(row.views), Number(row.devices)])).toEqual(storyIds.map(() => [2 * rounds, 1]));
+  });
+
   it('starts a window over once it has ended, and forgets ended ones', async () => {
     const counter = a.database.countHits!;
     const t = 1_000_000;

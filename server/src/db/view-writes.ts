@@ -72,17 +72,22 @@ function sqliteStatements(raw: SQLite.Database): (views: readonly ViewCount[], t
 
 /**
  * One statement per batch, prepared by name on each pooled connection. The
- * key-share lock keeps a story or device that is being deleted out of the
- * batch instead of failing it on the foreign key.
+ * batch's stories are locked first, in id order: every row it then writes
+ * belongs to one of them, so batches of several instances over the same
+ * stories wait for each other instead of deadlocking. Those locks and the
+ * key-share lock on the devices keep a story or device that is being
+ * deleted out of the batch instead of failing it on the foreign key.
  */
 const postgresViews = `
 with batch as (
   select * from unnest($1::integer[], $2::integer[], $3::integer[]) as b(story_id, device_id, views)
+), locked as materialized (
+  select id from stories where id in (select story_id from batch) order by id for no key update
 ), present as (
   select b.story_id, b.device_id, b.views from batch b
-  join stories s on s.id = b.story_id
+  join locked s on s.id = b.story_id
   join device_tokens d on d.id = b.device_id
-  for key share of s, d
+  for key share of d
 ), stored as (
   insert into story_views as v (story_id, device_id, views, first_seen_at, last_seen_at)
   select story_id, device_id, views, $4, $4 from present

@@ -78,6 +78,8 @@ http {
   upstream newsroom {
 ${servers.join('\n')}
     keepalive 64;
+    # Shorter than the service's own 10 s, so nginx never reuses a connection the instance is closing.
+    keepalive_timeout 5s;
   }
   server {
     listen 127.0.0.1:${options.port};
