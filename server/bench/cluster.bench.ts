@@ -13,15 +13,15 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { Endpoints, Roles } from '@korvana/contract';
+import { Endpoints } from '@korvana/contract';
 import { openDatabase } from '../src/db/open.ts';
 import { DeviceTokens } from '../src/plugins/app/devices.ts';
-import { StaffRepository, taken } from '../src/plugins/app/staff.ts';
+import { StaffRepository } from '../src/plugins/app/staff.ts';
 import { freeLoopbackPort, sharedKeys, startInstance, type Instance } from '../test/cluster/instances.ts';
 import { nginxPath, startBalancer, type Balancer } from '../test/cluster/nginx.ts';
 import { freshSchema } from '../test/fresh-schema.ts';
 import { backendsOf, measureCpu, type CpuShares } from './process-cpu.ts';
-import { insertPublishedStories } from './published-stories.ts';
+import { insertBenchAuthor, insertPublishedStories } from './published-stories.ts';
 import { viewForms, viewRequests } from './view-forms.ts';
 
 const base = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
@@ -187,14 +187,7 @@ function sampleWaits(pool: pg.Pool, pids: () => Promise<number[]>): () => Promis
 async function seed(databaseUrl: string, dir: string): Promise<{ tokens: string[]; storyIds: number[] }> {
   const database = await openDatabase({ dataDir: dir, databaseUrl });
   try {
-    const authorId = await new StaffRepository(database).insert({
-      name: 'Bench Reporter',
-      mobile: '9000000999',
-      email: 'bench@example.org',
-      address: 'Guntur',
-      roleId: Roles.Journalist,
-    });
-    if (authorId === taken) throw new Error('the mobile number or e-mail address is taken');
+    const authorId = await insertBenchAuthor(new StaffRepository(database));
     await insertPublishedStories(database.db, authorId, stories);
     const tokens = Array.from({ length: devices }, (_, i) => `bench:${String(i).padStart(40, '0')}`);
     const deviceTokens = new DeviceTokens(database.db);

@@ -13,12 +13,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
-import { Endpoints, Roles } from '@korvana/contract';
+import { Endpoints } from '@korvana/contract';
 import app, { serverOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { compressionFigures } from './feed-compression.ts';
-import { insertPublishedStories } from './published-stories.ts';
-import { taken } from '../src/plugins/app/staff.ts';
+import { insertBenchAuthor, insertPublishedStories } from './published-stories.ts';
 
 const stories = 2000;
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -46,14 +45,7 @@ async function serve(): Promise<void> {
   await service.ready();
 
   const { db } = service.database;
-  const authorId = await service.staff.insert({
-    name: 'Bench Reporter',
-    mobile: '9000000999',
-    email: 'bench@example.org',
-    address: 'Guntur',
-    roleId: Roles.Journalist,
-  });
-  if (authorId === taken) throw new Error('the mobile number or e-mail address is taken');
+  const authorId = await insertBenchAuthor(service.staff);
   await insertPublishedStories(db, authorId, stories);
   service.database.markWritten();
   const compression = await compressionFigures(service, authorId);

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
-import { Statuses } from '@korvana/contract';
+import { Roles, Statuses } from '@korvana/contract';
 import type { DB } from '../src/db/schema.ts';
 import { now } from '../src/db/time.ts';
+import { taken, type StaffRepository } from '../src/plugins/app/staff.ts';
 
 // Varied text, so the compressed answer is not unrealistically small.
 const words = [
@@ -48,4 +49,17 @@ export async function insertPublishedStories(db: Kysely<DB>, authorId: number, c
         .execute();
     }
   });
+}
+
+/** The journalist the benches' stories are by. */
+export async function insertBenchAuthor(staff: Pick<StaffRepository, 'insert'>): Promise<number> {
+  const authorId = await staff.insert({
+    name: 'Bench Reporter',
+    mobile: '9000000999',
+    email: 'bench@example.org',
+    address: 'Guntur',
+    roleId: Roles.Journalist,
+  });
+  if (authorId === taken) throw new Error('the mobile number or e-mail address is taken');
+  return authorId;
 }

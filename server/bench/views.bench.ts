@@ -20,7 +20,7 @@ import { Endpoints, Statuses } from '@korvana/contract';
 import app, { serverOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { freshSchema } from '../test/helper.ts';
-import { taken } from '../src/plugins/app/staff.ts';
+import { insertBenchAuthor } from './published-stories.ts';
 import { viewForms, viewRequests, type ViewForm } from './view-forms.ts';
 
 const stories = 200;
@@ -88,14 +88,7 @@ async function serve(sync: string): Promise<void> {
 }
 
 async function seed(service: FastifyInstance): Promise<number[]> {
-  const authorId = await service.staff.insert({
-    name: 'Bench Reporter',
-    mobile: '9000000999',
-    email: 'bench@example.org',
-    address: 'Guntur',
-    roleId: 2,
-  });
-  if (authorId === taken) throw new Error('the mobile number or e-mail address is taken');
+  const authorId = await insertBenchAuthor(service.staff);
   for (let i = 0; i < stories; i++) {
     await service.stories.insert({
       title: `పరీక్ష వార్త ${i + 1}`,
