@@ -26,6 +26,10 @@ export const Endpoints = {
   VerifyOtp: '/api/Values/VerifyOtp',
   /** The service's public VAPID key for web push subscriptions, as a JSON string. */
   PushKey: '/api/Values/PushKey',
+  /** The editor ends a member's sessions and sign-ins; their stories stay. */
+  DeactivateStaff: '/api/Values/DeactivateStaff',
+  /** The editor lets a deactivated member sign in again. */
+  ReactivateStaff: '/api/Values/ReactivateStaff',
 } as const;
 
 /** The set-password page's follow-up sign-in is written without the leading slash. */
@@ -47,7 +51,14 @@ export const Fields = {
   title: 'title',
   PostedFile: 'PostedFile',
   fileName: 'fileName',
+  /** The member's `ID`, in the editor's deactivation and reactivation. */
+  ID: 'ID',
+  /** `PasswordReset` in a code request, check and password setting: a new password for a member who has one. */
+  Reset: 'Reset',
 } as const;
+
+/** `Reset` of the code requests of "Forgot password?". */
+export const PasswordReset = '1';
 
 /** Status answers (sent as JSON strings). */
 export const Answers = {
@@ -55,6 +66,8 @@ export const Answers = {
   NotExist: 'NOT EXIST',
   Expired: 'EXPIRED',
   WeakPassword: 'WEAK PASSWORD',
+  /** The right password of a member whom the editor deactivated. */
+  Deactivated: 'DEACTIVATED',
 } as const;
 
 /** Role codes (`RoleID` when read, `RoleId` when sent). */
@@ -151,6 +164,8 @@ export type StaffRecord = {
   CreatedDate: string;
   /** Only in `CheckMobileNo` answers: non-empty once a password is set. */
   Password?: string | null;
+  /** Only in `GettingRegList` answers, last: when the editor deactivated the member; "" while active. */
+  DeactivatedDate?: string | null;
   [field: string]: unknown;
 };
 

@@ -37,6 +37,7 @@ import notificationRoutes from './routes/notifications.ts';
 import pushRoutes from './routes/push.ts';
 import signInRoutes from './routes/sign-in.ts';
 import staffRoutes from './routes/staff.ts';
+import staffAccessRoutes from './routes/staff-access.ts';
 import viewRoutes from './routes/views.ts';
 
 /**
@@ -99,6 +100,7 @@ export default fp<{ config: Config }>(
       await forms.register(multipart);
       await forms.register(signInRoutes);
       await forms.register(staffRoutes);
+      await forms.register(staffAccessRoutes);
       await forms.register(deskRoutes);
       await forms.register(deviceRoutes);
       await forms.register(notificationRoutes);

@@ -35,6 +35,11 @@ export function staffRecord(member: StaffMember): StaffRecord {
   };
 }
 
+/** A staff record as the directory lists it: the deactivation time last, "" while active. */
+export function listedStaffRecord(member: StaffMember): StaffRecord {
+  return { ...staffRecord(member), DeactivatedDate: member.deactivatedAt ?? '' };
+}
+
 /**
  * Stands in for the password in number look-ups: the sign-in page only asks
  * whether it is empty.
@@ -79,4 +84,9 @@ export const staffRecordSchema = {
     Password: { type: 'string' },
   },
   required: ['Mobile'],
+} as const;
+
+export const listedStaffRecordSchema = {
+  ...staffRecordSchema,
+  properties: { ...staffRecordSchema.properties, DeactivatedDate: { type: 'string' } },
 } as const;

@@ -1,17 +1,15 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import {
-  Answers,
-  EmailPattern,
-  Endpoints,
-  Fields,
-  MaxEmailLength,
-  Roles,
-  StaffOperations,
-} from '@korvana/contract';
+import { Answers, EmailPattern, Endpoints, Fields, MaxEmailLength, Roles, StaffOperations } from '@korvana/contract';
 import { mobilePattern, taken, type StaffMember } from '../plugins/app/staff.ts';
 import { answer, errors, Refusals, statusSchema } from './answers.ts';
 import { formSchema, keySchema, KiB, oneRecord, parseJsonFields, perMinute, textForm } from './forms.ts';
-import { passwordMarker, staffRecord, staffRecordSchema } from '../records.ts';
+import {
+  listedStaffRecord,
+  listedStaffRecordSchema,
+  passwordMarker,
+  staffRecord,
+  staffRecordSchema,
+} from '../records.ts';
 
 const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength, pattern: '\\S' }) as const;
 
@@ -72,9 +70,9 @@ const staff: FastifyPluginAsync = async (fastify) => {
     Endpoints.GettingRegList,
     {
       onRequest: fastify.requireStaff(),
-      schema: { response: { 200: { type: 'array', items: staffRecordSchema }, ...errors(401) } },
+      schema: { response: { 200: { type: 'array', items: listedStaffRecordSchema }, ...errors(401) } },
     },
-    async () => (await fastify.staff.list()).map(staffRecord),
+    async () => (await fastify.staff.list()).map(listedStaffRecord),
   );
 
   fastify.post<{ Body: { Mobile: string } }>(
