@@ -67,12 +67,12 @@ describe('LoginPage', () => {
   });
 
   it('offers "Forgot password?" only with the password field', async () => {
-    expect(fixture.nativeElement.querySelector('ion-button.forgot')).toBeNull();
+    expect(fixture.nativeElement.querySelector('button.forgot')).toBeNull();
     typeMobile('9876543210');
     page.Proceed(page.authorform.value);
     await general.only(Endpoints.CheckMobileNo).answer([{ ...member, Password: 'set' }]);
     fixture.detectChanges();
-    expect(shownText(fixture.nativeElement.querySelector('ion-button.forgot'))).toBe('Forgot password?');
+    expect(shownText(fixture.nativeElement.querySelector('button.forgot'))).toBe('Forgot password?');
   });
 
   it('a member with a password gets the password field and SignIn, and no code is mailed', async () => {
@@ -183,7 +183,7 @@ describe('LoginPage', () => {
 
     it('"Forgot password?" mails a reset code for the typed number and opens the code page for a reset', async () => {
       fixture.detectChanges();
-      (fixture.nativeElement.querySelector('ion-button.forgot') as HTMLElement).click();
+      (fixture.nativeElement.querySelector('button.forgot') as HTMLElement).click();
       expect(general.only(Endpoints.SendMailForOtp).form).toEqual([
         ['Mobile', '9876543210'],
         ['Reset', '1'],
