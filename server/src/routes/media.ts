@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Endpoints, Fields, Roles } from '@korvana/contract';
 import type { PictureKind } from '../db/schema.ts';
-import { answer, errors } from './answers.ts';
+import { answer, errors } from './status-answers.ts';
 import { KiB } from './forms.ts';
 
 const uploads: ReadonlyArray<{ path: string; kind: PictureKind; roles?: readonly number[] }> = [

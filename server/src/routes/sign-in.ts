@@ -1,10 +1,11 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { AppName, Answers, Endpoints, Fields, MinPasswordLength } from '@korvana/contract';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply } from 'fastify';
+import { AppName, Answers, Endpoints, Fields, MinPasswordLength, staffRecordSchema } from '@korvana/contract';
 import { codeLifetimeMs } from '../plugins/app/codes.ts';
 import type { StaffMember } from '../plugins/app/staff.ts';
-import { answer, errors, statusSchema } from './answers.ts';
+import { answer, errors, statusSchema } from './status-answers.ts';
 import { formSchema, KiB, perMinute, textForm } from './forms.ts';
-import { staffRecord, staffRecordSchema } from '../records.ts';
+import { staffRecord } from '../served-records.ts';
 
 const mobileSchema = { type: 'string', maxLength: 20 } as const;
 /** Long enough for any passphrase; longer texts are refused, never cut. */
@@ -13,10 +14,8 @@ const codeSchema = { type: 'string', maxLength: 12 } as const;
 /** Sent by older versions of the sign-in page and ignored: the service draws and addresses the code. */
 const ignored = { type: 'string', maxLength: 320 } as const;
 
-type MobileBody = { Mobile: string };
-
 /** Sign-in, sign-out and the first sign-in: mailed code, its check, the new password. */
-const signIn: FastifyPluginAsync = async (fastify) => {
+const signIn: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const { rates, memberLimits } = fastify.config;
 
   /** Member-wide limits per hour, from the settings. */
@@ -59,7 +58,7 @@ const signIn: FastifyPluginAsync = async (fastify) => {
     return member && !member.hasPassword ? member : undefined;
   }
 
-  fastify.post<{ Body: MobileBody & { Password: string } }>(
+  fastify.post(
     Endpoints.SignIn,
     {
       config: { ...perMinute(rates.signIn), ...textForm(2, KiB) },
@@ -104,7 +103,7 @@ const signIn: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.post<{ Body: MobileBody }>(
+  fastify.post(
     Endpoints.SendMailForOtp,
     {
       config: { ...perMinute(rates.code), ...textForm(4, KiB) },
@@ -131,7 +130,7 @@ const signIn: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.post<{ Body: MobileBody & { Otp: string } }>(
+  fastify.post(
     Endpoints.VerifyOtp,
     {
       config: { ...perMinute(rates.code), ...textForm(2, KiB) },
@@ -156,7 +155,7 @@ const signIn: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.post<{ Body: MobileBody & { Password: string; Otp: string } }>(
+  fastify.post(
     Endpoints.UpdatePassword,
     {
       config: textForm(3, KiB),

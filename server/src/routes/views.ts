@@ -1,18 +1,17 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { Answers, Endpoints, Fields } from '@korvana/contract';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { Answers, Endpoints, Fields, viewRecordSchema } from '@korvana/contract';
 import type { SharedRateOptions } from '../plugins/external/shared-rate-store.ts';
-import { answer, errors, statusSchema } from './answers.ts';
-import { tokenSchema } from './devices.ts';
-import { formSchema, keySchema, oneRecord, parseJsonFields, perMinute } from './forms.ts';
+import { answer, errors, statusSchema } from './status-answers.ts';
+import { formSchema, oneRecord, parseJsonFields, perMinute } from './forms.ts';
 
 /** Readers' phones never read the rate headers; leaving them out of every view answer saves bytes and time. */
 const quiet = { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false } as const;
 
 /** The feed's view records: answered once stored. */
-const views: FastifyPluginAsync = async (fastify) => {
+const views: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const limit = perMinute(fastify.config.rates.device);
 
-  fastify.post<{ Body: { ViewsDetails: [{ DeviceToken: string; NewsID: number }] } }>(
+  fastify.post(
     Endpoints.insertNewsViewstoken,
     {
       // The plugin takes the header choice per route too, though its route type leaves it out. Where
@@ -22,16 +21,7 @@ const views: FastifyPluginAsync = async (fastify) => {
       },
       preValidation: parseJsonFields(Fields.ViewsDetails),
       schema: {
-        body: formSchema(
-          {
-            [Fields.ViewsDetails]: oneRecord({
-              type: 'object',
-              properties: { DeviceToken: tokenSchema, NewsID: keySchema },
-              required: ['DeviceToken', 'NewsID'],
-            }),
-          },
-          [Fields.ViewsDetails],
-        ),
+        body: formSchema({ [Fields.ViewsDetails]: oneRecord(viewRecordSchema) }, [Fields.ViewsDetails]),
         response: { 200: statusSchema(Answers.Success, Answers.NotExist), ...errors(400, 413, 415, 429, 503) },
       },
     },

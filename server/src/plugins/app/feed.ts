@@ -4,7 +4,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import fp from 'fastify-plugin';
 import type { Database } from '../../db/open.ts';
 import { currentRevision } from '../../db/revision.ts';
-import { newsItem } from '../../records.ts';
+import { newsItem } from '../../served-records.ts';
 import type { StoryRepository } from './stories.ts';
 
 declare module 'fastify' {
