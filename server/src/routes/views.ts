@@ -27,8 +27,9 @@ const views: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     },
     async (request, reply) => {
       const [{ DeviceToken, NewsID }] = request.body.ViewsDetails;
-      const { publishedIds } = fastify.feed.fresh() ?? (await fastify.feed.current());
-      const deviceId = publishedIds.has(NewsID) ? await fastify.devices.idOf(DeviceToken) : undefined;
+      // The published stories, not the feed's answer: a view never makes the feed encode anything.
+      const published = fastify.publishedStories.fresh() ?? (await fastify.publishedStories.current());
+      const deviceId = published.ids.has(NewsID) ? await fastify.devices.idOf(DeviceToken) : undefined;
       if (deviceId === undefined) return answer(reply, Answers.NotExist);
       try {
         await fastify.views.record(NewsID, deviceId);
