@@ -13,10 +13,10 @@ export function parseJsonFields(...names: string[]): preValidationAsyncHookHandl
     const body = request.body as Record<string, unknown> | undefined;
     if (!body || typeof body !== 'object') return;
     for (const name of names) {
-      const text = body[name];
-      if (typeof text !== 'string') continue;
+      const jsonText = body[name];
+      if (typeof jsonText !== 'string') continue;
       try {
-        body[name] = JSON.parse(text);
+        body[name] = JSON.parse(jsonText);
       } catch {
         return reply.code(400).send({ message: `${name} is not JSON.` });
       }

@@ -181,8 +181,8 @@ const signIn: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
       if (result === 'expired') return answer(reply, Answers.Expired);
       if (result !== 'live' || !verified) return answer(reply, Answers.NotExist);
       const passwordHash = await fastify.passwords.hash(Password);
-      const set = await fastify.staff.setFirstPassword(member.id, passwordHash);
-      return answer(reply, set ? Answers.Success : Answers.NotExist);
+      const passwordSet = await fastify.staff.setFirstPassword(member.id, passwordHash);
+      return answer(reply, passwordSet ? Answers.Success : Answers.NotExist);
     },
   );
 };

@@ -33,7 +33,7 @@ const staff: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
    * Runs `write` unless another member than `exceptId` holds the mobile number or e-mail address;
    * the repository still refuses one that a parallel request saved in between.
    */
-  async function saved(
+  async function writeUnlessTaken(
     reply: FastifyReply,
     fields: { mobile: string; email: string },
     exceptId: number | undefined,
@@ -128,7 +128,7 @@ const staff: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
             .code(403)
             .send({ message: 'Only the editor and sub-editors register journalists and sub-editors.' });
         }
-        return saved(reply, fields, undefined, () => fastify.staff.insert(fields));
+        return writeUnlessTaken(reply, fields, undefined, () => fastify.staff.insert(fields));
       }
 
       const target = await fastify.staff.byId(record.ID!);
@@ -139,7 +139,7 @@ const staff: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
       if (image !== undefined && !(await fastify.pictures.accepts(image, 'staff', target.image))) {
         return reply.code(400).send({ message: 'Image is not a photo stored by this service.' });
       }
-      return saved(reply, fields, target.id, () => fastify.staff.update(target.id, { ...fields, image }));
+      return writeUnlessTaken(reply, fields, target.id, () => fastify.staff.update(target.id, { ...fields, image }));
     },
   );
 };
