@@ -1,10 +1,19 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { AppName, Answers, Endpoints, Fields, MinPasswordLength, PasswordReset } from '@korvana/contract';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply } from 'fastify';
+import {
+  AppName,
+  Answers,
+  Endpoints,
+  Fields,
+  MinPasswordLength,
+  PasswordReset,
+  staffRecordSchema,
+} from '@korvana/contract';
 import { codeLifetimeMs } from '../plugins/app/codes.ts';
 import type { StaffMember } from '../plugins/app/staff.ts';
-import { answer, errors, statusSchema } from './answers.ts';
+import { answer, errors, statusSchema } from './status-answers.ts';
 import { formSchema, KiB, perMinute, textForm } from './forms.ts';
-import { staffRecord, staffRecordSchema } from '../records.ts';
+import { staffRecord } from '../served-records.ts';
 
 const mobileSchema = { type: 'string', maxLength: 20 } as const;
 /** Long enough for any passphrase; longer texts are refused, never cut. */
@@ -15,13 +24,14 @@ const ignored = { type: 'string', maxLength: 320 } as const;
 /** Present in the code steps of "Forgot password?"; absent in those of the first sign-in. */
 const resetSchema = { type: 'string', enum: [PasswordReset] } as const;
 
-type MobileBody = { Mobile: string; Reset?: typeof PasswordReset };
+/** What the code steps are asked for: a number, and whether its password is to be reset. */
+type CodeRequest = { Mobile: string; Reset?: typeof PasswordReset };
 
 /**
  * Sign-in, sign-out and the code steps: mailed code, its check, the password. The steps serve the
  * first sign-in and, with `Reset`, a member who forgot their password, under the same limits.
  */
-const signIn: FastifyPluginAsync = async (fastify) => {
+const signIn: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const { rates, memberLimits } = fastify.config;
 
   /** Member-wide limits per hour, from the settings. */
@@ -60,13 +70,13 @@ const signIn: FastifyPluginAsync = async (fastify) => {
   }
 
   /** The active member the code steps serve: without a password, or with one when it is to be reset. */
-  async function codeMember({ Mobile, Reset }: MobileBody): Promise<StaffMember | undefined> {
+  async function codeMember({ Mobile, Reset }: CodeRequest): Promise<StaffMember | undefined> {
     const member = await fastify.staff.byMobile(Mobile);
     const reset = Reset === PasswordReset;
     return member && member.deactivatedAt === null && member.hasPassword === reset ? member : undefined;
   }
 
-  fastify.post<{ Body: MobileBody & { Password: string } }>(
+  fastify.post(
     Endpoints.SignIn,
     {
       config: { ...perMinute(rates.signIn), ...textForm(2, KiB) },
@@ -115,7 +125,7 @@ const signIn: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.post<{ Body: MobileBody }>(
+  fastify.post(
     Endpoints.SendMailForOtp,
     {
       config: { ...perMinute(rates.code), ...textForm(5, KiB) },
@@ -148,7 +158,7 @@ const signIn: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.post<{ Body: MobileBody & { Otp: string } }>(
+  fastify.post(
     Endpoints.VerifyOtp,
     {
       config: { ...perMinute(rates.code), ...textForm(3, KiB) },
@@ -176,7 +186,7 @@ const signIn: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.post<{ Body: MobileBody & { Password: string; Otp: string } }>(
+  fastify.post(
     Endpoints.UpdatePassword,
     {
       config: textForm(4, KiB),
@@ -207,11 +217,11 @@ const signIn: FastifyPluginAsync = async (fastify) => {
       if (result === 'expired') return answer(reply, Answers.Expired);
       if (result !== 'live' || !verified) return answer(reply, Answers.NotExist);
       const passwordHash = await fastify.passwords.hash(Password);
-      const set =
+      const passwordSet =
         request.body.Reset === PasswordReset
           ? await fastify.staff.setNewPassword(member.id, passwordHash)
           : await fastify.staff.setFirstPassword(member.id, passwordHash);
-      return answer(reply, set ? Answers.Success : Answers.NotExist);
+      return answer(reply, passwordSet ? Answers.Success : Answers.NotExist);
     },
   );
 };

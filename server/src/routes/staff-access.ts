@@ -1,20 +1,20 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { Answers, Endpoints, Fields, Roles } from '@korvana/contract';
-import { answer, errors, statusSchema } from './answers.ts';
-import { formSchema, keySchema, KiB, perMinute, textForm } from './forms.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { Answers, Endpoints, Fields, keySchema, Roles } from '@korvana/contract';
+import { answer, errors, statusSchema } from './status-answers.ts';
+import { formSchema, KiB, perMinute, textForm } from './forms.ts';
 
 /**
  * The editor's deactivation and reactivation of a member, by `ID`. A repeat
  * answers "SUCCESS" again; an unknown member "NOT EXIST".
  */
-const staffAccess: FastifyPluginAsync = async (fastify) => {
+const staffAccess: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const changes = [
     [Endpoints.DeactivateStaff, (id: number) => fastify.staff.deactivate(id)],
     [Endpoints.ReactivateStaff, (id: number) => fastify.staff.reactivate(id)],
   ] as const;
 
   for (const [path, change] of changes) {
-    fastify.post<{ Body: { ID: number } }>(
+    fastify.post(
       path,
       {
         onRequest: fastify.requireStaff([Roles.Editor]),

@@ -26,9 +26,6 @@ export type StaffMember = {
   deactivatedAt: string | null;
 };
 
-/** Ten digits: the sign-in name. */
-export const mobilePattern = '^[0-9]{10}$';
-
 export type StaffFields = { name: string; mobile: string; email: string; address: string; roleId: number };
 
 /** Another member holds the mobile number or e-mail address. */
