@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { browserUse } from './support/environment';
+import { browserUse, oneAfterAnother } from './support/environment';
 import { clusterPlan } from './cluster/plan';
 
 const { port } = clusterPlan();
@@ -14,11 +14,6 @@ export default defineConfig({
   testDir: '.',
   testMatch: ['tests/story-road.spec.ts', 'cluster/*.spec.ts'],
   globalSetup: './cluster/setup.ts',
-  workers: 1,
-  fullyParallel: false,
-  forbidOnly: !!process.env.CI,
-  retries: 0,
-  timeout: 60_000,
-  reporter: [['list']],
+  ...oneAfterAnother,
   use: browserUse(`http://localhost:${port}`),
 });

@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { browserUse, relaxedLimits, repoRoot, testService } from './support/environment';
+import { browserUse, oneAfterAnother, relaxedLimits, repoRoot, testService } from './support/environment';
 import { pushCertificate } from './support/push-endpoint';
 
 const { port, dataDir } = testService();
@@ -7,13 +7,7 @@ const baseURL = `http://localhost:${port}`;
 
 export default defineConfig({
   testDir: './tests',
-  // The tests share one service and its data, so they run one after another.
-  workers: 1,
-  fullyParallel: false,
-  forbidOnly: !!process.env.CI,
-  retries: 0,
-  timeout: 60_000,
-  reporter: [['list']],
+  ...oneAfterAnother,
   use: browserUse(baseURL),
   webServer: {
     // Every test file starts from the demo newsroom, whatever order the files run in. The service runs

@@ -1,3 +1,4 @@
+import type { PlaywrightTestConfig } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +18,16 @@ export function chromiumPath(): string {
   }
   throw new Error('No chromium found: install it or set CHROME_PATH');
 }
+
+/** The tests of a config share one service and its data, so they run one after another. */
+export const oneAfterAnother = {
+  workers: 1,
+  fullyParallel: false,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  timeout: 60_000,
+  reporter: [['list']],
+} satisfies PlaywrightTestConfig;
 
 /** What every test browser of a config uses: Debian's chromium, a phone-sized window, traces of failures. */
 export function browserUse(baseURL: string) {
