@@ -70,16 +70,19 @@ export const newsItemSchema = {
     AdsImage: { type: 'string' },
     AdsStatus: { type: 'integer' },
   },
-  required: ['ID', 'Title', 'Description', 'StatusID', 'RID', 'CreatedDate', 'ModifiedDate'],
+  // The service always sends these; the serializer writes required fields first, so this list
+  // also keeps the fields in the order the lists have always had.
+  required: ['ID', 'Title', 'Description', 'Image', 'StatusID', 'RID', 'CreatedDate', 'ModifiedDate', 'AdsStatus'],
 } as const;
 
 /** A staff member, as `GettingRegList`, `SignIn` and `CheckMobileNo` list them. */
 export const staffRecordSchema = {
   type: 'object',
+  // The serializer writes required fields first, in this order: the number has always come first.
   properties: {
+    Mobile: { type: 'string' },
     ID: { type: 'integer' },
     Name: { type: 'string' },
-    Mobile: { type: 'string' },
     Email: { type: 'string' },
     Address: { type: 'string' },
     RoleID: { type: 'integer' },
@@ -90,7 +93,7 @@ export const staffRecordSchema = {
     /** Only in `GettingRegList` answers, last: when the editor deactivated the member; "" while active. */
     DeactivatedDate: { type: 'string' },
   },
-  required: ['ID', 'Name', 'Mobile', 'Email', 'Address', 'RoleID', 'CreatedDate'],
+  required: ['Mobile', 'ID', 'Name', 'Email', 'Address', 'RoleID', 'Image', 'CreatedDate'],
 } as const;
 
 /** What `CheckMobileNo` tells anyone but a staff manager about a number: whether its password is set. */
@@ -184,11 +187,14 @@ export type StoryRecord = FromSchema<typeof storyRecordSchema>;
 export type StoryRecordFor<Operation extends keyof typeof storyRecordNeeds> = StoryRecord &
   Required<Pick<StoryRecord, (typeof storyRecordNeeds)[Operation]['required'][number]>>;
 
+/** Fields the service always sends but the app reads as optional, as it always has. */
+type Optional<T, K extends keyof Named<T>> = Omit<Named<T>, K> & { [P in K]?: Named<T>[P] };
+
 /** A story, as `GettingNewsPosts` lists it. Unknown fields are kept as received. */
-export type NewsItem = Received<ServedNewsItem>;
+export type NewsItem = Received<Optional<ServedNewsItem, 'Image' | 'AdsStatus'>>;
 
 /** A staff member, as `GettingRegList`, `SignIn` and `CheckMobileNo` list them. */
-export type StaffRecord = Received<ServedStaffRecord>;
+export type StaffRecord = Received<Optional<ServedStaffRecord, 'Image'>>;
 
 /** `TeluguDetails` of a new story. */
 export type NewStoryRecord = Sent<StoryRecordFor<typeof StoryOperations.New>>;
