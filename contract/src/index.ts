@@ -26,6 +26,10 @@ export const Endpoints = {
   VerifyOtp: '/api/Values/VerifyOtp',
   /** The service's public VAPID key for web push subscriptions, as a JSON string. */
   PushKey: '/api/Values/PushKey',
+  /** Registers an install's reader id, and links it to the install's push token when one is sent. */
+  InsertReader: '/api/Values/InsertReader',
+  /** Views and readers of the published stories the signed-in member may follow. */
+  GettingReadership: '/api/Values/GettingReadership',
 } as const;
 
 /** The set-password page's follow-up sign-in is written without the leading slash. */
@@ -47,6 +51,7 @@ export const Fields = {
   title: 'title',
   PostedFile: 'PostedFile',
   fileName: 'fileName',
+  ReaderID: 'ReaderID',
 } as const;
 
 /** Status answers (sent as JSON strings). */
@@ -200,6 +205,30 @@ export type StaffSubmission = {
 
 /** `ViewsDetails` of a view record. */
 export type ViewRecord = { DeviceToken: string; NewsID: Key };
+
+/** `ViewsDetails` of a view record from an install without a push token: its reader id instead. */
+export type ReaderViewRecord = { ReaderID: string; NewsID: Key };
+
+/** An install's reader id: 128 random bits made on the device, as 32 lowercase hex digits. */
+export const ReaderIdPattern = '^[0-9a-f]{32}$';
+
+/** Days the readership sparkline covers, today included. */
+export const SparklineDays = 7;
+
+/** One story's readership, as `GettingReadership` lists it. */
+export type Readership = {
+  NewsID: number;
+  /** Every view recorded. */
+  Views: number;
+  /** Distinct installs that viewed it, each counted once however it was known. */
+  Readers: number;
+  /** Views in the last hour, to within five minutes. */
+  LastHour: number;
+  /** Views since midnight in the newsroom's time zone. */
+  Today: number;
+  /** Views per newsroom day, the oldest first, today last. */
+  Days: number[];
+};
 
 /** Widths, in pixels, of the smaller copies the service keeps beside every stored picture. */
 export const PictureWidths = [480, 800, 1200] as const;

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import envSchema from 'env-schema';
+import { isTimeZone } from './db/buckets.ts';
 import type { SqliteSynchronous } from './db/open.ts';
 import type { S3Settings } from './storage/s3-store.ts';
 
@@ -33,6 +34,7 @@ const schema = {
     RATE_LOOKUP_PER_MINUTE: { type: 'integer', minimum: 1, default: 60 },
     RATE_CODE_PER_MINUTE: { type: 'integer', minimum: 1, default: 10 },
     RATE_DEVICE_PER_MINUTE: { type: 'integer', minimum: 1, default: 1200 },
+    RATE_READERSHIP_PER_MINUTE: { type: 'integer', minimum: 1, default: 300 },
     SIGNIN_FAILURES_PER_ADDRESS_PER_HOUR: { type: 'integer', minimum: 1, default: 10 },
     MEMBER_SIGNIN_FAILURES_PER_HOUR: { type: 'integer', minimum: 1, default: 100 },
     MEMBER_SIGNIN_MAX_DELAY_SECONDS: { type: 'integer', minimum: 0, maximum: 3600, default: 60 },
@@ -51,6 +53,7 @@ const schema = {
     S3_PATH_STYLE: { type: 'boolean', default: false },
     FCM_CREDENTIALS_FILE: { type: 'string', default: '' },
     FCM_BASE_URL: { type: 'string', minLength: 1, default: 'https://fcm.googleapis.com' },
+    NEWSROOM_TIME_ZONE: { type: 'string', minLength: 1, default: 'Asia/Kolkata' },
   },
 } as const;
 
@@ -78,7 +81,7 @@ export type Config = {
   /** Key for the hashes of mailed codes; empty: a key file in `dataDir`. */
   codeSecret: string;
   argon2: { memoryCost: number; timeCost: number };
-  rates: { signIn: number; lookup: number; code: number; device: number };
+  rates: { signIn: number; lookup: number; code: number; device: number; readership: number };
   memberLimits: {
     /** Wrong passwords per member and client address, in an hour. */
     signInFailuresPerAddress: number;
@@ -99,6 +102,8 @@ export type Config = {
   s3: S3Settings;
   /** Firebase service-account key file; empty: no Firebase sending. */
   fcm: { credentialsFile: string; baseUrl: string };
+  /** IANA name of the newsroom's time zone: where its days begin. */
+  newsroomTimeZone: string;
 };
 
 type Env = {
@@ -134,6 +139,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       lookup: values.RATE_LOOKUP_PER_MINUTE,
       code: values.RATE_CODE_PER_MINUTE,
       device: values.RATE_DEVICE_PER_MINUTE,
+      readership: values.RATE_READERSHIP_PER_MINUTE,
     },
     memberLimits: {
       signInFailuresPerAddress: values.SIGNIN_FAILURES_PER_ADDRESS_PER_HOUR,
@@ -157,7 +163,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       credentialsFile: values.FCM_CREDENTIALS_FILE && resolve(values.FCM_CREDENTIALS_FILE),
       baseUrl: values.FCM_BASE_URL.replace(/\/+$/, ''),
     },
+    newsroomTimeZone: timeZone(values.NEWSROOM_TIME_ZONE),
   };
+}
+
+function timeZone(name: string): string {
+  if (!isTimeZone(name)) throw new Error(`NEWSROOM_TIME_ZONE: "${name}" is not a time zone name (Asia/Kolkata)`);
+  return name;
 }
 
 function parseOrigins(list: string): string[] {

@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationPr
 import pg from 'pg';
 import { migrations } from '../migrations/index.ts';
 import { postgresHitCounter, type HitCounter } from './rate-hits.ts';
+import { readerLinker, type ReaderLinker } from './reader-links.ts';
 import { RevisionNotices } from './revision-notices.ts';
 import type { DB } from './schema.ts';
 import { postgresViewWriter, sqliteViewWriter, type ViewWriter } from './view-writes.ts';
@@ -32,6 +33,8 @@ export type Database = {
   countHits: HitCounter | undefined;
   /** The feed's view records, written in batches by the fastest path each engine has. */
   writeViews: ViewWriter;
+  /** Registers a reader id, linked to a push token when one is given. */
+  linkReader: ReaderLinker;
   /**
    * Writes a consistent copy of the database to `file` while others keep
    * writing; false when the engine is backed up with its own tools instead.
@@ -116,6 +119,7 @@ function openSqlite({
     markWritten: () => (written = true),
     countHits: undefined,
     writeViews: sqliteViewWriter(raw, db, { newsroom: sqliteSynchronous, views: sqliteViewsSynchronous }),
+    linkReader: readerLinker(db, false),
     // All remaining pages in one step: a write by another connection between steps would start the copy over.
     backupTo: async (file) => Boolean(await raw.backup(file, { progress: ({ remainingPages }) => remainingPages })),
     close: () => db.destroy(),
@@ -151,6 +155,7 @@ function openPostgres(connectionString: string): Database & { listen(): Promise<
     markWritten: () => (written = true),
     countHits: postgresHitCounter(pool),
     writeViews: postgresViewWriter(pool),
+    linkReader: readerLinker(db, true),
     backupTo: async () => false,
     // Once the migrations made the trigger that sends the notices.
     listen: () => notices.start(),

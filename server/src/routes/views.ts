@@ -3,16 +3,30 @@ import { Answers, Endpoints, Fields } from '@korvana/contract';
 import type { SharedRateOptions } from '../plugins/external/shared-rate-store.ts';
 import { answer, errors, statusSchema } from './answers.ts';
 import { tokenSchema } from './devices.ts';
+import { readerIdSchema } from './readership.ts';
+import type { Viewer } from '../plugins/app/views.ts';
 import { formSchema, keySchema, oneRecord, parseJsonFields, perMinute } from './forms.ts';
 
 /** Readers' phones never read the rate headers; leaving them out of every view answer saves bytes and time. */
 const quiet = { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false } as const;
 
+type ViewDetails = { DeviceToken?: string; ReaderID?: string; NewsID: number };
+
 /** The feed's view records: answered once stored. */
 const views: FastifyPluginAsync = async (fastify) => {
   const limit = perMinute(fastify.config.rates.device);
 
-  fastify.post<{ Body: { ViewsDetails: [{ DeviceToken: string; NewsID: number }] } }>(
+  /** An install with a push token names it; one without names its registered reader id. */
+  const viewerOf = async (record: ViewDetails): Promise<Viewer | undefined> => {
+    if (record.DeviceToken !== undefined) {
+      const deviceId = await fastify.devices.idOf(record.DeviceToken);
+      return deviceId === undefined ? undefined : { deviceId };
+    }
+    const readerId = await fastify.readers.idOf(record.ReaderID!);
+    return readerId === undefined ? undefined : { readerId };
+  };
+
+  fastify.post<{ Body: { ViewsDetails: [ViewDetails] } }>(
     Endpoints.insertNewsViewstoken,
     {
       // The plugin takes the header choice per route too, though its route type leaves it out. Where
@@ -26,8 +40,9 @@ const views: FastifyPluginAsync = async (fastify) => {
           {
             [Fields.ViewsDetails]: oneRecord({
               type: 'object',
-              properties: { DeviceToken: tokenSchema, NewsID: keySchema },
-              required: ['DeviceToken', 'NewsID'],
+              properties: { DeviceToken: tokenSchema, ReaderID: readerIdSchema, NewsID: keySchema },
+              required: ['NewsID'],
+              oneOf: [{ required: ['DeviceToken'] }, { required: ['ReaderID'] }],
             }),
           },
           [Fields.ViewsDetails],
@@ -36,12 +51,12 @@ const views: FastifyPluginAsync = async (fastify) => {
       },
     },
     async (request, reply) => {
-      const [{ DeviceToken, NewsID }] = request.body.ViewsDetails;
+      const [record] = request.body.ViewsDetails;
       const { publishedIds } = fastify.feed.fresh() ?? (await fastify.feed.current());
-      const deviceId = publishedIds.has(NewsID) ? await fastify.devices.idOf(DeviceToken) : undefined;
-      if (deviceId === undefined) return answer(reply, Answers.NotExist);
+      const viewer = publishedIds.has(record.NewsID) ? await viewerOf(record) : undefined;
+      if (viewer === undefined) return answer(reply, Answers.NotExist);
       try {
-        await fastify.views.record(NewsID, deviceId);
+        await fastify.views.record(record.NewsID, viewer);
       } catch {
         return reply.code(503).send({ message: 'The view could not be stored; try again later.' });
       }
