@@ -11,7 +11,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { refusalText, SomethingWentWrong } from '../../core/answer-reading';
-import { filled } from '../../core/texts';
+import { filled, readershipLine, sparklineLabel } from '../../core/texts';
 import {
   Answers,
   Endpoints,
@@ -19,6 +19,7 @@ import {
   StoryOperations,
   type Code,
   type NewsItem,
+  type Readership,
   type StaffRecord,
 } from '@korvana/contract';
 import { GeneralService } from '../../core/general.service';
@@ -29,6 +30,7 @@ import { PhotoProcedure, type PhotoHost, type UploadKind } from '../photo/photo-
 import { reviewProblem } from '../story-text';
 import { adShown, deleteSubmission, reviewerPublishes, reviewStart, reviewSubmission } from './review';
 import { RootNavigation } from '../../core/root-navigation';
+import { figuresOf, isPublished, readershipById, sparklinePath } from '../readership/readership';
 
 /** The review editor: a sub-editor approves a filed story, the editor publishes an approved one. */
 @Component({
@@ -66,10 +68,31 @@ export class PublishEditePage implements PhotoHost {
   ImagePath1 = this.start.ImagePath1;
   checkvalue: Code | undefined = this.start.checkvalue;
   selected = this.start.selected;
+  /** A published story's readership, once answered. */
+  figures: Readership | undefined;
 
   protected readonly filled = filled;
   protected readonly adShown = adShown;
   protected readonly publishes = reviewerPublishes(this.logindata?.RoleID);
+  protected readonly readershipLine = readershipLine;
+  protected readonly sparklineLabel = sparklineLabel;
+  protected readonly sparklinePath = sparklinePath;
+
+  constructor() {
+    this.GetReadership();
+  }
+
+  /** In the background: the page is whole without it. */
+  GetReadership(): void {
+    if (!isPublished(this.item)) return;
+    this.general.GetData(Endpoints.GettingReadership).subscribe(
+      (answer) => {
+        this.figures = figuresOf(this.item, readershipById(answer));
+        this.changes.markForCheck();
+      },
+      () => undefined,
+    );
+  }
 
   selectImage(kind: UploadKind): void {
     void this.photos.selectImage(kind, this);
