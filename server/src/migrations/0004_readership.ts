@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
 import type { Dialect } from '../db/open.ts';
 
 /**
@@ -14,9 +14,14 @@ import type { Dialect } from '../db/open.ts';
  *
  * Views per story are kept in five-minute slots (for the last hour, pruned
  * after two hours) and per day of the newsroom's time zone (for today and
- * the week's sparkline); both start empty.
+ * the week's sparkline); both start empty. They are read story by story
+ * through their keys, so no other index slows the batches that write them.
  */
 export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  // The counters' rows are small and found only by their key: on SQLite they live in the key's own tree,
+  // so a batch writes one tree per table where row ids and a key index would make two.
+  const keyed = (table: CreateTableBuilder<string, string>) =>
+    dialect === 'sqlite' ? table.modifyEnd(sql`without rowid`) : table;
   await (
     dialect === 'sqlite'
       ? db.schema.createTable('readers').addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -60,13 +65,13 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     ['story_view_slots', 'slot'],
     ['story_view_days', 'day'],
   ] as const) {
-    await db.schema
-      .createTable(table)
-      .addColumn('story_id', 'integer', (c) => c.notNull().references('stories.id').onDelete('cascade'))
-      .addColumn(column, 'text', (c) => c.notNull())
-      .addColumn('views', 'integer', (c) => c.notNull())
-      .addPrimaryKeyConstraint(`${table}_pk`, ['story_id', column])
-      .execute();
-    await db.schema.createIndex(`${table}_${column}`).on(table).column(column).execute();
+    await keyed(
+      db.schema
+        .createTable(table)
+        .addColumn('story_id', 'integer', (c) => c.notNull().references('stories.id').onDelete('cascade'))
+        .addColumn(column, 'text', (c) => c.notNull())
+        .addColumn('views', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint(`${table}_pk`, ['story_id', column]),
+    ).execute();
   }
 }
