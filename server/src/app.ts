@@ -16,11 +16,13 @@ import devices from './plugins/app/devices.ts';
 import fcm from './plugins/app/fcm.ts';
 import feedCache from './plugins/app/feed.ts';
 import mail from './plugins/app/mail.ts';
-import media from './plugins/app/media.ts';
 import origin from './plugins/app/origin.ts';
 import passwords from './plugins/app/passwords.ts';
+import pictureServing from './plugins/app/picture-serving.ts';
+import pictureUploads from './plugins/app/picture-uploads.ts';
 import pictureVariants from './plugins/app/picture-variants.ts';
 import pictures from './plugins/app/pictures.ts';
+import publishedStories from './plugins/app/published-stories.ts';
 import push from './plugins/app/push.ts';
 import readers from './plugins/app/readers.ts';
 import readership from './plugins/app/readership.ts';
@@ -34,12 +36,13 @@ import deskRoutes from './routes/desk.ts';
 import deviceRoutes from './routes/devices.ts';
 import feedRoutes from './routes/feed.ts';
 import healthRoutes from './routes/health.ts';
-import mediaRoutes from './routes/media.ts';
 import notificationRoutes from './routes/notifications.ts';
+import pictureUploadRoutes from './routes/picture-uploads.ts';
 import pushRoutes from './routes/push.ts';
 import readershipRoutes from './routes/readership.ts';
 import signInRoutes from './routes/sign-in.ts';
 import staffRoutes from './routes/staff.ts';
+import staffAccessRoutes from './routes/staff-access.ts';
 import viewRoutes from './routes/views.ts';
 
 /**
@@ -56,9 +59,19 @@ export function serverOptions(config: Config): FastifyServerOptions {
   };
 }
 
-/** The whole newsroom service, as one plugin. */
+/** The whole newsroom service, as one plugin: external plugins, then the service's own, then the routes. */
 export default fp<{ config: Config }>(
   async (fastify: FastifyInstance, { config }) => {
+    // First, so every route and not-found handler below answers failures alike.
+    fastify.setErrorHandler((error: FastifyError, request, reply) => {
+      const status = error.statusCode ?? 500;
+      if (status >= 500) {
+        request.log.error({ err: error }, 'request failed');
+        return reply.code(status).send({ message: 'The newsroom service failed; try again later.' });
+      }
+      return reply.code(status).send({ message: error.message });
+    });
+
     await fastify.register(configPlugin, { config });
     await fastify.register(database);
     await fastify.register(cookie);
@@ -67,12 +80,14 @@ export default fp<{ config: Config }>(
     // POST bodies are multipart forms only: every other content type answers 415.
     fastify.removeAllContentTypeParsers();
     await fastify.register(rateLimit);
+    await fastify.register(staticFiles);
 
     await fastify.register(origin);
     await fastify.register(staff);
     await fastify.register(sessions);
     await fastify.register(pictures);
     await fastify.register(stories);
+    await fastify.register(publishedStories);
     await fastify.register(feedCache);
     await fastify.register(devices);
     await fastify.register(readers);
@@ -84,19 +99,12 @@ export default fp<{ config: Config }>(
     await fastify.register(signInFailures);
     await fastify.register(codes);
     await fastify.register(mail);
-    await fastify.register(media);
+    await fastify.register(pictureUploads);
     await fastify.register(pictureVariants);
     await fastify.register(webPush);
     await fastify.register(fcm);
-
-    fastify.setErrorHandler((error: FastifyError, request, reply) => {
-      const status = error.statusCode ?? 500;
-      if (status >= 500) {
-        request.log.error({ err: error }, 'request failed');
-        return reply.code(status).send({ message: 'The newsroom service failed; try again later.' });
-      }
-      return reply.code(status).send({ message: error.message });
-    });
+    // Last of its tier: its routes live in a context of their own, which takes the hooks added so far.
+    await fastify.register(pictureServing);
 
     // The form parser adds hooks that run on every request of its context (two of them a promise
     // each), so only the routes that take forms have it; elsewhere every body answers 415.
@@ -104,10 +112,11 @@ export default fp<{ config: Config }>(
       await forms.register(multipart);
       await forms.register(signInRoutes);
       await forms.register(staffRoutes);
+      await forms.register(staffAccessRoutes);
       await forms.register(deskRoutes);
       await forms.register(deviceRoutes);
       await forms.register(notificationRoutes);
-      await forms.register(mediaRoutes);
+      await forms.register(pictureUploadRoutes);
       await forms.register(readershipRoutes);
     });
     // View records come from every reader all the time and hold one small text field: their own
@@ -119,7 +128,6 @@ export default fp<{ config: Config }>(
     await fastify.register(feedRoutes);
     await fastify.register(pushRoutes);
     await fastify.register(healthRoutes);
-    await fastify.register(staticFiles);
   },
   { name: 'newsroom' },
 );

@@ -1,35 +1,25 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { Answers, Endpoints, Fields, ReaderIdPattern, Roles, SparklineDays } from '@korvana/contract';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import {
+  Answers,
+  deviceTokenSchema,
+  Endpoints,
+  Fields,
+  readerIdSchema,
+  readershipSchema,
+  Roles,
+} from '@korvana/contract';
 import { tokenKind } from '../plugins/app/devices.ts';
-import { answer, errors, statusSchema } from './answers.ts';
-import { tokenSchema } from './devices.ts';
+import { answer, errors, statusSchema } from './status-answers.ts';
 import { formSchema, KiB, perMinute, textForm } from './forms.ts';
 
-export const readerIdSchema = { type: 'string', pattern: ReaderIdPattern } as const;
-
-const count = { type: 'integer', minimum: 0 } as const;
-
-const readershipSchema = {
-  type: 'object',
-  properties: {
-    NewsID: count,
-    Views: count,
-    Readers: count,
-    LastHour: count,
-    Today: count,
-    Days: { type: 'array', items: count, minItems: SparklineDays, maxItems: SparklineDays },
-  },
-  required: ['NewsID', 'Views', 'Readers', 'LastHour', 'Today', 'Days'],
-} as const;
-
 /** Reader ids of installs, and the readership figures staff see of their stories. */
-const readership: FastifyPluginAsync = async (fastify) => {
-  fastify.post<{ Body: { ReaderID: string; Token?: string } }>(
+const readership: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
+  fastify.post(
     Endpoints.InsertReader,
     {
       config: { ...perMinute(fastify.config.rates.device), ...textForm(2, 16 * KiB) },
       schema: {
-        body: formSchema({ [Fields.ReaderID]: readerIdSchema, [Fields.Token]: tokenSchema }, [Fields.ReaderID]),
+        body: formSchema({ [Fields.ReaderID]: readerIdSchema, [Fields.Token]: deviceTokenSchema }, [Fields.ReaderID]),
         response: { 200: statusSchema(Answers.Success), ...errors(400, 413, 415, 429) },
       },
     },
