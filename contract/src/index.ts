@@ -26,6 +26,8 @@ export const Endpoints = {
   VerifyOtp: '/api/Values/VerifyOtp',
   /** The service's public VAPID key for web push subscriptions, as a JSON string. */
   PushKey: '/api/Values/PushKey',
+  /** The editor's figures of the latest announcements: `AnnouncementRecord` list. */
+  PushFigures: '/api/Values/PushFigures',
 } as const;
 
 /** The set-password page's follow-up sign-in is written without the leading slash. */
@@ -47,7 +49,16 @@ export const Fields = {
   title: 'title',
   PostedFile: 'PostedFile',
   fileName: 'fileName',
+  /** `SendNotification`: the story announced (optional; older apps send the headline only). */
+  NewsID: 'NewsID',
+  /** `SendNotification`: "1" announces a story announced before once more. */
+  SendAgain: 'SendAgain',
+  /** `SendNotification`: "1" sends it in the quiet hours too. */
+  Breaking: 'Breaking',
 } as const;
+
+/** The value of a ticked choice in a form. */
+export const Ticked = '1';
 
 /** Status answers (sent as JSON strings). */
 export const Answers = {
@@ -196,6 +207,27 @@ export type StaffSubmission = {
   RoleId: Code;
   Address: string;
   Image?: string | null;
+};
+
+/** One announcement as `PushFigures` lists it, with what became of it. */
+export type AnnouncementRecord = {
+  ID: number;
+  Title: string;
+  NewsID: number | null;
+  CreatedDate: string;
+  /** Held for the quiet hours until then; null: sent at once. */
+  HeldUntil: string | null;
+  Breaking: boolean;
+  SendAgain: boolean;
+  /** Messages handed to the push services. */
+  Sent: number;
+  /** Those the push services accepted. */
+  Delivered: number;
+  Failed: number;
+  /** Subscriptions the push services called gone, and forgotten. */
+  Removed: number;
+  /** Devices left out: they had had the day's share. */
+  Capped: number;
 };
 
 /** `ViewsDetails` of a view record. */

@@ -98,6 +98,8 @@ describe('Web Push delivery', () => {
   });
   beforeEach(async () => {
     await app.database.db.deleteFrom('device_tokens').execute();
+    // Each case announces the story anew.
+    await app.database.db.deleteFrom('notifications').execute();
     service.received.length = 0;
     service.mostInFlight = 0;
     answers.clear();
