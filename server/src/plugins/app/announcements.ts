@@ -93,9 +93,12 @@ export class Announcements {
     return row && { id: Number(row.id), title: row.title, senderId: row.sender_id, createdAt: row.created_at };
   }
 
-  /** Takes the device's delivery of the announcement; false when it is taken or done already. */
-  async take(notificationId: number, deviceId: number): Promise<boolean> {
-    const at = now();
+  /**
+   * Takes the device's delivery of the announcement, at `time` (the time it
+   * counts for in the device's day); false when it is taken or done already.
+   */
+  async take(notificationId: number, deviceId: number, time: Date): Promise<boolean> {
+    const at = time.toISOString();
     const row = await this.db
       .insertInto('push_deliveries')
       .values({ notification_id: notificationId, device_id: deviceId, state: 'sending', at })
@@ -113,14 +116,21 @@ export class Announcements {
   async settle(notificationId: number, deviceId: number, state: DeliveryState): Promise<void> {
     await this.db
       .updateTable('push_deliveries')
-      .set({ state, at: now() })
+      .set({ state })
       .where('notification_id', '=', notificationId)
       .where('device_id', '=', deviceId)
       .execute();
   }
 
-  /** Of `deviceIds`, those that were sent `cap` other announcements since `since`; they are noted as capped. */
-  async capped(notificationId: number, deviceIds: number[], since: Date, cap: number): Promise<Set<number>> {
+  /**
+   * Of `deviceIds`, those that were sent `cap` other announcements since
+   * `since`; they are noted as capped at `time`.
+   */
+  async capped(
+    notificationId: number,
+    deviceIds: number[],
+    { since, time, cap }: { since: Date; time: Date; cap: number },
+  ): Promise<Set<number>> {
     if (deviceIds.length === 0) return new Set();
     const rows = await this.db
       .selectFrom('push_deliveries')
@@ -134,7 +144,7 @@ export class Announcements {
       .execute();
     const over = rows.map((row) => Number(row.device_id));
     if (over.length > 0) {
-      const at = now();
+      const at = time.toISOString();
       await this.db
         .insertInto('push_deliveries')
         .values(over.map((id) => ({ notification_id: notificationId, device_id: id, state: 'capped' as const, at })))

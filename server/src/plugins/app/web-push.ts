@@ -95,8 +95,7 @@ export class WebPushSender implements PushSender {
     const capped = await this.records.capped(
       notification.id,
       devices.map((device) => device.id),
-      dayStart(at, this.limits.timeZone),
-      this.limits.dailyCap,
+      { since: dayStart(at, this.limits.timeZone), time: at, cap: this.limits.dailyCap },
     );
     const payload = JSON.stringify({ title: AppName, body: notification.title });
     const options: webpush.RequestOptions = {
@@ -111,7 +110,7 @@ export class WebPushSender implements PushSender {
       retry: 0,
     };
     await forEachAtMost(concurrency, devices, async ({ id, token }) => {
-      if (capped.has(id) || !(await this.records.take(notification.id, id))) return;
+      if (capped.has(id) || !(await this.records.take(notification.id, id, at))) return;
       const outcome = await this.deliver(notification, token, payload, options);
       tally[outcome] += 1;
       await this.records.settle(notification.id, id, outcome);
