@@ -1,11 +1,9 @@
-import https from 'node:https';
-import { rootCertificates } from 'node:tls';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Answers, Endpoints, Fields, Roles, Statuses, type AnnouncementRecord } from '@korvana/contract';
 import type { PushSender } from '../src/plugins/app/push.ts';
 import { addStory, signedIn, type SignedIn } from './fixtures.ts';
 import { build, get, post, type TestApp } from './helper.ts';
-import { selfSignedCertificate, StubServer, Subscriber } from './push-service.ts';
+import { localPushService, type StubServer, Subscriber } from './push-service.ts';
 
 /** 14:00 and 23:30 in Kolkata, a day ahead of the real clock so that a held announcement stays held. */
 const tomorrow = new Date(Date.now() + 24 * 60 * 60 * 1000).toISOString().slice(0, 10);
@@ -110,27 +108,25 @@ describe('what the editor announces, and when', () => {
 describe('the daily share of a device, and the figures of each announcement', () => {
   let stub: StubServer;
   let origin: string;
+  let stop: () => Promise<void>;
   let app: TestApp;
   let editor: SignedIn;
-  const defaultAgent = https.globalAgent;
 
   beforeAll(async () => {
-    const tls = selfSignedCertificate();
-    https.globalAgent = new https.Agent({ keepAlive: true, ca: [...rootCertificates, tls.cert.toString()] });
-    stub = new StubServer(
-      (request) => ({ status: request.path.startsWith('/gone/') ? 410 : request.path.startsWith('/bad/') ? 400 : 201 }),
-      tls,
-    );
-    origin = await stub.start();
+    ({
+      service: stub,
+      origin,
+      stop,
+    } = await localPushService((request) => ({
+      status: request.path.startsWith('/gone/') ? 410 : request.path.startsWith('/bad/') ? 400 : 201,
+    })));
     app = await build({ PUSH_DAILY_CAP: '2' });
     app.push.now = () => afternoon;
     editor = await signedIn(app, Roles.Editor);
   });
   afterAll(async () => {
     await app.close();
-    https.globalAgent.destroy();
-    https.globalAgent = defaultAgent;
-    await stub.stop();
+    await stop();
   });
 
   it('drops what a device would get past its share, counts it, and shows each outcome to the editor', async () => {

@@ -43,8 +43,6 @@ const health: FastifyPluginAsync = async (fastify) => {
       request.log.warn({ err: error }, 'not ready');
       return reply.code(503).send({ message: 'The service cannot serve now.' });
     }
-    // A close begun while the probe ran (its hooks start a turn later) is not ready either.
-    if (closing) return reply.code(503).send({ message: 'The service is closing.' });
     return reply.send({ status: 'ready' });
   });
 };
