@@ -154,6 +154,44 @@ export const viewRecordSchema = {
   required: ['DeviceToken', 'NewsID'],
 } as const;
 
+/** One announcement as `PushFigures` lists it, with what became of it. */
+export const announcementRecordSchema = {
+  type: 'object',
+  properties: {
+    ID: { type: 'integer' },
+    Title: { type: 'string' },
+    NewsID: { type: ['integer', 'null'] },
+    CreatedDate: { type: 'string' },
+    /** Held for the quiet hours until then; null: sent at once. */
+    HeldUntil: { type: ['string', 'null'] },
+    Breaking: { type: 'boolean' },
+    SendAgain: { type: 'boolean' },
+    /** Messages handed to the push services. */
+    Sent: { type: 'integer' },
+    /** Those the push services accepted. */
+    Delivered: { type: 'integer' },
+    Failed: { type: 'integer' },
+    /** Subscriptions the push services called gone, and forgotten. */
+    Removed: { type: 'integer' },
+    /** Devices left out: they had had the day's share. */
+    Capped: { type: 'integer' },
+  },
+  required: [
+    'ID',
+    'Title',
+    'NewsID',
+    'CreatedDate',
+    'HeldUntil',
+    'Breaking',
+    'SendAgain',
+    'Sent',
+    'Delivered',
+    'Failed',
+    'Removed',
+    'Capped',
+  ],
+} as const;
+
 /** A key is only compared and copied; it may arrive as a number or as text. */
 export type Key = number | string;
 
@@ -207,6 +245,9 @@ export type PublishRecord = ReviewRecord & Sent<Required<Pick<StoryRecord, 'AdsI
 
 /** `RegDetails` of a staff submission. */
 export type StaffSubmission = Sent<FromSchema<typeof staffSubmissionSchema>>;
+
+/** One announcement as `PushFigures` lists it. */
+export type AnnouncementRecord = FromSchema<typeof announcementRecordSchema>;
 
 /** `ViewsDetails` of a view record. */
 export type ViewRecord = Sent<FromSchema<typeof viewRecordSchema>>;
