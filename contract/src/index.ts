@@ -37,6 +37,8 @@ export const Endpoints = {
   DeactivateStaff: '/api/Values/DeactivateStaff',
   /** The editor lets a deactivated member sign in again. */
   ReactivateStaff: '/api/Values/ReactivateStaff',
+  /** The editor's figures of the latest announcements: `AnnouncementRecord` list. */
+  PushFigures: '/api/Values/PushFigures',
 } as const;
 
 /** The set-password page's follow-up sign-in is written without the leading slash. */
@@ -63,10 +65,19 @@ export const Fields = {
   ID: 'ID',
   /** `PasswordReset` in a code request, check and password setting: a new password for a member who has one. */
   Reset: 'Reset',
+  /** `SendNotification`: the story announced (optional; older apps send the headline only). */
+  NewsID: 'NewsID',
+  /** `SendNotification`: "1" announces a story announced before once more. */
+  SendAgain: 'SendAgain',
+  /** `SendNotification`: "1" sends it in the quiet hours too. */
+  Breaking: 'Breaking',
 } as const;
 
 /** `Reset` of the code requests of "Forgot password?". */
 export const PasswordReset = '1';
+
+/** The value of a ticked choice in a form. */
+export const Ticked = '1';
 
 /** Status answers (sent as JSON strings). */
 export const Answers = {

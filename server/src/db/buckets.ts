@@ -9,7 +9,6 @@ export type ViewTime = { time: string; slot: string; day: string };
 
 const dayFormats = new Map<string, Intl.DateTimeFormat>();
 
-/** Throws a RangeError for a name the runtime does not know. */
 function dayFormat(timeZone: string): Intl.DateTimeFormat {
   let format = dayFormats.get(timeZone);
   if (!format) {
@@ -18,16 +17,6 @@ function dayFormat(timeZone: string): Intl.DateTimeFormat {
     dayFormats.set(timeZone, format);
   }
   return format;
-}
-
-/** Whether the runtime knows the IANA time zone `name`. */
-export function isTimeZone(name: string): boolean {
-  try {
-    dayFormat(name);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** The calendar day (YYYY-MM-DD) in `timeZone` at the UTC time `time`. */

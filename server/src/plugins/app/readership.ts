@@ -74,7 +74,7 @@ export class ReadershipFigures {
 
 export default fp(
   async (fastify) => {
-    fastify.decorate('readership', new ReadershipFigures(fastify.database, fastify.config.newsroomTimeZone));
+    fastify.decorate('readership', new ReadershipFigures(fastify.database, fastify.config.timeZone));
   },
   { name: 'readership', dependencies: ['config', 'database'] },
 );

@@ -91,7 +91,7 @@ export class ViewRecorder {
 
 export default fp(
   async (fastify) => {
-    const timeZone = fastify.config.newsroomTimeZone;
+    const timeZone = fastify.config.timeZone;
     const views = new ViewRecorder(fastify.database.writeViews, fastify.log, () => viewTime(now(), timeZone));
     fastify.decorate('views', views);
     // Before the database closes: onClose hooks run in reverse order of registration.

@@ -28,7 +28,15 @@ import { LocalStore } from '../../core/local-store';
 import { decodeParam } from '../../core/route-params';
 import { PhotoProcedure, type PhotoHost, type UploadKind } from '../photo/photo-procedure';
 import { reviewProblem } from '../story-text';
-import { adShown, deleteSubmission, reviewerPublishes, reviewStart, reviewSubmission } from './review';
+import {
+  adShown,
+  alertForm,
+  deleteSubmission,
+  reviewerPublishes,
+  reviewStart,
+  reviewSubmission,
+  type AlertChoices,
+} from './review';
 import { RootNavigation } from '../../core/root-navigation';
 import { figuresOf, isPublished, readershipById, sparklinePath } from '../readership/readership';
 
@@ -70,6 +78,8 @@ export class PublishEditePage implements PhotoHost {
   selected = this.start.selected;
   /** A published story's readership, once answered. */
   figures: Readership | undefined;
+  /** The editor's choices for the push after publishing: once per story, and not in the quiet hours. */
+  alert: AlertChoices = { sendAgain: false, breaking: false };
 
   protected readonly filled = filled;
   protected readonly adShown = adShown;
@@ -104,6 +114,10 @@ export class PublishEditePage implements PhotoHost {
     this.changes.markForCheck();
   }
 
+  setAlertChoice(choice: keyof AlertChoices, checked: boolean): void {
+    this.alert = { ...this.alert, [choice]: checked };
+  }
+
   OnSelectChange(checked: boolean): void {
     this.selected = checked;
     this.checkvalue = checked ? 1 : 0;
@@ -126,7 +140,9 @@ export class PublishEditePage implements PhotoHost {
       void this.rootNavigation.openOnTopAnew('/postlist');
       // The push goes out only for a publication; its answer comes after this page was left.
       if (this.publishes)
-        this.general.PostData(Endpoints.SendNotification, [[Fields.title, title]]).subscribe(() => undefined);
+        this.general
+          .PostData(Endpoints.SendNotification, alertForm(title, this.item, this.alert))
+          .subscribe(() => undefined);
     });
   }
 
