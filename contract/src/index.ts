@@ -29,10 +29,16 @@ export const Endpoints = {
   VerifyOtp: '/api/Values/VerifyOtp',
   /** The service's public VAPID key for web push subscriptions, as a JSON string. */
   PushKey: '/api/Values/PushKey',
+  /** Registers an install's reader id, and links it to the install's push token when one is sent. */
+  InsertReader: '/api/Values/InsertReader',
+  /** Views and readers of the published stories the signed-in member may follow. */
+  GettingReadership: '/api/Values/GettingReadership',
   /** The editor ends a member's sessions and sign-ins; their stories stay. */
   DeactivateStaff: '/api/Values/DeactivateStaff',
   /** The editor lets a deactivated member sign in again. */
   ReactivateStaff: '/api/Values/ReactivateStaff',
+  /** The editor's figures of the latest announcements: `AnnouncementRecord` list. */
+  PushFigures: '/api/Values/PushFigures',
 } as const;
 
 /** The set-password page's follow-up sign-in is written without the leading slash. */
@@ -54,14 +60,24 @@ export const Fields = {
   title: 'title',
   PostedFile: 'PostedFile',
   fileName: 'fileName',
+  ReaderID: 'ReaderID',
   /** The member's `ID`, in the editor's deactivation and reactivation. */
   ID: 'ID',
   /** `PasswordReset` in a code request, check and password setting: a new password for a member who has one. */
   Reset: 'Reset',
+  /** `SendNotification`: the story announced (optional; older apps send the headline only). */
+  NewsID: 'NewsID',
+  /** `SendNotification`: "1" announces a story announced before once more. */
+  SendAgain: 'SendAgain',
+  /** `SendNotification`: "1" sends it in the quiet hours too. */
+  Breaking: 'Breaking',
 } as const;
 
 /** `Reset` of the code requests of "Forgot password?". */
 export const PasswordReset = '1';
+
+/** The value of a ticked choice in a form. */
+export const Ticked = '1';
 
 /** Status answers (sent as JSON strings). */
 export const Answers = {

@@ -95,7 +95,7 @@ test('an instance stopped with SIGTERM and restarted under polling readers: no r
   expect(acknowledged).toBeGreaterThan(100);
   const [row] = await selectRows<{ views: number }>(
     `SELECT story_views.views AS views FROM story_views
-     JOIN device_tokens ON device_tokens.id = story_views.device_id
+     JOIN device_tokens ON device_tokens.reader_id = story_views.reader_id
      WHERE story_views.story_id = ? AND device_tokens.token = ?`,
     [storyId, token],
   );

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import envSchema from 'env-schema';
+import type { JobSettings } from './db/job-queue.ts';
 import type { SqliteSynchronous } from './db/open.ts';
 import type { S3Settings } from './storage/s3-store.ts';
 
@@ -33,6 +34,7 @@ const schema = {
     RATE_LOOKUP_PER_MINUTE: { type: 'integer', minimum: 1, default: 60 },
     RATE_CODE_PER_MINUTE: { type: 'integer', minimum: 1, default: 10 },
     RATE_DEVICE_PER_MINUTE: { type: 'integer', minimum: 1, default: 1200 },
+    RATE_READERSHIP_PER_MINUTE: { type: 'integer', minimum: 1, default: 300 },
     SIGNIN_FAILURES_PER_ADDRESS_PER_HOUR: { type: 'integer', minimum: 1, default: 10 },
     MEMBER_SIGNIN_FAILURES_PER_HOUR: { type: 'integer', minimum: 1, default: 100 },
     MEMBER_SIGNIN_MAX_DELAY_SECONDS: { type: 'integer', minimum: 0, maximum: 3600, default: 60 },
@@ -51,6 +53,13 @@ const schema = {
     S3_PATH_STYLE: { type: 'boolean', default: false },
     FCM_CREDENTIALS_FILE: { type: 'string', default: '' },
     FCM_BASE_URL: { type: 'string', minLength: 1, default: 'https://fcm.googleapis.com' },
+    NEWSROOM_TIME_ZONE: { type: 'string', minLength: 1, default: 'Asia/Kolkata' },
+    PUSH_DAILY_CAP: { type: 'integer', minimum: 1, default: 10 },
+    PUSH_BATCH_SIZE: { type: 'integer', minimum: 1, maximum: 10_000, default: 500 },
+    PUSH_RETRY_LIMIT: { type: 'integer', minimum: 0, maximum: 20, default: 5 },
+    PUSH_RETRY_DELAY_SECONDS: { type: 'integer', minimum: 1, default: 30 },
+    PUSH_JOB_TIMEOUT_SECONDS: { type: 'integer', minimum: 2, maximum: 86_399, default: 600 },
+    PUSH_POLL_SECONDS: { type: 'integer', minimum: 1, maximum: 3600, default: 2 },
   },
 } as const;
 
@@ -78,7 +87,7 @@ export type Config = {
   /** Key for the hashes of mailed codes; empty: a key file in `dataDir`. */
   codeSecret: string;
   argon2: { memoryCost: number; timeCost: number };
-  rates: { signIn: number; lookup: number; code: number; device: number };
+  rates: { signIn: number; lookup: number; code: number; device: number; readership: number };
   memberLimits: {
     /** Wrong passwords per member and client address, in an hour. */
     signInFailuresPerAddress: number;
@@ -99,6 +108,16 @@ export type Config = {
   s3: S3Settings;
   /** Firebase service-account key file; empty: no Firebase sending. */
   fcm: { credentialsFile: string; baseUrl: string };
+  /** IANA name of the newsroom's time zone: its quiet hours and its days. */
+  timeZone: string;
+  push: {
+    /** Announcements a device gets in a newsroom day at most. */
+    dailyCap: number;
+    /** Web subscriptions per job. */
+    batchSize: number;
+  };
+  /** The durable jobs announcements go out by. */
+  jobs: JobSettings;
 };
 
 type Env = {
@@ -134,6 +153,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       lookup: values.RATE_LOOKUP_PER_MINUTE,
       code: values.RATE_CODE_PER_MINUTE,
       device: values.RATE_DEVICE_PER_MINUTE,
+      readership: values.RATE_READERSHIP_PER_MINUTE,
     },
     memberLimits: {
       signInFailuresPerAddress: values.SIGNIN_FAILURES_PER_ADDRESS_PER_HOUR,
@@ -157,7 +177,24 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       credentialsFile: values.FCM_CREDENTIALS_FILE && resolve(values.FCM_CREDENTIALS_FILE),
       baseUrl: values.FCM_BASE_URL.replace(/\/+$/, ''),
     },
+    timeZone: checkedTimeZone(values.NEWSROOM_TIME_ZONE),
+    push: { dailyCap: values.PUSH_DAILY_CAP, batchSize: values.PUSH_BATCH_SIZE },
+    jobs: {
+      retryLimit: values.PUSH_RETRY_LIMIT,
+      retryDelaySeconds: values.PUSH_RETRY_DELAY_SECONDS,
+      timeoutSeconds: values.PUSH_JOB_TIMEOUT_SECONDS,
+      pollSeconds: values.PUSH_POLL_SECONDS,
+    },
   };
+}
+
+function checkedTimeZone(name: string): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+  } catch {
+    throw new Error(`NEWSROOM_TIME_ZONE: "${name}" is not a time zone name (such as Asia/Kolkata)`);
+  }
+  return name;
 }
 
 function parseOrigins(list: string): string[] {

@@ -181,8 +181,8 @@ describe.skipIf(!base)('two instances on one PostgreSQL schema', () => {
       // The same rows, one instance from the first story, the other from the last: each batch waits
       // for no other batch's rows while holding rows that one needs.
       await Promise.all([
-        ...storyIds.map((id) => a.views.record(id, deviceId)),
-        ...[...storyIds].reverse().map((id) => b.views.record(id, deviceId)),
+        ...storyIds.map((id) => a.views.record(id, { deviceId })),
+        ...[...storyIds].reverse().map((id) => b.views.record(id, { deviceId })),
       ]);
     }
     const rows = await a.database.db

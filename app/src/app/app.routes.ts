@@ -22,5 +22,9 @@ export const routes: Routes = [
   { path: 'firstpage', loadComponent: () => import('./reading/firstpage/firstpage.page').then((m) => m.FirstpagePage) },
   { path: 'post', loadComponent: () => import('./desk/post/post.page').then((m) => m.PostPage) },
   { path: 'postlist', loadComponent: () => import('./desk/postlist/postlist.page').then((m) => m.PostlistPage) },
+  {
+    path: 'push-alerts',
+    loadComponent: () => import('./desk/push-alerts/push-alerts.page').then((m) => m.PushAlertsPage),
+  },
   { path: 'reglist', loadComponent: () => import('./accounts/reglist/reglist.page').then((m) => m.ReglistPage) },
 ];

@@ -34,6 +34,7 @@ export type StoryTable = {
   created_at: Timestamp;
   modified_at: Timestamp;
   views: Generated<number>;
+  /** Distinct readers: the story's rows in `story_views`. */
   devices: Generated<number>;
 };
 
@@ -43,16 +44,39 @@ export type DeviceTokenTable = {
   kind: DeviceKind;
   created_at: Timestamp;
   last_seen_at: Timestamp;
+  /** The reader whose views this token's view records count as; set for every token. */
+  reader_id: number | null;
 };
 
 export type DeviceKind = 'web' | 'fcm';
 
+/** One install: known by its registered reader id (`reader_key`), or only by its push tokens (null). */
+export type ReaderTable = {
+  id: Generated<number>;
+  reader_key: string | null;
+  created_at: Timestamp;
+};
+
 export type StoryViewTable = {
   story_id: number;
-  device_id: number;
+  reader_id: number;
   views: number;
   first_seen_at: Timestamp;
   last_seen_at: Timestamp;
+};
+
+/** Views of a story in the five minutes from `slot` (a UTC time). */
+export type StoryViewSlotTable = {
+  story_id: number;
+  slot: Timestamp;
+  views: number;
+};
+
+/** Views of a story on `day` (YYYY-MM-DD in the newsroom's time zone). */
+export type StoryViewDayTable = {
+  story_id: number;
+  day: string;
+  views: number;
 };
 
 export type SessionTable = {
@@ -112,6 +136,43 @@ export type NotificationTable = {
   created_at: Timestamp;
   /** Set by the push sender once the message went out. */
   sent_at: Timestamp | null;
+  /** The story announced, when the app named it. */
+  story_id: number | null;
+  /** The editor's choices: past quiet hours, and announced again. */
+  breaking: Generated<number>;
+  send_again: Generated<number>;
+  /** Held for quiet hours until this time; null: sent at once. */
+  held_until: Timestamp | null;
+  /** How the topic message fared: null until it was sent. */
+  topic_state: DeliveryState | null;
+};
+
+/**
+ * What became of one announcement for one device: taken (being sent), the
+ * push service took it, refused it for good, said the device is gone, is to be
+ * tried again, or the device had its day's share.
+ */
+export type DeliveryState = 'sending' | 'delivered' | 'failed' | 'gone' | 'retry' | 'capped';
+
+export type PushDeliveryTable = {
+  notification_id: number;
+  device_id: number;
+  state: DeliveryState;
+  at: Timestamp;
+};
+
+/** The SQLite process's job queue; times in milliseconds since 1970. */
+export type PushJobTable = {
+  id: Generated<number>;
+  name: string;
+  /** JSON. */
+  data: string;
+  /** Jobs with the same key are added once. */
+  key: string | null;
+  run_at: number;
+  attempts: Generated<number>;
+  /** Taken by the process until then. */
+  locked_until: number | null;
 };
 
 /** One row, bumped by every write that changes what the feed shows. */
@@ -131,7 +192,10 @@ export type DB = {
   staff: StaffTable;
   stories: StoryTable;
   device_tokens: DeviceTokenTable;
+  readers: ReaderTable;
   story_views: StoryViewTable;
+  story_view_slots: StoryViewSlotTable;
+  story_view_days: StoryViewDayTable;
   sessions: SessionTable;
   sign_in_codes: SignInCodeTable;
   member_counters: MemberCounterTable;
@@ -140,4 +204,6 @@ export type DB = {
   notifications: NotificationTable;
   revision: RevisionTable;
   rate_limit_hits: RateLimitHitTable;
+  push_deliveries: PushDeliveryTable;
+  push_jobs: PushJobTable;
 };

@@ -16,8 +16,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { medkitOutline, newspaperOutline } from 'ionicons/icons';
 import { SomethingWentWrong } from '../../core/answer-reading';
-import { filled, initialOf } from '../../core/texts';
-import { Endpoints, type NewsItem, type StaffRecord } from '@korvana/contract';
+import { filled, initialOf, viewsAndReaders } from '../../core/texts';
+import { Endpoints, type NewsItem, type Readership, type StaffRecord } from '@korvana/contract';
 import { formatDateTime } from '../../core/dates';
 import { GeneralService } from '../../core/general.service';
 import { LocalStore } from '../../core/local-store';
@@ -25,6 +25,7 @@ import { PHOTO_VIEWER } from '../../core/platform/photo-viewer';
 import { encodeParam } from '../../core/route-params';
 import { deskTitle, fillDesk, hasSegments, mayOpen, segmentOf, type DeskOwner, type Segment } from './desk-lists';
 import { RootNavigation } from '../../core/root-navigation';
+import { figuresOf, isPublished, readershipById } from '../readership/readership';
 
 /** The staff member's desk: their stories, or the stories waiting for their review. */
 @Component({
@@ -61,6 +62,8 @@ export class PostlistPage implements ViewWillEnter {
   allnewslist: NewsItem[] = [];
   allnews: NewsItem[] = [];
   length: number | undefined;
+  /** Views and readers of the published stories on the desk, by story key; empty until they are answered. */
+  readership = new Map<string, Readership>();
 
   private readonly owner: DeskOwner = { role: this.logindata?.RoleID, id: this.logindata?.ID };
   protected readonly title = deskTitle(this.owner.role);
@@ -69,6 +72,7 @@ export class PostlistPage implements ViewWillEnter {
   protected readonly filled = filled;
   protected readonly initialOf = initialOf;
   protected readonly formatDateTime = formatDateTime;
+  protected readonly viewsAndReaders = viewsAndReaders;
 
   constructor() {
     addIcons({ medkitOutline, newspaperOutline });
@@ -90,7 +94,23 @@ export class PostlistPage implements ViewWillEnter {
       this.allnews = lists.allnews;
       this.length = lists.length;
       this.changes.markForCheck();
+      if ([...lists.allnewslist, ...lists.allnews].some(isPublished)) this.GetReadership();
     });
+  }
+
+  /** In the background, after the stories: a row without its figures yet still shows the story. */
+  GetReadership(): void {
+    this.general.GetData(Endpoints.GettingReadership).subscribe(
+      (answer) => {
+        this.readership = readershipById(answer);
+        this.changes.markForCheck();
+      },
+      () => undefined,
+    );
+  }
+
+  protected figuresOf(item: NewsItem): Readership | undefined {
+    return figuresOf(item, this.readership);
   }
 
   Edite(item: NewsItem): void {

@@ -11,7 +11,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { refusalText, SomethingWentWrong } from '../../core/answer-reading';
-import { filled } from '../../core/texts';
+import { filled, readershipLine, sparklineLabel } from '../../core/texts';
 import {
   Answers,
   Endpoints,
@@ -19,6 +19,7 @@ import {
   StoryOperations,
   type Code,
   type NewsItem,
+  type Readership,
   type StaffRecord,
 } from '@korvana/contract';
 import { GeneralService } from '../../core/general.service';
@@ -27,8 +28,17 @@ import { LocalStore } from '../../core/local-store';
 import { decodeParam } from '../../core/route-params';
 import { PhotoProcedure, type PhotoHost, type UploadKind } from '../photo/photo-procedure';
 import { reviewProblem } from '../story-text';
-import { adShown, deleteSubmission, reviewerPublishes, reviewStart, reviewSubmission } from './review';
+import {
+  adShown,
+  alertForm,
+  deleteSubmission,
+  reviewerPublishes,
+  reviewStart,
+  reviewSubmission,
+  type AlertChoices,
+} from './review';
 import { RootNavigation } from '../../core/root-navigation';
+import { figuresOf, isPublished, readershipById, sparklinePath } from '../readership/readership';
 
 /** The review editor: a sub-editor approves a filed story, the editor publishes an approved one. */
 @Component({
@@ -66,10 +76,33 @@ export class PublishEditePage implements PhotoHost {
   ImagePath1 = this.start.ImagePath1;
   checkvalue: Code | undefined = this.start.checkvalue;
   selected = this.start.selected;
+  /** A published story's readership, once answered. */
+  figures: Readership | undefined;
+  /** The editor's choices for the push after publishing: once per story, and not in the quiet hours. */
+  alert: AlertChoices = { sendAgain: false, breaking: false };
 
   protected readonly filled = filled;
   protected readonly adShown = adShown;
   protected readonly publishes = reviewerPublishes(this.logindata?.RoleID);
+  protected readonly readershipLine = readershipLine;
+  protected readonly sparklineLabel = sparklineLabel;
+  protected readonly sparklinePath = sparklinePath;
+
+  constructor() {
+    this.GetReadership();
+  }
+
+  /** In the background: the page is whole without it. */
+  GetReadership(): void {
+    if (!isPublished(this.item)) return;
+    this.general.GetData(Endpoints.GettingReadership).subscribe(
+      (answer) => {
+        this.figures = figuresOf(this.item, readershipById(answer));
+        this.changes.markForCheck();
+      },
+      () => undefined,
+    );
+  }
 
   selectImage(kind: UploadKind): void {
     void this.photos.selectImage(kind, this);
@@ -79,6 +112,10 @@ export class PublishEditePage implements PhotoHost {
     if (kind === '1') this.ImagePath = path;
     else this.ImagePath1 = path;
     this.changes.markForCheck();
+  }
+
+  setAlertChoice(choice: keyof AlertChoices, checked: boolean): void {
+    this.alert = { ...this.alert, [choice]: checked };
   }
 
   OnSelectChange(checked: boolean): void {
@@ -103,7 +140,9 @@ export class PublishEditePage implements PhotoHost {
       void this.rootNavigation.openOnTopAnew('/postlist');
       // The push goes out only for a publication; its answer comes after this page was left.
       if (this.publishes)
-        this.general.PostData(Endpoints.SendNotification, [[Fields.title, title]]).subscribe(() => undefined);
+        this.general
+          .PostData(Endpoints.SendNotification, alertForm(title, this.item, this.alert))
+          .subscribe(() => undefined);
     });
   }
 
