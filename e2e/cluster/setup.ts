@@ -72,14 +72,16 @@ export default async function setup(): Promise<() => Promise<void>> {
     for (let n = 1; n <= instanceCount; n++) {
       run.instances.push({ port: await freeLoopbackPort(), pidFile: join(dir, `instance-${n}.pid`) });
     }
-    const started = await Promise.allSettled(
-      run.instances.map(({ port, pidFile }, i) => {
-        const dataDir = join(dir, `instance-${i + 1}`);
-        mkdirSync(dataDir);
-        const logFile = `${dataDir}.log`;
-        return startInstance({ port, pidFile, logFile, settings: { ...settings, DATA_DIR: dataDir }, restart: true });
-      }),
-    );
+    const start = ({ port, pidFile }: ClusterRun['instances'][number], n: number) => {
+      const dataDir = join(dir, `instance-${n}`);
+      mkdirSync(dataDir);
+      const logFile = `${dataDir}.log`;
+      return startInstance({ port, pidFile, logFile, settings: { ...settings, DATA_DIR: dataDir }, restart: true });
+    };
+    // The first start on an empty schema makes the push job queues, and two instances making them at
+    // once can deadlock there; the first goes alone, as a deployment's first instance does.
+    instances.push(await start(run.instances[0]!, 1));
+    const started = await Promise.allSettled(run.instances.slice(1).map((planned, i) => start(planned, i + 2)));
     for (const result of started) if (result.status === 'fulfilled') instances.push(result.value);
     const failed = started.find((result) => result.status === 'rejected');
     if (failed) throw failed.reason;
