@@ -26,6 +26,14 @@ export const Endpoints = {
   VerifyOtp: '/api/Values/VerifyOtp',
   /** The service's public VAPID key for web push subscriptions, as a JSON string. */
   PushKey: '/api/Values/PushKey',
+  /** A reviewer returns a story to its author with a reason (`NewsID`, `Status` as seen, `Reason`). */
+  SendBackNews: '/api/Values/SendBackNews',
+  /** The author files a sent-back story again (`TeluguDetails` with `ID`, `Title`, `Description`, `Image`). */
+  RefileNews: '/api/Values/RefileNews',
+  /** One story's history, oldest first (`?NewsID=`). */
+  NewsHistory: '/api/Values/NewsHistory',
+  /** The editor's newsroom-wide log: the latest events, newest first (`?StaffID=` keeps one member's). */
+  NewsroomLog: '/api/Values/NewsroomLog',
 } as const;
 
 /** The set-password page's follow-up sign-in is written without the leading slash. */
@@ -47,6 +55,10 @@ export const Fields = {
   title: 'title',
   PostedFile: 'PostedFile',
   fileName: 'fileName',
+  NewsID: 'NewsID',
+  Status: 'Status',
+  Reason: 'Reason',
+  StaffID: 'StaffID',
 } as const;
 
 /** Status answers (sent as JSON strings). */
@@ -60,8 +72,12 @@ export const Answers = {
 /** Role codes (`RoleID` when read, `RoleId` when sent). */
 export const Roles = { Editor: 1, Journalist: 2, SubEditor: 4 } as const;
 
-/** Story status codes (`StatusID` when read, `Status` when sent). */
-export const Statuses = { Filed: 1, Approved: 2, Published: 4 } as const;
+/**
+ * Story status codes (`StatusID` when read, `Status` when sent). Like the
+ * role codes they are powers of two; "sent back" takes the next one rather
+ * than 3, which would read as a step between approval and publication.
+ */
+export const Statuses = { Filed: 1, Approved: 2, Published: 4, SentBack: 8 } as const;
 
 /** The status a new story is filed with: an editor's own story needs no approval. */
 export function filedStatus(roleId: number): number {
@@ -80,6 +96,22 @@ export function mayReview(roleId: number, from: number, to: number): boolean {
 export function mayDelete(roleId: number, status: number): boolean {
   return roleId === Roles.Editor || (roleId === Roles.SubEditor && status === Statuses.Filed);
 }
+
+/** The reviewer whose step a story waits at may return it to its author. */
+export function maySendBack(roleId: number, status: number): boolean {
+  return (
+    (roleId === Roles.SubEditor && status === Statuses.Filed) ||
+    (roleId === Roles.Editor && status === Statuses.Approved)
+  );
+}
+
+/** Only journalists have a list of their own stories to find a sent-back story in. */
+export function mayBeSentBackTo(authorRoleId: number): boolean {
+  return authorRoleId === Roles.Journalist;
+}
+
+/** Longest reason for sending a story back, in characters. */
+export const MaxReasonLength = 500;
 
 /** `@Param1` of a story submission: which operation it is. */
 export const StoryOperations = { New: '1', Review: '2', Delete: '' } as const;
@@ -200,6 +232,51 @@ export type StaffSubmission = {
 
 /** `ViewsDetails` of a view record. */
 export type ViewRecord = { DeviceToken: string; NewsID: Key };
+
+/**
+ * What a history event records. The status moves carry the statuses in
+ * `FromStatus`/`ToStatus`; a push choice records what the editor ticked.
+ */
+export const HistoryActions = {
+  Filed: 'filed',
+  Approved: 'approved',
+  Published: 'published',
+  SentBack: 'sent back',
+  Refiled: 'filed again',
+  Deleted: 'deleted',
+  AlertAgain: 'alert sent again',
+  Breaking: 'breaking',
+} as const;
+
+export type HistoryAction = (typeof HistoryActions)[keyof typeof HistoryActions];
+
+/** The parts of a story an event may have changed. */
+export const StoryParts = { Title: 'Title', Description: 'Description', Image: 'Image', Ads: 'Ads' } as const;
+
+export type StoryPart = (typeof StoryParts)[keyof typeof StoryParts];
+
+/** One event of a story's history, as `NewsHistory` and `NewsroomLog` answer it. */
+export type HistoryEvent = {
+  ID: Key;
+  NewsID: Key;
+  Action: HistoryAction;
+  /** null where the event moved no status (a push choice). */
+  FromStatus: Code | null;
+  ToStatus: Code | null;
+  /** The headline before and after the event; equal when it stayed. */
+  OldTitle: string;
+  NewTitle: string;
+  Changed: StoryPart[];
+  /** Only for a send-back. */
+  Reason: string | null;
+  StaffID: Key;
+  /** The member who acted. */
+  Name: string;
+  CreatedDate: string;
+};
+
+/** A story the author gets back carries the latest reason beside the list's fields. */
+export type SentBackItem = NewsItem & { SentBackReason?: string };
 
 /** Widths, in pixels, of the smaller copies the service keeps beside every stored picture. */
 export const PictureWidths = [480, 800, 1200] as const;

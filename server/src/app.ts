@@ -32,9 +32,11 @@ import deskRoutes from './routes/desk.ts';
 import deviceRoutes from './routes/devices.ts';
 import feedRoutes from './routes/feed.ts';
 import healthRoutes from './routes/health.ts';
+import historyRoutes from './routes/history.ts';
 import mediaRoutes from './routes/media.ts';
 import notificationRoutes from './routes/notifications.ts';
 import pushRoutes from './routes/push.ts';
+import sendBackRoutes from './routes/send-back.ts';
 import signInRoutes from './routes/sign-in.ts';
 import staffRoutes from './routes/staff.ts';
 import viewRoutes from './routes/views.ts';
@@ -100,6 +102,7 @@ export default fp<{ config: Config }>(
       await forms.register(signInRoutes);
       await forms.register(staffRoutes);
       await forms.register(deskRoutes);
+      await forms.register(sendBackRoutes);
       await forms.register(deviceRoutes);
       await forms.register(notificationRoutes);
       await forms.register(mediaRoutes);
@@ -112,6 +115,7 @@ export default fp<{ config: Config }>(
     });
     await fastify.register(feedRoutes);
     await fastify.register(pushRoutes);
+    await fastify.register(historyRoutes);
     await fastify.register(healthRoutes);
     await fastify.register(staticFiles);
   },

@@ -1,9 +1,9 @@
-import type { NewsItem, StaffRecord } from '@korvana/contract';
+import type { SentBackItem, StaffRecord } from '@korvana/contract';
 import type { StaffMember } from './plugins/app/staff.ts';
 import type { ListedStory } from './plugins/app/stories.ts';
 
 /** A story as the lists answer it; `AdsImage` is left out when it was never sent. */
-export function newsItem(story: ListedStory): NewsItem {
+export function newsItem(story: ListedStory): SentBackItem {
   return {
     ID: story.id,
     Title: story.title,
@@ -18,6 +18,7 @@ export function newsItem(story: ListedStory): NewsItem {
     ModifiedDate: story.modifiedAt,
     ...(story.adsImage === null ? {} : { AdsImage: story.adsImage }),
     AdsStatus: story.adsStatus,
+    ...(story.sentBackReason === undefined ? {} : { SentBackReason: story.sentBackReason }),
   };
 }
 
@@ -61,6 +62,7 @@ export const newsItemSchema = {
     ModifiedDate: { type: 'string' },
     AdsImage: { type: 'string' },
     AdsStatus: { type: 'integer' },
+    SentBackReason: { type: 'string' },
   },
   required: ['ID', 'Title', 'Description', 'Image', 'StatusID', 'RID', 'CreatedDate', 'ModifiedDate', 'AdsStatus'],
 } as const;

@@ -112,6 +112,21 @@ export type NotificationTable = {
   sent_at: Timestamp | null;
 };
 
+/** One change of a story; `changed` names the parts it changed, separated by blanks. */
+export type StoryEventTable = {
+  id: Generated<number>;
+  story_id: number;
+  actor_id: number;
+  action: string;
+  from_status: number | null;
+  to_status: number | null;
+  old_title: string;
+  new_title: string;
+  changed: string;
+  reason: string | null;
+  created_at: Timestamp;
+};
+
 /** One row, bumped by every write that changes what the feed shows. */
 export type RevisionTable = {
   id: number;
@@ -138,4 +153,5 @@ export type DB = {
   notifications: NotificationTable;
   revision: RevisionTable;
   rate_limit_hits: RateLimitHitTable;
+  story_events: StoryEventTable;
 };

@@ -3,6 +3,7 @@ import type { Dialect } from '../db/open.ts';
 import * as initial from './0001_initial.ts';
 import * as signInFailures from './0002_sign_in_failures.ts';
 import * as sharedInstances from './0003_shared_instances.ts';
+import * as storyHistory from './0005_story_history.ts';
 
 export type Migration = { up(db: Kysely<unknown>, dialect: Dialect): Promise<void> };
 
@@ -11,4 +12,5 @@ export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_sign_in_failures': signInFailures,
   '0003_shared_instances': sharedInstances,
+  '0005_story_history': storyHistory,
 };

@@ -87,7 +87,7 @@ function consistent(caller: StaffMember, story: Story, record: StorySubmission):
 }
 
 /** The answer to a move: the loser of a race changed nothing and is told which way it lost. */
-function moveAnswer(reply: FastifyReply, move: Move) {
+export function moveAnswer(reply: FastifyReply, move: Move) {
   if (move === 'done') return answer(reply, Answers.Success);
   if (move === 'gone') return answer(reply, Answers.NotExist);
   return reply.code(409).send({ message: 'The story was changed meanwhile; open it again.' });
@@ -147,7 +147,7 @@ const desk: FastifyPluginAsync = async (fastify) => {
         // The record names the status the caller saw; another one means the story moved meanwhile.
         if (record.Status !== story.statusId) return moveAnswer(reply, 'changed');
         if (!mayDelete(caller.roleId, story.statusId)) return forbidden('You may not delete this story.');
-        return moveAnswer(reply, await fastify.stories.remove(story));
+        return moveAnswer(reply, await fastify.stories.remove(story, caller.id));
       }
 
       if (!mayReview(caller.roleId, story.statusId, record.Status)) {
@@ -168,6 +168,7 @@ const desk: FastifyPluginAsync = async (fastify) => {
         statusId: record.Status,
         adsStatus: editor ? record.AdsStatus : undefined,
         adsImage,
+        actorId: caller.id,
       });
       return moveAnswer(reply, move);
     },
