@@ -219,6 +219,9 @@ export type PublishRecord = {
   Status: string;
 };
 
+/** `TeluguDetails` of a sent-back story filed again by its author. */
+export type RefileRecord = { ID: Key; Title: string; Description: string; Image: string };
+
 /** `RegDetails` of a staff submission (`ID` and `Image` only in updates). */
 export type StaffSubmission = {
   ID?: Key;

@@ -23,6 +23,8 @@ import {
   personAddSharp,
   personCircleOutline,
   personCircleSharp,
+  timeOutline,
+  timeSharp,
 } from 'ionicons/icons';
 import { filled } from './core/texts';
 import type { StaffRecord } from '@korvana/contract';
@@ -94,6 +96,8 @@ export class AppComponent {
       listSharp,
       personCircleOutline,
       personCircleSharp,
+      timeOutline,
+      timeSharp,
     });
     this.start();
   }

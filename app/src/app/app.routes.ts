@@ -22,5 +22,10 @@ export const routes: Routes = [
   { path: 'firstpage', loadComponent: () => import('./reading/firstpage/firstpage.page').then((m) => m.FirstpagePage) },
   { path: 'post', loadComponent: () => import('./desk/post/post.page').then((m) => m.PostPage) },
   { path: 'postlist', loadComponent: () => import('./desk/postlist/postlist.page').then((m) => m.PostlistPage) },
+  { path: 'refile', loadComponent: () => import('./desk/refile/refile.page').then((m) => m.RefilePage) },
+  {
+    path: 'newsroom-log',
+    loadComponent: () => import('./desk/newsroom-log/newsroom-log.page').then((m) => m.NewsroomLogPage),
+  },
   { path: 'reglist', loadComponent: () => import('./accounts/reglist/reglist.page').then((m) => m.ReglistPage) },
 ];

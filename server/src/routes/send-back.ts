@@ -10,6 +10,7 @@ import {
   Roles,
   Statuses,
   StoryLimits,
+  type RefileRecord,
 } from '@korvana/contract';
 import { answer, errors, statusSchema } from './answers.ts';
 import { moveAnswer } from './desk.ts';
@@ -28,7 +29,7 @@ const refileSchema = {
   required: ['ID', 'Title', 'Description', 'Image'],
 } as const;
 
-type Refiled = { ID: number; Title: string; Description: string; Image: string };
+type Refiled = RefileRecord & { ID: number };
 
 const moveAnswers = {
   200: statusSchema(Answers.Success, Answers.NotExist),

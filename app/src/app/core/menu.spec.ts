@@ -6,6 +6,7 @@ const reviewer = [
   ['Journalist News', 'postlist', 'list'],
   ['Profile', 'post', 'person-circle'],
 ];
+const editor = [...reviewer, ['Newsroom Log', 'newsroom-log', 'time']];
 const journalist = [
   ['Home', 'folder', 'home'],
   ['My News', 'postlist', 'list'],
@@ -14,8 +15,8 @@ const journalist = [
 
 describe('menuFor', () => {
   it.each([
-    [1, 'Editor', reviewer],
-    ['1', 'Editor', reviewer],
+    [1, 'Editor', editor],
+    ['1', 'Editor', editor],
     [2, 'Journalist', journalist],
     [4, 'SubEditor', reviewer],
     ['4', 'SubEditor', reviewer],

@@ -13,6 +13,12 @@ const reviewerPages: readonly MenuEntry[] = [
   { title: 'Profile', url: 'post', icon: 'person-circle' },
 ];
 
+/** The editor reads the whole newsroom's log besides the reviewer's pages. */
+const editorPages: readonly MenuEntry[] = [
+  ...reviewerPages,
+  { title: 'Newsroom Log', url: 'newsroom-log', icon: 'time' },
+];
+
 const journalistPages: readonly MenuEntry[] = [
   { title: 'Home', url: 'folder', icon: 'home' },
   { title: 'My News', url: 'postlist', icon: 'list' },
@@ -20,7 +26,7 @@ const journalistPages: readonly MenuEntry[] = [
 ];
 
 const menus: ReadonlyArray<readonly [Code, RoleMenu]> = [
-  [Roles.Editor, { ROLE: 'Editor', AppPages: reviewerPages }],
+  [Roles.Editor, { ROLE: 'Editor', AppPages: editorPages }],
   [Roles.Journalist, { ROLE: 'Journalist', AppPages: journalistPages }],
   [Roles.SubEditor, { ROLE: 'SubEditor', AppPages: reviewerPages }],
 ];

@@ -26,8 +26,9 @@ import type { FormFields, RequestFailure } from '../../core/request';
 import { LocalStore } from '../../core/local-store';
 import { decodeParam } from '../../core/route-params';
 import { PhotoProcedure, type PhotoHost, type UploadKind } from '../photo/photo-procedure';
-import { reviewProblem } from '../story-text';
-import { adShown, deleteSubmission, reviewerPublishes, reviewStart, reviewSubmission } from './review';
+import { StoryHistory } from '../history/story-history';
+import { reasonProblem, reviewProblem } from '../story-text';
+import { adShown, deleteSubmission, offersSendBack, reviewerPublishes, reviewStart, reviewSubmission } from './review';
 import { RootNavigation } from '../../core/root-navigation';
 
 /** The review editor: a sub-editor approves a filed story, the editor publishes an approved one. */
@@ -45,6 +46,7 @@ import { RootNavigation } from '../../core/root-navigation';
     IonCheckbox,
     IonFooter,
     IonButton,
+    StoryHistory,
   ],
   templateUrl: './publish-edite.page.html',
   styleUrl: './publish-edite.page.scss',
@@ -70,6 +72,9 @@ export class PublishEditePage implements PhotoHost {
   protected readonly filled = filled;
   protected readonly adShown = adShown;
   protected readonly publishes = reviewerPublishes(this.logindata?.RoleID);
+  protected readonly sendsBack = offersSendBack(this.logindata?.RoleID, this.item.StatusID);
+  /** The note for the author when the story goes back to them. */
+  reason = '';
 
   selectImage(kind: UploadKind): void {
     void this.photos.selectImage(kind, this);
@@ -119,6 +124,26 @@ export class PublishEditePage implements PhotoHost {
     if (!confirmed) return;
     this.send(deleteSubmission(this.edits(title, description)), StoryOperations.Delete, () => {
       void this.general.presentToast('Delete successfully');
+      void this.rootNavigation.openOnTopAnew('/postlist');
+    });
+  }
+
+  /** Returns the story to its author with the reason; the reviewer's unsaved edits stay behind. */
+  SendBack(reason: string): void {
+    const problem = reasonProblem(reason);
+    if (problem) {
+      void this.general.presentToast(problem);
+      return;
+    }
+    const fields: FormFields = [
+      [Fields.NewsID, String(this.item.ID)],
+      [Fields.Status, String(this.item.StatusID)],
+      [Fields.Reason, reason],
+    ];
+    const failure = { toast: (failed: RequestFailure) => refusalText(failed, [400, 403, 409]) ?? SomethingWentWrong };
+    this.general.request({ path: Endpoints.SendBackNews, fields, failure }, (answer) => {
+      if (answer !== Answers.Success) return;
+      void this.general.presentToast('Sent back to the author.');
       void this.rootNavigation.openOnTopAnew('/postlist');
     });
   }

@@ -1,4 +1,4 @@
-import { Roles, Statuses, type Code, type NewsItem } from '@korvana/contract';
+import { maySendBack, Roles, Statuses, type Code, type NewsItem } from '@korvana/contract';
 import { filled } from '../../core/texts';
 import { sameCode } from '../../core/codes';
 import { publishRecord, reviewRecord, submissionText } from '../../core/submissions';
@@ -30,6 +30,11 @@ export function adShown(checkvalue: Code | undefined): boolean {
 /** A sub-editor approves; every other reviewer publishes, with the advertisement and the push. */
 export function reviewerPublishes(role: Code | undefined): boolean {
   return !sameCode(role, Roles.SubEditor);
+}
+
+/** The reviewer whose step the story waits at may send it back: the sub-editor a filed one, the editor an approved one. */
+export function offersSendBack(role: Code | undefined, status: Code): boolean {
+  return role !== undefined && maySendBack(Number(role), Number(status));
 }
 
 /** The page's edits and the reviewer, as a submission needs them. */
