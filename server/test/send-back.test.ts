@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Answers, Endpoints, HistoryActions, Roles, Statuses, type HistoryEvent } from '@korvana/contract';
 import { addStory, signedIn, type SignedIn } from './fixtures.ts';
 import { build, get, post, type TestApp } from './helper.ts';
+import { changedParts } from '../src/db/story-events.ts';
 
 describe('sending a story back and filing it again', () => {
   let app: TestApp;
@@ -203,5 +204,18 @@ describe('story history', () => {
     const theirs = (await get(app, url, { cookie: editor.cookie })).json() as HistoryEvent[];
     expect(theirs.length).toBeGreaterThan(0);
     expect(theirs.every((event) => event.StaffID === subEditor.id && event.Name !== '')).toBe(true);
+  });
+});
+
+describe('changedParts', () => {
+  const story = { title: 'a', description: 'b', image: '', adsStatus: 0, adsImage: null };
+  it.each<[string, Parameters<typeof changedParts>[1], string[]]>([
+    ['nothing', { ...story, adsStatus: undefined, adsImage: undefined }, []],
+    ['an empty advertisement picture where none was ever sent', { ...story, adsImage: '' }, []],
+    ['headline and photo', { ...story, title: 'c', image: 'uploads/story/x.jpg' }, ['Title', 'Image']],
+    ['the advertisement switch', { ...story, adsStatus: 1 }, ['Ads']],
+    ['an advertisement picture', { ...story, description: 'd', adsImage: 'uploads/ad/x.jpg' }, ['Description', 'Ads']],
+  ])('%s', (_, after, parts) => {
+    expect(changedParts(story, after)).toEqual(parts);
   });
 });

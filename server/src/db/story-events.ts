@@ -58,14 +58,17 @@ export function moveAction(from: number | null, to: number): HistoryAction {
 
 type Comparable = { title: string; description: string; image: string; adsStatus?: number; adsImage?: string | null };
 
-/** The parts an edit changed; advertisement fields left undefined are kept, so unchanged. */
+/**
+ * The parts an edit changed. Advertisement fields left undefined are kept, so
+ * unchanged; a picture never sent and an empty one both mean none.
+ */
 export function changedParts(before: Comparable, after: Comparable): StoryPart[] {
   const parts: StoryPart[] = [];
   if (before.title !== after.title) parts.push(StoryParts.Title);
   if (before.description !== after.description) parts.push(StoryParts.Description);
   if (before.image !== after.image) parts.push(StoryParts.Image);
   const adsStatusMoved = after.adsStatus !== undefined && after.adsStatus !== before.adsStatus;
-  const adsImageMoved = after.adsImage !== undefined && after.adsImage !== before.adsImage;
+  const adsImageMoved = after.adsImage !== undefined && (after.adsImage ?? '') !== (before.adsImage ?? '');
   if (adsStatusMoved || adsImageMoved) parts.push(StoryParts.Ads);
   return parts;
 }
