@@ -69,3 +69,13 @@ export function sessionOf(response: LightMyRequestResponse): string | undefined 
   const cookie = response.cookies.find((entry) => entry.name === sessionCookie);
   return cookie && `${cookie.name}=${cookie.value}`;
 }
+
+/** The members a desk test acts as: two journalists, a sub-editor and the editor, each signed in. */
+export async function deskMembers(fastify: FastifyInstance): Promise<Record<DeskMember, SignedIn>> {
+  const [journalist, otherJournalist, subEditor, editor] = await Promise.all(
+    [Roles.Journalist, Roles.Journalist, Roles.SubEditor, Roles.Editor].map((role) => signedIn(fastify, role)),
+  );
+  return { journalist, otherJournalist, subEditor, editor };
+}
+
+export type DeskMember = 'journalist' | 'otherJournalist' | 'subEditor' | 'editor';

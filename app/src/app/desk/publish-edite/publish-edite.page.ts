@@ -27,8 +27,17 @@ import { LocalStore } from '../../core/local-store';
 import { decodeParam } from '../../core/route-params';
 import { PhotoProcedure, type PhotoHost, type UploadKind } from '../photo/photo-procedure';
 import { StoryHistory } from '../history/story-history';
+import { StoryFields } from '../story-fields/story-fields';
 import { reasonProblem, reviewProblem } from '../story-text';
-import { adShown, deleteSubmission, offersSendBack, reviewerPublishes, reviewStart, reviewSubmission } from './review';
+import {
+  adShown,
+  deleteSubmission,
+  emptyStory,
+  offersSendBack,
+  reviewerPublishes,
+  reviewStart,
+  reviewSubmission,
+} from './review';
 import { RootNavigation } from '../../core/root-navigation';
 
 /** The review editor: a sub-editor approves a filed story, the editor publishes an approved one. */
@@ -47,6 +56,7 @@ import { RootNavigation } from '../../core/root-navigation';
     IonFooter,
     IonButton,
     StoryHistory,
+    StoryFields,
   ],
   templateUrl: './publish-edite.page.html',
   styleUrl: './publish-edite.page.scss',
@@ -163,9 +173,4 @@ export class PublishEditePage implements PhotoHost {
       if (answer === Answers.Success) onSuccess();
     });
   }
-}
-
-/** Stands in for a missing or unreadable route parameter; the service knows no such story. */
-function emptyStory(): NewsItem {
-  return { ID: '', Title: '', Description: '', StatusID: '', RID: '', CreatedDate: '', ModifiedDate: '' };
 }

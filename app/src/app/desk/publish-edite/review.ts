@@ -77,3 +77,8 @@ function storyEdits(input: StoryEdits) {
     role: input.role,
   };
 }
+
+/** Stands in for a missing or unreadable route parameter; the service knows no such story. */
+export function emptyStory(): NewsItem {
+  return { ID: '', Title: '', Description: '', StatusID: '', RID: '', CreatedDate: '', ModifiedDate: '' };
+}

@@ -6,7 +6,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Answers, Endpoints, Fields, type SentBackItem } from '@korvana/contract';
@@ -19,7 +18,9 @@ import { decodeParam } from '../../core/route-params';
 import { refileRecord, submissionText } from '../../core/submissions';
 import { filled } from '../../core/texts';
 import { StoryHistory } from '../history/story-history';
+import { StoryFields } from '../story-fields/story-fields';
 import { PhotoProcedure, type PhotoHost, type UploadKind } from '../photo/photo-procedure';
+import { emptyStory } from '../publish-edite/review';
 import { reviewProblem } from '../story-text';
 
 /** A journalist mends a story that was sent back to them and files it again for review. */
@@ -33,10 +34,10 @@ import { reviewProblem } from '../story-text';
     IonBackButton,
     IonTitle,
     IonContent,
-    IonTextarea,
     IonFooter,
     IonButton,
     StoryHistory,
+    StoryFields,
   ],
   templateUrl: './refile.page.html',
   styleUrl: './refile.page.scss',
@@ -52,15 +53,8 @@ export class RefilePage implements PhotoHost {
   readonly kind2Endpoint = Endpoints.News_Image;
 
   HomeUrl = this.store.baseUrl();
-  item: SentBackItem = decodeParam<SentBackItem>(inject(ActivatedRoute).snapshot.queryParamMap.get('item')) ?? {
-    ID: '',
-    Title: '',
-    Description: '',
-    StatusID: '',
-    RID: '',
-    CreatedDate: '',
-    ModifiedDate: '',
-  };
+  item: SentBackItem =
+    decodeParam<SentBackItem>(inject(ActivatedRoute).snapshot.queryParamMap.get('item')) ?? emptyStory();
   ImagePath = filled(this.item.Image) ? this.item.Image : '';
 
   protected readonly filled = filled;
