@@ -204,7 +204,8 @@ export class StoryRepository {
         });
         return true;
       },
-      (done) => done,
+      // Only filed and approved stories go back, and readers see neither: the feed stays as it is.
+      () => false,
     );
     return sent ? 'done' : this.missed(read.id);
   }
