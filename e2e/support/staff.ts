@@ -1,14 +1,7 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import {
-  Answers,
-  Endpoints,
-  Fields,
-  StaffOperations,
-  type Roles,
-  type StaffRecord,
-} from '@korvana/contract';
+import { Answers, Endpoints, Fields, StaffOperations, type Roles, type StaffRecord } from '@korvana/contract';
 import { newsroom, testService } from './environment';
 
 /**

@@ -1,4 +1,5 @@
 import { rmSync } from 'node:fs';
+import lightMyRequest, { type DispatchFunc } from 'light-my-request';
 import { afterEach, describe, expect, it } from 'vitest';
 import { build, get, type TestApp } from './helper.ts';
 
@@ -41,7 +42,16 @@ describe('health', () => {
   it('is not ready while closing', async () => {
     const closing = await build();
     const closed = closing.close();
-    const ready = await closing.inject({ method: 'GET', url: '/readyz' });
+    // Once closing has begun Fastify refuses new injections, so the probe goes to the server's own
+    // request handler, as a request already read from a connection would.
+    while (
+      await closing.inject({ method: 'GET', url: '/healthz' }).then(
+        () => true,
+        () => false,
+      )
+    )
+      await new Promise((resolve) => setImmediate(resolve));
+    const ready = await lightMyRequest(closing.server.listeners('request')[0] as DispatchFunc, '/readyz');
     await closed;
     expect(ready.statusCode).toBe(503);
   });

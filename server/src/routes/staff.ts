@@ -1,13 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import {
-  Answers,
-  EmailPattern,
-  Endpoints,
-  Fields,
-  MaxEmailLength,
-  Roles,
-  StaffOperations,
-} from '@korvana/contract';
+import { Answers, EmailPattern, Endpoints, Fields, MaxEmailLength, Roles, StaffOperations } from '@korvana/contract';
 import { mobilePattern, taken, type StaffMember } from '../plugins/app/staff.ts';
 import { answer, errors, Refusals, statusSchema } from './answers.ts';
 import { formSchema, keySchema, KiB, oneRecord, parseJsonFields, perMinute, textForm } from './forms.ts';
