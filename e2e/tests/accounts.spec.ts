@@ -92,7 +92,13 @@ test('the editor signs in first by mailed code, registers a journalist, who then
 
   await signIn(page, editor);
   await expect(page.locator('ion-menu .role')).toHaveText('Editor');
-  expect(await menuEntries(page)).toEqual(['Home', 'Journalist Registration', 'Journalist News', 'Profile']);
+  expect(await menuEntries(page)).toEqual([
+    'Home',
+    'Journalist Registration',
+    'Journalist News',
+    'Profile',
+    'Newsroom Log',
+  ]);
 
   await openFromMenu(page, 'Journalist Registration');
   const directory = page.locator('app-reglist');

@@ -6,21 +6,21 @@ import { editorWithPassword, pastWelcome, registerWithPassword, signIn, type Mem
 // Numbers of their own, so other files sharing the service are not disturbed.
 const editor: Member = {
   name: 'Padma Rao',
-  mobile: '9440500001',
+  mobile: '9440900001',
   email: 'padma.back@korvana-e2e.in',
   address: 'Koti',
   password: 'Editor#Back2025',
 };
 const journalist: Member = {
   name: 'Kiran Naidu',
-  mobile: '9440500002',
+  mobile: '9440900002',
   email: 'kiran.back@korvana-e2e.in',
   address: 'Uppal',
   password: 'Journo#Back2025',
 };
 const subEditor: Member = {
   name: 'Anjali Varma',
-  mobile: '9440500003',
+  mobile: '9440900003',
   email: 'anjali.back@korvana-e2e.in',
   address: 'Ameerpet',
   password: 'SubEd#Back2025',
