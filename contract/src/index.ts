@@ -4,6 +4,9 @@
  * this module, so nothing here may depend on Angular or on Node.
  */
 
+// Through the package's own name: the app's compiler takes no `.ts` in a relative import.
+export * from '@korvana/contract/records';
+
 /** Endpoint paths, appended unchanged to the base URL (which ends in "/"). */
 export const Endpoints = {
   GettingNewsPosts: '/api/Values/GettingNewsPosts',
@@ -26,6 +29,10 @@ export const Endpoints = {
   VerifyOtp: '/api/Values/VerifyOtp',
   /** The service's public VAPID key for web push subscriptions, as a JSON string. */
   PushKey: '/api/Values/PushKey',
+  /** The editor ends a member's sessions and sign-ins; their stories stay. */
+  DeactivateStaff: '/api/Values/DeactivateStaff',
+  /** The editor lets a deactivated member sign in again. */
+  ReactivateStaff: '/api/Values/ReactivateStaff',
   /** A reviewer returns a story to its author with a reason (`NewsID`, `Status` as seen, `Reason`). */
   SendBackNews: '/api/Values/SendBackNews',
   /** The author files a sent-back story again (`TeluguDetails` with `ID`, `Title`, `Description`, `Image`). */
@@ -55,11 +62,18 @@ export const Fields = {
   title: 'title',
   PostedFile: 'PostedFile',
   fileName: 'fileName',
+  /** The member's `ID`, in the editor's deactivation and reactivation. */
+  ID: 'ID',
+  /** `PasswordReset` in a code request, check and password setting: a new password for a member who has one. */
+  Reset: 'Reset',
   NewsID: 'NewsID',
   Status: 'Status',
   Reason: 'Reason',
   StaffID: 'StaffID',
 } as const;
+
+/** `Reset` of the code requests of "Forgot password?". */
+export const PasswordReset = '1';
 
 /** Status answers (sent as JSON strings). */
 export const Answers = {
@@ -67,6 +81,8 @@ export const Answers = {
   NotExist: 'NOT EXIST',
   Expired: 'EXPIRED',
   WeakPassword: 'WEAK PASSWORD',
+  /** The right password of a member whom the editor deactivated. */
+  Deactivated: 'DEACTIVATED',
 } as const;
 
 /** Role codes (`RoleID` when read, `RoleId` when sent). */
@@ -110,132 +126,6 @@ export function mayBeSentBackTo(authorRoleId: number): boolean {
   return authorRoleId === Roles.Journalist;
 }
 
-/** Longest reason for sending a story back, in characters. */
-export const MaxReasonLength = 500;
-
-/** `@Param1` of a story submission: which operation it is. */
-export const StoryOperations = { New: '1', Review: '2', Delete: '' } as const;
-
-/** `Flag` of a staff submission. */
-export const StaffOperations = { New: '1', Update: '2' } as const;
-
-/** The push topic every reader's device is subscribed to. */
-export const PushTopic = 'Accessory';
-
-/** The app's name, also the title of every push message. */
-export const AppName = 'Korvana న్యూస్';
-
-/** Shortest password the service accepts. */
-export const MinPasswordLength = 8;
-
-/** Longest headline and text of a story the service keeps, in characters. */
-export const StoryLimits = { Title: 500, Description: 50_000 } as const;
-
-/** Longest e-mail address the service keeps. */
-export const MaxEmailLength = 254;
-
-/** An address the service can mail: one "@", no blanks, a dot in the domain. */
-export const EmailPattern = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$';
-
-/** The one e-mail rule, applied by the staff forms and by the service. */
-export function isMailableAddress(text: string): boolean {
-  return text.length <= MaxEmailLength && new RegExp(EmailPattern).test(text);
-}
-
-/** Length of a mailed first-sign-in code. */
-export const OtpLength = 6;
-
-/** A key is only compared and copied; it may arrive as a number or as text. */
-export type Key = number | string;
-
-/** A small whole-number code; it may arrive as a number or as text. */
-export type Code = number | string;
-
-/** A story, as `GettingNewsPosts` lists it. Unknown fields are kept as received. */
-export type NewsItem = {
-  ID: Key;
-  Title: string;
-  Description: string;
-  /** Story photo path; "" when there is none. */
-  Image?: string | null;
-  StatusID: Code;
-  /** `ID` of the staff member who filed the story. */
-  RID: Key;
-  Name?: string | null;
-  Address?: string | null;
-  RImage?: string | null;
-  CreatedDate: string;
-  ModifiedDate: string;
-  AdsImage?: string | null;
-  AdsStatus?: Code | null;
-  [field: string]: unknown;
-};
-
-/** A staff member, as `GettingRegList`, `SignIn` and `CheckMobileNo` list them. */
-export type StaffRecord = {
-  ID: Key;
-  Name: string;
-  Mobile: string;
-  Email: string;
-  Address: string;
-  RoleID: Code;
-  Image?: string | null;
-  CreatedDate: string;
-  /** Only in `CheckMobileNo` answers: non-empty once a password is set. */
-  Password?: string | null;
-  [field: string]: unknown;
-};
-
-/** `TeluguDetails` of a new story, fields in wire order. */
-export type NewStoryRecord = {
-  Title: string;
-  Description: string;
-  Status: string;
-  JournalistID: Key;
-  Image?: string;
-};
-
-/** `TeluguDetails` of a sub-editor's review update, and of a deletion. */
-export type ReviewRecord = {
-  ID: Key;
-  Title: string;
-  Description: string;
-  JournalistID: Key;
-  Image: string;
-  Role: Code;
-  Status: Code;
-};
-
-/** `TeluguDetails` of the editor's review update. */
-export type PublishRecord = {
-  ID: Key;
-  Title: string;
-  Description: string;
-  JournalistID: Key;
-  Role: Code;
-  Image: string;
-  AdsStatus?: Code;
-  AdsImage: string;
-  Status: string;
-};
-
-/** `TeluguDetails` of a sent-back story filed again by its author. */
-export type RefileRecord = { ID: Key; Title: string; Description: string; Image: string };
-
-/** `RegDetails` of a staff submission (`ID` and `Image` only in updates). */
-export type StaffSubmission = {
-  ID?: Key;
-  Name: string;
-  Mobile: string;
-  Email: string;
-  RoleId: Code;
-  Address: string;
-  Image?: string | null;
-};
-
-/** `ViewsDetails` of a view record. */
-export type ViewRecord = { DeviceToken: string; NewsID: Key };
-
 /**
  * What a history event records. The status moves carry the statuses in
  * `FromStatus`/`ToStatus`; a push choice records what the editor ticked.
@@ -258,28 +148,17 @@ export const StoryParts = { Title: 'Title', Description: 'Description', Image: '
 
 export type StoryPart = (typeof StoryParts)[keyof typeof StoryParts];
 
-/** One event of a story's history, as `NewsHistory` and `NewsroomLog` answer it. */
-export type HistoryEvent = {
-  ID: Key;
-  NewsID: Key;
-  Action: HistoryAction;
-  /** null where the event moved no status (a push choice). */
-  FromStatus: Code | null;
-  ToStatus: Code | null;
-  /** The headline before and after the event; equal when it stayed. */
-  OldTitle: string;
-  NewTitle: string;
-  Changed: StoryPart[];
-  /** Only for a send-back. */
-  Reason: string | null;
-  StaffID: Key;
-  /** The member who acted. */
-  Name: string;
-  CreatedDate: string;
-};
+/** The push topic every reader's device is subscribed to. */
+export const PushTopic = 'Accessory';
 
-/** A story the author gets back carries the latest reason beside the list's fields. */
-export type SentBackItem = NewsItem & { SentBackReason?: string };
+/** The app's name, also the title of every push message. */
+export const AppName = 'Korvana న్యూస్';
+
+/** Shortest password the service accepts. */
+export const MinPasswordLength = 8;
+
+/** Length of a mailed first-sign-in code. */
+export const OtpLength = 6;
 
 /** Widths, in pixels, of the smaller copies the service keeps beside every stored picture. */
 export const PictureWidths = [480, 800, 1200] as const;

@@ -2,6 +2,7 @@ import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Answers, Endpoints, Fields, StaffOperations, type Roles, type StaffRecord } from '@korvana/contract';
+import { toast } from './desk';
 import { newsroom, testService } from './environment';
 
 /**
@@ -186,4 +187,42 @@ export async function mailedCode(email: string, seen: number): Promise<string> {
     )
     .toMatch(/^\d{6}$/);
   return code!;
+}
+
+/**
+ * On the code page: the code mailed after the first `seen` mails (a wrong one first, when asked),
+ * then the new password twice; ends on the feed, signed out. A person acts only after the loading
+ * overlay has gone: two overlapping overlays hide the page from assistive technology (and role queries).
+ */
+export async function codeThenPassword(
+  page: Page,
+  member: { email: string; password: string },
+  seen: number,
+  tryWrongCode = false,
+): Promise<void> {
+  const overlayGone = () => expect(page.locator('ion-loading')).toHaveCount(0);
+  const otp = page.locator('app-otp');
+  await expect(otp.getByText('Enter 6 digits code')).toBeVisible();
+  const code = await mailedCode(member.email, seen);
+  const field = otp.locator('input[placeholder="Enter OTP"]');
+  await overlayGone();
+
+  if (tryWrongCode) {
+    await field.fill(code === '000000' ? '111111' : '000000');
+    await otp.getByText('CONTINUE').click();
+    await toast(page, 'Please Enter Valid OTP');
+    await expect(field).toHaveValue('');
+    await overlayGone();
+  }
+
+  await field.fill(code);
+  await field.press('Enter');
+  await toast(page, 'Mobile no. Verified!');
+  const setPassword = page.locator('app-setpassword');
+  await expect(setPassword.getByText('Set a new password')).toBeVisible();
+  await setPassword.locator('ion-input[label="New Password"] input').fill(member.password);
+  await setPassword.locator('ion-input[label="Confirm Password"] input').fill(member.password);
+  await setPassword.getByRole('button', { name: 'DONE' }).click();
+  await expect(page).toHaveURL(/\/folder/);
+  await expect(page.locator('ion-menu')).toHaveCount(0);
 }

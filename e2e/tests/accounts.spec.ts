@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openFromMenu, toast } from '../support/desk';
 import { newsroom } from '../support/environment';
-import { mailedCode, mails, openSignIn, pastWelcome, signIn, typeNumberAndProceed } from '../support/staff';
+import { codeThenPassword, mails, openSignIn, pastWelcome, signIn, typeNumberAndProceed } from '../support/staff';
 
 // Numbers of their own, so other files sharing the service are not disturbed.
 const editor = {
@@ -37,30 +37,7 @@ async function firstSignIn(
 ) {
   const seen = mails().length;
   await typeNumberAndProceed(page, member.mobile);
-  const otp = page.locator('app-otp');
-  await expect(otp.getByText('Enter 6 digits code')).toBeVisible();
-  const code = await mailedCode(member.email, seen);
-  const field = otp.locator('input[placeholder="Enter OTP"]');
-  await overlayGone(page);
-
-  if (tryWrongCode) {
-    await field.fill(code === '000000' ? '111111' : '000000');
-    await otp.getByText('CONTINUE').click();
-    await toast(page, 'Please Enter Valid OTP');
-    await expect(field).toHaveValue('');
-    await overlayGone(page);
-  }
-
-  await field.fill(code);
-  await field.press('Enter');
-  await toast(page, 'Mobile no. Verified!');
-  const setPassword = page.locator('app-setpassword');
-  await expect(setPassword.getByText('Set a new password')).toBeVisible();
-  await setPassword.locator('ion-input[label="New Password"] input').fill(member.password);
-  await setPassword.locator('ion-input[label="Confirm Password"] input').fill(member.password);
-  await setPassword.getByRole('button', { name: 'DONE' }).click();
-  await expect(page).toHaveURL(/\/folder/);
-  await expect(page.locator('ion-menu')).toHaveCount(0);
+  await codeThenPassword(page, member, seen, tryWrongCode);
 }
 
 async function menuEntries(page: Page): Promise<string[]> {

@@ -16,11 +16,13 @@ import devices from './plugins/app/devices.ts';
 import fcm from './plugins/app/fcm.ts';
 import feedCache from './plugins/app/feed.ts';
 import mail from './plugins/app/mail.ts';
-import media from './plugins/app/media.ts';
 import origin from './plugins/app/origin.ts';
 import passwords from './plugins/app/passwords.ts';
+import pictureServing from './plugins/app/picture-serving.ts';
+import pictureUploads from './plugins/app/picture-uploads.ts';
 import pictureVariants from './plugins/app/picture-variants.ts';
 import pictures from './plugins/app/pictures.ts';
+import publishedStories from './plugins/app/published-stories.ts';
 import push from './plugins/app/push.ts';
 import sessions from './plugins/app/sessions.ts';
 import signInFailures from './plugins/app/sign-in-failures.ts';
@@ -33,12 +35,13 @@ import deviceRoutes from './routes/devices.ts';
 import feedRoutes from './routes/feed.ts';
 import healthRoutes from './routes/health.ts';
 import historyRoutes from './routes/history.ts';
-import mediaRoutes from './routes/media.ts';
 import notificationRoutes from './routes/notifications.ts';
+import pictureUploadRoutes from './routes/picture-uploads.ts';
 import pushRoutes from './routes/push.ts';
 import sendBackRoutes from './routes/send-back.ts';
 import signInRoutes from './routes/sign-in.ts';
 import staffRoutes from './routes/staff.ts';
+import staffAccessRoutes from './routes/staff-access.ts';
 import viewRoutes from './routes/views.ts';
 
 /**
@@ -55,37 +58,10 @@ export function serverOptions(config: Config): FastifyServerOptions {
   };
 }
 
-/** The whole newsroom service, as one plugin. */
+/** The whole newsroom service, as one plugin: external plugins, then the service's own, then the routes. */
 export default fp<{ config: Config }>(
   async (fastify: FastifyInstance, { config }) => {
-    await fastify.register(configPlugin, { config });
-    await fastify.register(database);
-    await fastify.register(cookie);
-    await fastify.register(cors);
-    await fastify.register(helmet);
-    // POST bodies are multipart forms only: every other content type answers 415.
-    fastify.removeAllContentTypeParsers();
-    await fastify.register(rateLimit);
-
-    await fastify.register(origin);
-    await fastify.register(staff);
-    await fastify.register(sessions);
-    await fastify.register(pictures);
-    await fastify.register(stories);
-    await fastify.register(feedCache);
-    await fastify.register(devices);
-    await fastify.register(views);
-    await fastify.register(push);
-    await fastify.register(passwords);
-    await fastify.register(counters);
-    await fastify.register(signInFailures);
-    await fastify.register(codes);
-    await fastify.register(mail);
-    await fastify.register(media);
-    await fastify.register(pictureVariants);
-    await fastify.register(webPush);
-    await fastify.register(fcm);
-
+    // First, so every route and not-found handler below answers failures alike.
     fastify.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.statusCode ?? 500;
       if (status >= 500) {
@@ -95,17 +71,50 @@ export default fp<{ config: Config }>(
       return reply.code(status).send({ message: error.message });
     });
 
+    await fastify.register(configPlugin, { config });
+    await fastify.register(database);
+    await fastify.register(cookie);
+    await fastify.register(cors);
+    await fastify.register(helmet);
+    // POST bodies are multipart forms only: every other content type answers 415.
+    fastify.removeAllContentTypeParsers();
+    await fastify.register(rateLimit);
+    await fastify.register(staticFiles);
+
+    await fastify.register(origin);
+    await fastify.register(staff);
+    await fastify.register(sessions);
+    await fastify.register(pictures);
+    await fastify.register(stories);
+    await fastify.register(publishedStories);
+    await fastify.register(feedCache);
+    await fastify.register(devices);
+    await fastify.register(views);
+    await fastify.register(push);
+    await fastify.register(passwords);
+    await fastify.register(counters);
+    await fastify.register(signInFailures);
+    await fastify.register(codes);
+    await fastify.register(mail);
+    await fastify.register(pictureUploads);
+    await fastify.register(pictureVariants);
+    await fastify.register(webPush);
+    await fastify.register(fcm);
+    // Last of its tier: its routes live in a context of their own, which takes the hooks added so far.
+    await fastify.register(pictureServing);
+
     // The form parser adds hooks that run on every request of its context (two of them a promise
     // each), so only the routes that take forms have it; elsewhere every body answers 415.
     await fastify.register(async (forms) => {
       await forms.register(multipart);
       await forms.register(signInRoutes);
       await forms.register(staffRoutes);
+      await forms.register(staffAccessRoutes);
       await forms.register(deskRoutes);
       await forms.register(sendBackRoutes);
       await forms.register(deviceRoutes);
       await forms.register(notificationRoutes);
-      await forms.register(mediaRoutes);
+      await forms.register(pictureUploadRoutes);
     });
     // View records come from every reader all the time and hold one small text field: their own
     // context reads the whole body in one go, which costs a fraction of the streaming form parser.
@@ -117,7 +126,6 @@ export default fp<{ config: Config }>(
     await fastify.register(pushRoutes);
     await fastify.register(historyRoutes);
     await fastify.register(healthRoutes);
-    await fastify.register(staticFiles);
   },
   { name: 'newsroom' },
 );

@@ -1,12 +1,12 @@
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { isMailableAddress, Roles } from '@korvana/contract';
+import { isMailableAddress, MobilePattern, Roles } from '@korvana/contract';
 import { BackupError, backup, restore } from './backup.ts';
 import { loadConfig, type Config } from './config.ts';
 import { openDatabase, type Database } from './db/open.ts';
 import { fillDemo } from './demo/fill.ts';
-import { mobilePattern, StaffRepository, taken } from './plugins/app/staff.ts';
+import { StaffRepository, taken } from './plugins/app/staff.ts';
 import { uploadsPrefix } from './plugins/app/pictures.ts';
 
 const usage = `Usage:
@@ -32,7 +32,7 @@ export async function addEditor(
   const mobile = options.mobile?.trim() ?? '';
   const email = options.email?.trim() ?? '';
   if (name === '' || name.length > 201) throw new CliError('--name is required (at most 201 characters).');
-  if (!new RegExp(mobilePattern).test(mobile)) throw new CliError('--mobile must be ten digits.');
+  if (!new RegExp(MobilePattern).test(mobile)) throw new CliError('--mobile must be ten digits.');
   if (!isMailableAddress(email)) throw new CliError('--email must be an e-mail address.');
   const staff = new StaffRepository(database);
   const clash = await staff.clash({ mobile, email });

@@ -1,9 +1,8 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { statSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Answers, Endpoints, Roles } from '@korvana/contract';
 import { now } from '../src/db/time.ts';
-import { addMember, signIn, signedIn } from './fixtures.ts';
+import { addMember, mailCode, signIn, signedIn, whenBothChecked } from './fixtures.ts';
 import { build, post, type TestApp } from './helper.ts';
 
 describe('first sign-in with a mailed code', () => {
@@ -18,33 +17,8 @@ describe('first sign-in with a mailed code', () => {
   });
   afterAll(() => app.close());
 
-  function mails(): string[] {
-    const outbox = join(app.dataDir, 'outbox');
-    try {
-      return readdirSync(outbox)
-        .sort()
-        .map((name) => join(outbox, name));
-    } catch {
-      return [];
-    }
-  }
-
-  /** Asks for a code and answers it, read from the newest mail. */
-  async function mailedCode(mobile: string): Promise<{ code: string; mail: string; file: string }> {
-    const before = mails().length;
-    const response = await post(app, Endpoints.SendMailForOtp, {
-      Mobile: mobile,
-      Name: 'X',
-      Email: 'attacker@example.com',
-      Otp: '1234',
-    });
-    expect(response.json()).toBe(Answers.Success);
-    const files = mails();
-    expect(files).toHaveLength(before + 1);
-    const file = files.at(-1)!;
-    const mail = readFileSync(file, 'utf8');
-    return { code: /sign-in code: (\d{6})/.exec(mail)![1]!, mail, file };
-  }
+  const mailedCode = (mobile: string) =>
+    mailCode(app, { Mobile: mobile, Name: 'X', Email: 'attacker@example.com', Otp: '1234' });
 
   /** A code that is surely not the one mailed. */
   const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
@@ -87,19 +61,9 @@ describe('first sign-in with a mailed code', () => {
     const { code } = await mailedCode(member.mobile);
     await verify(member.mobile, code);
     const passwords = ['first of two', 'second of two'];
-    // Both settings pass every check before either writes: hashing waits until both have asked for it.
-    const hash = app.passwords.hash.bind(app.passwords);
-    let bothChecked!: () => void;
-    const checked = new Promise<void>((resolve) => (bothChecked = resolve));
-    let asked = 0;
-    app.passwords.hash = async (password) => {
-      if (++asked === 2) bothChecked();
-      await checked;
-      return hash(password);
-    };
-    const responses = await Promise.all(
-      passwords.map((password) => setPassword(member.mobile, password, code)),
-    ).finally(() => (app.passwords.hash = hash));
+    const responses = await whenBothChecked(app, () =>
+      Promise.all(passwords.map((password) => setPassword(member.mobile, password, code))),
+    );
     const answers = responses.map((response) => response.json());
     expect([...answers].sort()).toEqual([Answers.NotExist, Answers.Success]);
     const kept = passwords[answers.indexOf(Answers.Success)]!;

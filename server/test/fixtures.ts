@@ -1,9 +1,11 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { hash } from '@node-rs/argon2';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { Endpoints, Roles, Statuses } from '@korvana/contract';
+import { Answers, Endpoints, Roles, Statuses } from '@korvana/contract';
 import { sessionCookie } from '../src/plugins/app/sessions.ts';
 import type { NewStory } from '../src/plugins/app/stories.ts';
-import { post } from './helper.ts';
+import { post, type TestApp } from './helper.ts';
 import { taken } from '../src/plugins/app/staff.ts';
 
 let counter = 0;
@@ -79,3 +81,46 @@ export async function deskMembers(fastify: FastifyInstance): Promise<Record<Desk
 }
 
 export type DeskMember = 'journalist' | 'otherJournalist' | 'subEditor' | 'editor';
+/** The mails the service wrote to its outbox folder (no SMTP_URL), oldest first. */
+export function outbox(app: TestApp): string[] {
+  const folder = join(app.dataDir, 'outbox');
+  try {
+    return readdirSync(folder)
+      .sort()
+      .map((name) => join(folder, name));
+  } catch {
+    return [];
+  }
+}
+
+/** Asks for a code with `fields` and answers it, read from the one new mail. */
+export async function mailCode(
+  app: TestApp,
+  fields: Record<string, string>,
+): Promise<{ code: string; mail: string; file: string }> {
+  const before = outbox(app).length;
+  const response = await post(app, Endpoints.SendMailForOtp, fields);
+  if (response.json() !== Answers.Success) throw new Error(`no code mailed: ${response.statusCode} ${response.body}`);
+  const files = outbox(app);
+  if (files.length !== before + 1) throw new Error(`${files.length - before} mails written`);
+  const file = files.at(-1)!;
+  const mail = readFileSync(file, 'utf8');
+  return { code: /sign-in code: (\d{6})/.exec(mail)![1]!, mail, file };
+}
+
+/**
+ * Runs two password settings so that both pass every check before either writes: hashing waits
+ * until both have asked for it.
+ */
+export async function whenBothChecked<T>(app: TestApp, settings: () => Promise<T>): Promise<T> {
+  const hash = app.passwords.hash.bind(app.passwords);
+  let bothChecked!: () => void;
+  const checked = new Promise<void>((resolve) => (bothChecked = resolve));
+  let asked = 0;
+  app.passwords.hash = async (password) => {
+    if (++asked === 2) bothChecked();
+    await checked;
+    return hash(password);
+  };
+  return settings().finally(() => (app.passwords.hash = hash));
+}

@@ -301,7 +301,7 @@ describe('picture uploads', () => {
       const stray = join(app.pictures.folder, 'ad', 'notes.txt');
       writeFileSync(stray, 'stray');
 
-      await app.media.prepare();
+      await app.pictureUploads.prepare();
 
       for (const file of withCopies(recorded)) expect(existsSync(file), file).toBe(true);
       for (const file of [...withCopies(leftover), halfWritten, stray]) expect(existsSync(file), file).toBe(false);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Answers, Endpoints, Roles } from '@korvana/contract';
-import { Refusals } from '../src/routes/answers.ts';
+import { Refusals } from '../src/routes/status-answers.ts';
 import { addMember, signedIn } from './fixtures.ts';
 import { build, get, post, type TestApp } from './helper.ts';
 

@@ -16,6 +16,8 @@ export type StaffTable = {
   password_hash: string | null;
   created_at: Timestamp;
   updated_at: Timestamp;
+  /** Set by the editor's deactivation; null while the member may sign in. */
+  deactivated_at: Timestamp | null;
 };
 
 export type StoryTable = {

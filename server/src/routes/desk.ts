@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply } from 'fastify';
 import {
   Answers,
   Endpoints,
@@ -8,70 +9,63 @@ import {
   mayReview,
   Roles,
   Statuses,
-  StoryLimits,
   StoryOperations,
+  storyRecordNeeds,
+  storyRecordSchema,
+  type StoryRecord,
+  type StoryRecordFor,
 } from '@korvana/contract';
 import type { StaffMember } from '../plugins/app/staff.ts';
 import type { Move, Story } from '../plugins/app/stories.ts';
-import { answer, errors, statusSchema } from './answers.ts';
-import { formSchema, keySchema, KiB, oneRecord, parseJsonFields, textForm } from './forms.ts';
+import { answer, errors, statusSchema } from './status-answers.ts';
+import { formSchema, KiB, oneRecord, parseJsonFields, textForm } from './forms.ts';
 
-const pathSchema = { type: 'string', maxLength: 300 } as const;
-
-const storySubmissionSchema = {
-  type: 'object',
-  properties: {
-    ID: keySchema,
-    Title: { type: 'string', maxLength: StoryLimits.Title },
-    Description: { type: 'string', maxLength: StoryLimits.Description },
-    Status: keySchema,
-    JournalistID: keySchema,
-    Image: pathSchema,
-    Role: keySchema,
-    AdsStatus: { type: 'integer', enum: [0, 1] },
-    AdsImage: pathSchema,
-  },
+const headlineAndBody = {
+  properties: { Title: { type: 'string', minLength: 1 }, Description: { type: 'string', minLength: 1 } },
 } as const;
 
-/** Fields each operation needs; a filed or reviewed story needs a headline and a body. */
-const needs = {
-  [StoryOperations.New]: { required: ['Title', 'Description', 'Status', 'JournalistID'], filled: true },
-  [StoryOperations.Review]: {
-    required: ['ID', 'Title', 'Description', 'JournalistID', 'Image', 'Role', 'Status'],
-    filled: true,
-  },
-  [StoryOperations.Delete]: { required: ['ID', 'JournalistID', 'Role', 'Status'], filled: false },
-};
-
-const operationRules = Object.entries(needs).map(([operation, { required, filled }]) => ({
-  if: { properties: { [Fields.Param1]: { const: operation } } },
-  then: {
-    properties: {
-      [Fields.TeluguDetails]: {
-        type: 'array',
-        items: {
-          type: 'object',
-          required,
-          ...(filled
-            ? { properties: { Title: { type: 'string', minLength: 1 }, Description: { type: 'string', minLength: 1 } } }
-            : {}),
+/**
+ * Per operation, the fields its record must carry, as checks of the request
+ * body. Literal types keep them a schema the body's type can be read from
+ * (the type leaves if/then aside).
+ */
+const operationRules = Object.entries(storyRecordNeeds).map(
+  ([operation, { required, filled }]) =>
+    ({
+      if: { properties: { [Fields.Param1]: { const: operation } } },
+      then: {
+        properties: {
+          [Fields.TeluguDetails]: {
+            type: 'array',
+            items: {
+              type: 'object',
+              required,
+              ...(filled ? headlineAndBody : {}),
+            },
+          },
         },
       },
-    },
-  },
-}));
+    }) as const,
+);
 
-type StorySubmission = {
-  ID?: number;
-  Title: string;
-  Description: string;
-  Status: number;
-  JournalistID: number;
-  Image?: string;
-  Role?: number;
-  AdsStatus?: number;
-  AdsImage?: string;
+const submissionSchema = {
+  ...formSchema(
+    {
+      [Fields.TeluguDetails]: oneRecord(storyRecordSchema),
+      [Fields.Param1]: { type: 'string', enum: Object.values(StoryOperations) },
+    },
+    [Fields.TeluguDetails, Fields.Param1],
+  ),
+  allOf: operationRules,
 };
+
+/** The record as the rule of `operation` above has checked it. */
+function checkedFor<Operation extends keyof typeof storyRecordNeeds>(
+  _operation: Operation,
+  record: StoryRecord,
+): StoryRecordFor<Operation> {
+  return record as StoryRecordFor<Operation>;
+}
 
 /**
  * The story has passed the step the caller acts on: a reviewer who came
@@ -81,8 +75,8 @@ function passed(roleId: number, status: number): boolean {
   return roleId === Roles.SubEditor && status !== Statuses.Filed;
 }
 
-/** The fields that name the caller and the story must agree with the session and the stored story. */
-function consistent(caller: StaffMember, story: Story, record: StorySubmission): boolean {
+/** Whether the fields that name the caller and the story agree with the session and the stored story. */
+function namesMatch(caller: StaffMember, story: Story, record: StoryRecordFor<typeof StoryOperations.Delete>): boolean {
   return record.Role === caller.roleId && record.JournalistID === story.authorId;
 }
 
@@ -94,8 +88,8 @@ export function moveAnswer(reply: FastifyReply, move: Move) {
 }
 
 /** `InsertTeluguLanguageWithXml`: filing, review updates and deletion of stories. */
-const desk: FastifyPluginAsync = async (fastify) => {
-  fastify.post<{ Body: { TeluguDetails: [StorySubmission]; '@Param1': string } }>(
+const desk: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
+  fastify.post(
     Endpoints.InsertTeluguLanguageWithXml,
     {
       onRequest: fastify.requireStaff(),
@@ -103,45 +97,39 @@ const desk: FastifyPluginAsync = async (fastify) => {
       config: textForm(2, 256 * KiB),
       preValidation: parseJsonFields(Fields.TeluguDetails),
       schema: {
-        body: {
-          ...formSchema(
-            {
-              [Fields.TeluguDetails]: oneRecord(storySubmissionSchema),
-              [Fields.Param1]: { type: 'string', enum: Object.values(StoryOperations) },
-            },
-            [Fields.TeluguDetails, Fields.Param1],
-          ),
-          allOf: operationRules,
-        },
+        body: submissionSchema,
         response: { 200: statusSchema(Answers.Success, Answers.NotExist), ...errors(400, 401, 403, 409, 413, 415) },
       },
     },
     async (request, reply) => {
       const caller = request.staff!;
-      const [record] = request.body.TeluguDetails;
+      const [sent] = request.body.TeluguDetails;
       const operation = request.body['@Param1'];
       const forbidden = (message: string) => reply.code(403).send({ message });
       const notStored = () => reply.code(400).send({ message: 'A picture is not one stored by this service.' });
 
       if (operation === StoryOperations.New) {
-        if (record.JournalistID !== caller.id) return forbidden('Stories are filed in your own name.');
-        if (record.Status !== filedStatus(caller.roleId))
+        const filed = checkedFor(StoryOperations.New, sent);
+        if (filed.JournalistID !== caller.id) return forbidden('Stories are filed in your own name.');
+        if (filed.Status !== filedStatus(caller.roleId))
           return forbidden('Your role files stories with another status.');
-        const image = record.Image ?? '';
+        const image = filed.Image ?? '';
         if (!(await fastify.pictures.accepts(image, 'story', undefined))) return notStored();
         await fastify.stories.insert({
-          title: record.Title,
-          description: record.Description,
+          title: filed.Title,
+          description: filed.Description,
           image,
-          statusId: record.Status,
+          statusId: filed.Status,
           authorId: caller.id,
         });
         return answer(reply, Answers.Success);
       }
 
-      const story = await fastify.stories.byId(record.ID!);
+      // A review record names everything a deletion does, and more.
+      const record = checkedFor(StoryOperations.Delete, sent);
+      const story = await fastify.stories.byId(record.ID);
       if (!story) return answer(reply, Answers.NotExist);
-      if (!consistent(caller, story, record)) return forbidden('Role or author do not match.');
+      if (!namesMatch(caller, story, record)) return forbidden('Role or author do not match.');
 
       if (operation === StoryOperations.Delete) {
         // The record names the status the caller saw; another one means the story moved meanwhile.
@@ -150,23 +138,24 @@ const desk: FastifyPluginAsync = async (fastify) => {
         return moveAnswer(reply, await fastify.stories.remove(story, caller.id));
       }
 
-      if (!mayReview(caller.roleId, story.statusId, record.Status)) {
+      const review = checkedFor(StoryOperations.Review, sent);
+      if (!mayReview(caller.roleId, story.statusId, review.Status)) {
         return passed(caller.roleId, story.statusId)
           ? moveAnswer(reply, 'changed')
           : forbidden('You may not move this story so.');
       }
-      const image = record.Image!;
+      const image = review.Image;
       if (!(await fastify.pictures.accepts(image, 'story', story.image))) return notStored();
       const editor = caller.roleId === Roles.Editor;
-      const adsImage = editor ? record.AdsImage : undefined;
+      const adsImage = editor ? review.AdsImage : undefined;
       if (adsImage !== undefined && !(await fastify.pictures.accepts(adsImage, 'ad', story.adsImage)))
         return notStored();
       const move = await fastify.stories.change(story, {
-        title: record.Title,
-        description: record.Description,
+        title: review.Title,
+        description: review.Description,
         image,
-        statusId: record.Status,
-        adsStatus: editor ? record.AdsStatus : undefined,
+        statusId: review.Status,
+        adsStatus: editor ? review.AdsStatus : undefined,
         adsImage,
         actorId: caller.id,
       });

@@ -1,22 +1,20 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { Answers, Endpoints, Fields } from '@korvana/contract';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { Answers, deviceTokenSchema, Endpoints, Fields } from '@korvana/contract';
 import { tokenKind } from '../plugins/app/devices.ts';
-import { answer, errors, statusSchema } from './answers.ts';
+import { answer, errors, statusSchema } from './status-answers.ts';
 import { formSchema, KiB, perMinute, textForm } from './forms.ts';
 
-export const tokenSchema = { type: 'string', minLength: 1, maxLength: 4096 } as const;
-
 /** Device tokens for push messages. */
-const devices: FastifyPluginAsync = async (fastify) => {
+const devices: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   // A token is at most 4096 characters.
   const config = { ...perMinute(fastify.config.rates.device), ...textForm(1, 16 * KiB) };
 
-  fastify.post<{ Body: { Token: string } }>(
+  fastify.post(
     Endpoints.InsertToken,
     {
       config,
       schema: {
-        body: formSchema({ [Fields.Token]: tokenSchema }, [Fields.Token]),
+        body: formSchema({ [Fields.Token]: deviceTokenSchema }, [Fields.Token]),
         response: { 200: statusSchema(Answers.Success), ...errors(400, 413, 415, 429) },
       },
     },

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import { Endpoints } from '@korvana/contract';
+import { Endpoints, newsItemSchema } from '@korvana/contract';
 import type { FeedAnswer } from '../plugins/app/feed.ts';
 import { sessionCookie } from '../plugins/app/sessions.ts';
-import { newsItem, newsItemSchema } from '../records.ts';
-import { errors } from './answers.ts';
+import { newsItem } from '../served-records.ts';
+import { errors } from './status-answers.ts';
 
 /** `GettingNewsPosts`: readers get the shared cached answer, staff their desk's view of it. */
 const feed: FastifyPluginAsync = async (fastify) => {

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+import type { JSONSchema } from 'json-schema-to-ts';
 import { nestedTextFault } from '../text.ts';
 
 /**
@@ -12,10 +13,10 @@ export function parseJsonFields(...names: string[]): preValidationAsyncHookHandl
     const body = request.body as Record<string, unknown> | undefined;
     if (!body || typeof body !== 'object') return;
     for (const name of names) {
-      const text = body[name];
-      if (typeof text !== 'string') continue;
+      const jsonText = body[name];
+      if (typeof jsonText !== 'string') continue;
       try {
-        body[name] = JSON.parse(text);
+        body[name] = JSON.parse(jsonText);
       } catch {
         return reply.code(400).send({ message: `${name} is not JSON.` });
       }
@@ -25,16 +26,16 @@ export function parseJsonFields(...names: string[]): preValidationAsyncHookHandl
   };
 }
 
-/** A key or a code: a whole number, sent as a number or as digits. */
-export const keySchema = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
-
 /** A form body: text fields as named, nothing else kept. */
-export function formSchema(properties: Record<string, object>, required: string[]) {
+export function formSchema<
+  const Properties extends Record<string, JSONSchema>,
+  const Required extends readonly string[],
+>(properties: Properties, required: Required) {
   return { type: 'object', properties, required, additionalProperties: false } as const;
 }
 
 /** A submission: the JSON text of an array holding exactly one record. */
-export function oneRecord(record: object) {
+export function oneRecord<const Item extends JSONSchema>(record: Item) {
   return { type: 'array', minItems: 1, maxItems: 1, items: record } as const;
 }
 

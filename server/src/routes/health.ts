@@ -3,7 +3,7 @@ import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import type { FastifyPluginAsync } from 'fastify';
-import { errors } from './answers.ts';
+import { errors } from './status-answers.ts';
 
 const statusSchema = {
   type: 'object',

@@ -1,32 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { Endpoints, Fields, Roles, type HistoryEvent } from '@korvana/contract';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { Endpoints, Fields, historyEventSchema, keySchema, Roles, type ServedHistoryEvent } from '@korvana/contract';
 import type { StoryEvent } from '../db/story-events.ts';
-import { errors } from './answers.ts';
-import { keySchema, perMinute } from './forms.ts';
-
-const codeOrNull = { type: ['integer', 'null'] } as const;
-
-const historyEventSchema = {
-  type: 'object',
-  properties: {
-    ID: { type: 'integer' },
-    NewsID: { type: 'integer' },
-    Action: { type: 'string' },
-    FromStatus: codeOrNull,
-    ToStatus: codeOrNull,
-    OldTitle: { type: 'string' },
-    NewTitle: { type: 'string' },
-    Changed: { type: 'array', items: { type: 'string' } },
-    Reason: { type: ['string', 'null'] },
-    StaffID: { type: 'integer' },
-    Name: { type: 'string' },
-    CreatedDate: { type: 'string' },
-  },
-} as const;
+import { perMinute } from './forms.ts';
+import { errors } from './status-answers.ts';
 
 const eventsAnswer = { 200: { type: 'array', items: historyEventSchema }, ...errors(400, 401, 403, 404, 429) };
 
-function historyEvent(event: StoryEvent): HistoryEvent {
+function historyEvent(event: StoryEvent): ServedHistoryEvent {
   return {
     ID: event.id,
     NewsID: event.storyId,
@@ -44,10 +24,10 @@ function historyEvent(event: StoryEvent): HistoryEvent {
 }
 
 /** `NewsHistory` for reviewers and a story's author, `NewsroomLog` for the editor. */
-const history: FastifyPluginAsync = async (fastify) => {
+const history: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const config = perMinute(fastify.config.rates.lookup);
 
-  fastify.get<{ Querystring: { NewsID: number } }>(
+  fastify.get(
     Endpoints.NewsHistory,
     {
       onRequest: fastify.requireStaff(),
@@ -75,7 +55,7 @@ const history: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.get<{ Querystring: { StaffID?: number } }>(
+  fastify.get(
     Endpoints.NewsroomLog,
     {
       onRequest: fastify.requireStaff([Roles.Editor]),

@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
 import { Answers, Endpoints, Fields, Roles } from '@korvana/contract';
-import { answer, errors, statusSchema } from './answers.ts';
+import { answer, errors, statusSchema } from './status-answers.ts';
 import { formSchema, KiB, textForm } from './forms.ts';
 
 /**
@@ -9,10 +10,10 @@ import { formSchema, KiB, textForm } from './forms.ts';
  * story was deleted or unpublished meanwhile, and readers would be sent to
  * nothing.
  */
-const notifications: FastifyPluginAsync = async (fastify) => {
+const notifications: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const announcing = new WeakSet<FastifyRequest>();
 
-  fastify.post<{ Body: { title: string } }>(
+  fastify.post(
     Endpoints.SendNotification,
     {
       onRequest: fastify.requireStaff([Roles.Editor]),

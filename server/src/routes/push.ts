@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Endpoints } from '@korvana/contract';
-import { answer } from './answers.ts';
+import { answer } from './status-answers.ts';
 
 /** `PushKey`: the public VAPID key web builds subscribe with, as a JSON string (base64url). */
 const push: FastifyPluginAsync = async (fastify) => {

@@ -1,35 +1,22 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import {
   Answers,
   Endpoints,
   Fields,
   filedStatus,
+  keySchema,
   mayBeSentBackTo,
   maySendBack,
   MaxReasonLength,
+  refileRecordSchema,
   Roles,
   Statuses,
-  StoryLimits,
-  type RefileRecord,
 } from '@korvana/contract';
-import { answer, errors, statusSchema } from './answers.ts';
 import { moveAnswer } from './desk.ts';
-import { formSchema, keySchema, KiB, oneRecord, parseJsonFields, perMinute, textForm } from './forms.ts';
+import { formSchema, KiB, oneRecord, parseJsonFields, perMinute, textForm } from './forms.ts';
+import { answer, errors, statusSchema } from './status-answers.ts';
 
 const reviewers = [Roles.SubEditor, Roles.Editor];
-
-const refileSchema = {
-  type: 'object',
-  properties: {
-    ID: keySchema,
-    Title: { type: 'string', minLength: 1, maxLength: StoryLimits.Title },
-    Description: { type: 'string', minLength: 1, maxLength: StoryLimits.Description },
-    Image: { type: 'string', maxLength: 300 },
-  },
-  required: ['ID', 'Title', 'Description', 'Image'],
-} as const;
-
-type Refiled = RefileRecord & { ID: number };
 
 const moveAnswers = {
   200: statusSchema(Answers.Success, Answers.NotExist),
@@ -37,10 +24,10 @@ const moveAnswers = {
 };
 
 /** `SendBackNews` and `RefileNews`: a story goes back to its author with a reason, and comes again. */
-const sendBack: FastifyPluginAsync = async (fastify) => {
+const sendBack: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const rate = perMinute(fastify.config.rates.lookup);
 
-  fastify.post<{ Body: { NewsID: number; Status: number; Reason: string } }>(
+  fastify.post(
     Endpoints.SendBackNews,
     {
       onRequest: fastify.requireStaff(reviewers),
@@ -73,7 +60,7 @@ const sendBack: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.post<{ Body: { TeluguDetails: [Refiled] } }>(
+  fastify.post(
     Endpoints.RefileNews,
     {
       onRequest: fastify.requireStaff(),
@@ -81,7 +68,7 @@ const sendBack: FastifyPluginAsync = async (fastify) => {
       config: { ...rate, ...textForm(1, 256 * KiB) },
       preValidation: parseJsonFields(Fields.TeluguDetails),
       schema: {
-        body: formSchema({ [Fields.TeluguDetails]: oneRecord(refileSchema) }, [Fields.TeluguDetails]),
+        body: formSchema({ [Fields.TeluguDetails]: oneRecord(refileRecordSchema) }, [Fields.TeluguDetails]),
         response: moveAnswers,
       },
     },

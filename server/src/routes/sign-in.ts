@@ -1,10 +1,19 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { AppName, Answers, Endpoints, Fields, MinPasswordLength } from '@korvana/contract';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply } from 'fastify';
+import {
+  AppName,
+  Answers,
+  Endpoints,
+  Fields,
+  MinPasswordLength,
+  PasswordReset,
+  staffRecordSchema,
+} from '@korvana/contract';
 import { codeLifetimeMs } from '../plugins/app/codes.ts';
 import type { StaffMember } from '../plugins/app/staff.ts';
-import { answer, errors, statusSchema } from './answers.ts';
+import { answer, errors, statusSchema } from './status-answers.ts';
 import { formSchema, KiB, perMinute, textForm } from './forms.ts';
-import { staffRecord, staffRecordSchema } from '../records.ts';
+import { staffRecord } from '../served-records.ts';
 
 const mobileSchema = { type: 'string', maxLength: 20 } as const;
 /** Long enough for any passphrase; longer texts are refused, never cut. */
@@ -12,11 +21,17 @@ const passwordSchema = { type: 'string', maxLength: 256 } as const;
 const codeSchema = { type: 'string', maxLength: 12 } as const;
 /** Sent by older versions of the sign-in page and ignored: the service draws and addresses the code. */
 const ignored = { type: 'string', maxLength: 320 } as const;
+/** Present in the code steps of "Forgot password?"; absent in those of the first sign-in. */
+const resetSchema = { type: 'string', enum: [PasswordReset] } as const;
 
-type MobileBody = { Mobile: string };
+/** What the code steps are asked for: a number, and whether its password is to be reset. */
+type CodeRequest = { Mobile: string; Reset?: typeof PasswordReset };
 
-/** Sign-in, sign-out and the first sign-in: mailed code, its check, the new password. */
-const signIn: FastifyPluginAsync = async (fastify) => {
+/**
+ * Sign-in, sign-out and the code steps: mailed code, its check, the password. The steps serve the
+ * first sign-in and, with `Reset`, a member who forgot their password, under the same limits.
+ */
+const signIn: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const { rates, memberLimits } = fastify.config;
 
   /** Member-wide limits per hour, from the settings. */
@@ -54,12 +69,14 @@ const signIn: FastifyPluginAsync = async (fastify) => {
     return check;
   }
 
-  async function withoutPassword(mobile: string): Promise<StaffMember | undefined> {
-    const member = await fastify.staff.byMobile(mobile);
-    return member && !member.hasPassword ? member : undefined;
+  /** The active member the code steps serve: without a password, or with one when it is to be reset. */
+  async function codeMember({ Mobile, Reset }: CodeRequest): Promise<StaffMember | undefined> {
+    const member = await fastify.staff.byMobile(Mobile);
+    const reset = Reset === PasswordReset;
+    return member && member.deactivatedAt === null && member.hasPassword === reset ? member : undefined;
   }
 
-  fastify.post<{ Body: MobileBody & { Password: string } }>(
+  fastify.post(
     Endpoints.SignIn,
     {
       config: { ...perMinute(rates.signIn), ...textForm(2, KiB) },
@@ -69,7 +86,9 @@ const signIn: FastifyPluginAsync = async (fastify) => {
           Fields.Password,
         ]),
         response: {
-          200: { anyOf: [statusSchema(Answers.NotExist), { type: 'array', items: staffRecordSchema }] },
+          200: {
+            anyOf: [statusSchema(Answers.NotExist, Answers.Deactivated), { type: 'array', items: staffRecordSchema }],
+          },
           ...errors(400, 413, 415, 429),
         },
       },
@@ -86,6 +105,8 @@ const signIn: FastifyPluginAsync = async (fastify) => {
         return answer(reply, Answers.NotExist);
       }
       await fastify.signInFailures.clear(member.id, request.ip);
+      // Told only to whoever knows the password, so a number alone does not reveal it.
+      if (member.deactivatedAt !== null) return answer(reply, Answers.Deactivated);
       await fastify.sessions.start(request, reply, member.id);
       return [staffRecord(member)];
     },
@@ -104,25 +125,31 @@ const signIn: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.post<{ Body: MobileBody }>(
+  fastify.post(
     Endpoints.SendMailForOtp,
     {
-      config: { ...perMinute(rates.code), ...textForm(4, KiB) },
+      config: { ...perMinute(rates.code), ...textForm(5, KiB) },
       schema: {
         body: formSchema(
-          { [Fields.Mobile]: mobileSchema, [Fields.Name]: ignored, [Fields.Email]: ignored, [Fields.Otp]: ignored },
+          {
+            [Fields.Mobile]: mobileSchema,
+            [Fields.Name]: ignored,
+            [Fields.Email]: ignored,
+            [Fields.Otp]: ignored,
+            [Fields.Reset]: resetSchema,
+          },
           [Fields.Mobile],
         ),
         response: { 200: statusSchema(Answers.Success, Answers.NotExist), ...errors(400, 413, 415, 429, 503) },
       },
     },
     async (request, reply) => {
-      const member = await withoutPassword(request.body.Mobile);
+      const member = await codeMember(request.body);
       if (!member) return answer(reply, Answers.NotExist);
       if (await overLimit(reply, member.id, 'code-mail')) return reply;
       const code = await fastify.codes.draw(member.id);
       try {
-        await fastify.mail.send({ to: member.email, ...codeMail(code) });
+        await fastify.mail.send({ to: member.email, ...codeMail(code, request.body.Reset === PasswordReset) });
       } catch (error) {
         request.log.error({ err: error }, 'the code mail could not be sent');
         return reply.code(503).send({ message: 'The code could not be mailed; try again later.' });
@@ -131,12 +158,15 @@ const signIn: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.post<{ Body: MobileBody & { Otp: string } }>(
+  fastify.post(
     Endpoints.VerifyOtp,
     {
-      config: { ...perMinute(rates.code), ...textForm(2, KiB) },
+      config: { ...perMinute(rates.code), ...textForm(3, KiB) },
       schema: {
-        body: formSchema({ [Fields.Mobile]: mobileSchema, [Fields.Otp]: codeSchema }, [Fields.Mobile, Fields.Otp]),
+        body: formSchema({ [Fields.Mobile]: mobileSchema, [Fields.Otp]: codeSchema, [Fields.Reset]: resetSchema }, [
+          Fields.Mobile,
+          Fields.Otp,
+        ]),
         response: {
           200: statusSchema(Answers.Success, Answers.Expired, Answers.NotExist),
           ...errors(400, 413, 415, 429),
@@ -144,7 +174,7 @@ const signIn: FastifyPluginAsync = async (fastify) => {
       },
     },
     async (request, reply) => {
-      const member = await withoutPassword(request.body.Mobile);
+      const member = await codeMember(request.body);
       if (!member) return answer(reply, Answers.NotExist);
       const check = await checkCode(reply, member.id, request.body.Otp, true);
       if (!check) return reply;
@@ -156,13 +186,18 @@ const signIn: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.post<{ Body: MobileBody & { Password: string; Otp: string } }>(
+  fastify.post(
     Endpoints.UpdatePassword,
     {
-      config: textForm(3, KiB),
+      config: textForm(4, KiB),
       schema: {
         body: formSchema(
-          { [Fields.Mobile]: mobileSchema, [Fields.Password]: passwordSchema, [Fields.Otp]: codeSchema },
+          {
+            [Fields.Mobile]: mobileSchema,
+            [Fields.Password]: passwordSchema,
+            [Fields.Otp]: codeSchema,
+            [Fields.Reset]: resetSchema,
+          },
           [Fields.Mobile, Fields.Password, Fields.Otp],
         ),
         response: {
@@ -172,9 +207,9 @@ const signIn: FastifyPluginAsync = async (fastify) => {
       },
     },
     async (request, reply) => {
-      const { Mobile, Password, Otp } = request.body;
+      const { Password, Otp } = request.body;
       if ([...Password].length < MinPasswordLength) return answer(reply, Answers.WeakPassword);
-      const member = await withoutPassword(Mobile);
+      const member = await codeMember(request.body);
       if (!member) return answer(reply, Answers.NotExist);
       const check = await checkCode(reply, member.id, Otp, false);
       if (!check) return reply;
@@ -182,13 +217,16 @@ const signIn: FastifyPluginAsync = async (fastify) => {
       if (result === 'expired') return answer(reply, Answers.Expired);
       if (result !== 'live' || !verified) return answer(reply, Answers.NotExist);
       const passwordHash = await fastify.passwords.hash(Password);
-      const set = await fastify.staff.setFirstPassword(member.id, passwordHash);
-      return answer(reply, set ? Answers.Success : Answers.NotExist);
+      const passwordSet =
+        request.body.Reset === PasswordReset
+          ? await fastify.staff.setNewPassword(member.id, passwordHash)
+          : await fastify.staff.setFirstPassword(member.id, passwordHash);
+      return answer(reply, passwordSet ? Answers.Success : Answers.NotExist);
     },
   );
 };
 
-function codeMail(code: string): { subject: string; text: string } {
+function codeMail(code: string, reset: boolean): { subject: string; text: string } {
   const minutes = codeLifetimeMs / 60_000;
   return {
     subject: `${AppName} sign-in code`,
@@ -198,8 +236,12 @@ function codeMail(code: string): { subject: string; text: string } {
       '',
       `Your sign-in code: ${code}`,
       '',
-      `Type it in the app within ${minutes} minutes to set your password.`,
-      'If you did not ask for it, you can ignore this mail.',
+      reset
+        ? `Type it in the app within ${minutes} minutes to set a new password.`
+        : `Type it in the app within ${minutes} minutes to set your password.`,
+      reset
+        ? 'If you did not ask for it, you can ignore this mail: your password stays as it is.'
+        : 'If you did not ask for it, you can ignore this mail.',
     ].join('\n'),
   };
 }

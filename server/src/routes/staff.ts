@@ -1,35 +1,19 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { Answers, EmailPattern, Endpoints, Fields, MaxEmailLength, Roles, StaffOperations } from '@korvana/contract';
-import { mobilePattern, taken, type StaffMember } from '../plugins/app/staff.ts';
-import { answer, errors, Refusals, statusSchema } from './answers.ts';
-import { formSchema, keySchema, KiB, oneRecord, parseJsonFields, perMinute, textForm } from './forms.ts';
-import { passwordMarker, staffRecord, staffRecordSchema } from '../records.ts';
-
-const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength, pattern: '\\S' }) as const;
-
-const staffSubmissionSchema = {
-  type: 'object',
-  properties: {
-    ID: keySchema,
-    Name: text(201),
-    Mobile: { type: 'string', pattern: mobilePattern },
-    Email: { type: 'string', maxLength: MaxEmailLength, pattern: EmailPattern },
-    RoleId: keySchema,
-    Address: text(100),
-    Image: { type: ['string', 'null'], maxLength: 300 },
-  },
-  required: ['Name', 'Mobile', 'Email', 'RoleId', 'Address'],
-} as const;
-
-type StaffSubmission = {
-  ID?: number;
-  Name: string;
-  Mobile: string;
-  Email: string;
-  RoleId: number;
-  Address: string;
-  Image?: string | null;
-};
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply } from 'fastify';
+import {
+  Answers,
+  Endpoints,
+  Fields,
+  numberLookupSchema,
+  Roles,
+  StaffOperations,
+  staffRecordSchema,
+  staffSubmissionSchema,
+} from '@korvana/contract';
+import { taken, type StaffMember } from '../plugins/app/staff.ts';
+import { answer, errors, Refusals, statusSchema } from './status-answers.ts';
+import { formSchema, KiB, oneRecord, parseJsonFields, perMinute, textForm } from './forms.ts';
+import { listedStaffRecord, passwordMarker, staffRecord } from '../served-records.ts';
 
 /** Roles a member may be registered with or moved to through the app. */
 const registrable: readonly number[] = [Roles.Journalist, Roles.SubEditor];
@@ -44,12 +28,12 @@ function mayUpdate(caller: StaffMember, target: StaffMember, roleId: number): bo
 }
 
 /** The staff directory, the number look-up and registration. */
-const staff: FastifyPluginAsync = async (fastify) => {
+const staff: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   /**
    * Runs `write` unless another member than `exceptId` holds the mobile number or e-mail address;
    * the repository still refuses one that a parallel request saved in between.
    */
-  async function saved(
+  async function writeUnlessTaken(
     reply: FastifyReply,
     fields: { mobile: string; email: string },
     exceptId: number | undefined,
@@ -66,17 +50,23 @@ const staff: FastifyPluginAsync = async (fastify) => {
       onRequest: fastify.requireStaff(),
       schema: { response: { 200: { type: 'array', items: staffRecordSchema }, ...errors(401) } },
     },
-    async () => (await fastify.staff.list()).map(staffRecord),
+    async () => (await fastify.staff.list()).map(listedStaffRecord),
   );
 
-  fastify.post<{ Body: { Mobile: string } }>(
+  fastify.post(
     Endpoints.CheckMobileNo,
     {
       config: { ...perMinute(fastify.config.rates.lookup), ...textForm(1, KiB) },
       schema: {
         body: formSchema({ [Fields.Mobile]: { type: 'string', maxLength: 254 } }, [Fields.Mobile]),
         response: {
-          200: { anyOf: [statusSchema(Answers.NotExist), { type: 'array', items: staffRecordSchema }] },
+          200: {
+            anyOf: [
+              statusSchema(Answers.NotExist),
+              { type: 'array', items: staffRecordSchema },
+              { type: 'array', items: numberLookupSchema },
+            ],
+          },
           ...errors(400, 413, 415, 429),
         },
       },
@@ -97,7 +87,7 @@ const staff: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.post<{ Body: { RegDetails: [StaffSubmission]; Flag: string } }>(
+  fastify.post(
     Endpoints.SignUp,
     {
       onRequest: fastify.requireStaff(),
@@ -138,7 +128,7 @@ const staff: FastifyPluginAsync = async (fastify) => {
             .code(403)
             .send({ message: 'Only the editor and sub-editors register journalists and sub-editors.' });
         }
-        return saved(reply, fields, undefined, () => fastify.staff.insert(fields));
+        return writeUnlessTaken(reply, fields, undefined, () => fastify.staff.insert(fields));
       }
 
       const target = await fastify.staff.byId(record.ID!);
@@ -149,7 +139,7 @@ const staff: FastifyPluginAsync = async (fastify) => {
       if (image !== undefined && !(await fastify.pictures.accepts(image, 'staff', target.image))) {
         return reply.code(400).send({ message: 'Image is not a photo stored by this service.' });
       }
-      return saved(reply, fields, target.id, () => fastify.staff.update(target.id, { ...fields, image }));
+      return writeUnlessTaken(reply, fields, target.id, () => fastify.staff.update(target.id, { ...fields, image }));
     },
   );
 };

@@ -2,10 +2,8 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import fp from 'fastify-plugin';
-import type { Database } from '../../db/open.ts';
-import { currentRevision } from '../../db/revision.ts';
-import { newsItem } from '../../records.ts';
-import type { StoryRepository } from './stories.ts';
+import { newsItem } from '../../served-records.ts';
+import type { PublishedSnapshot, PublishedStories } from './published-stories.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,32 +40,22 @@ export type FeedAnswer = {
   gzip: Buffer;
   /** Undefined while it is being compressed, and after a failure: readers then get gzip. */
   br: Buffer | undefined;
-  /** Every published story, not only those in the answer. */
-  publishedIds: ReadonlySet<number>;
 };
 
-/**
- * Rebuilds the answer only when the revision moved; the revision is read only
- * when the database says something may have been written.
- */
+/** Encodes the answer again only when the published stories were read anew. */
 export class FeedCache {
   private answer: FeedAnswer | undefined;
-  private revision = -1;
+  /** The published stories `answer` was encoded from. */
+  private encodedFrom: PublishedSnapshot | undefined;
   private building: Promise<FeedAnswer> | undefined;
   private compressing: Promise<void> = Promise.resolve();
-  /** Set when a write may have happened; the next build then compares revisions. */
-  private stale = true;
 
-  constructor(
-    private readonly database: Database,
-    private readonly stories: StoryRepository,
-    private readonly limit: number,
-  ) {}
+  constructor(private readonly published: PublishedStories) {}
 
   /** The answer when nothing may have changed since it was built; else undefined: ask `current`. */
   fresh(): FeedAnswer | undefined {
-    if (this.database.mayHaveChanged()) this.stale = true;
-    return this.stale ? undefined : this.answer;
+    const snapshot = this.published.fresh();
+    return snapshot !== undefined && snapshot === this.encodedFrom ? this.answer : undefined;
   }
 
   /** Settles once the brotli copy of the latest answer is made (or failed). */
@@ -78,34 +66,18 @@ export class FeedCache {
   async current(): Promise<FeedAnswer> {
     const answer = this.fresh();
     if (answer) return answer;
-    this.building ??= this.rebuild()
-      .catch((error: unknown) => {
-        this.stale = true;
-        throw error;
-      })
-      .finally(() => (this.building = undefined));
+    this.building ??= this.rebuild().finally(() => (this.building = undefined));
     return this.building;
   }
 
   private async rebuild(): Promise<FeedAnswer> {
-    this.stale = false;
-    // Read the revision first: a write landing while we build then leaves it moved.
-    const revision = await currentRevision(this.database.db);
-    if (this.answer && revision === this.revision) return this.answer;
-    const [stories, publishedIds] = await Promise.all([
-      this.stories.published(this.limit),
-      this.stories.publishedIds(),
-    ]);
-    const plain = Buffer.from(JSON.stringify(stories.map(newsItem)));
+    const snapshot = await this.published.current();
+    if (this.answer && snapshot === this.encodedFrom) return this.answer;
+    const plain = Buffer.from(JSON.stringify(snapshot.newest.map(newsItem)));
     const etag = `"${createHash('sha256').update(plain).digest('base64url').slice(0, 27)}"`;
-    const answer: FeedAnswer = {
-      etag,
-      plain,
-      gzip: await gzipped(plain),
-      br: undefined,
-      publishedIds: new Set(publishedIds),
-    };
+    const answer: FeedAnswer = { etag, plain, gzip: await gzipped(plain), br: undefined };
     this.answer = answer;
+    this.encodedFrom = snapshot;
     // One copy at a time, and only of the latest answer: a burst of writes would otherwise queue
     // seconds of compression on the thread pool that file reads share.
     this.compressing = this.compressing.then(async () => {
@@ -113,14 +85,13 @@ export class FeedCache {
       // Compressing a buffer in memory does not fail in practice; should it, gzip serves.
       answer.br = await brotliText(plain, feedBrotliQuality).catch(() => undefined);
     });
-    this.revision = revision;
     return answer;
   }
 }
 
 export default fp(
   async (fastify) => {
-    fastify.decorate('feed', new FeedCache(fastify.database, fastify.stories, fastify.config.feedLimit));
+    fastify.decorate('feed', new FeedCache(fastify.publishedStories));
   },
-  { name: 'feed', dependencies: ['database', 'stories', 'config'] },
+  { name: 'feed', dependencies: ['published-stories'] },
 );

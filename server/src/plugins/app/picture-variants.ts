@@ -134,7 +134,7 @@ function parseVariant(path: string): { original: string; kind: PictureKind; form
 
 export default fp(
   async (fastify) => {
-    fastify.decorate('pictureVariants', new PictureVariants(fastify.pictures, fastify.media.decodes));
+    fastify.decorate('pictureVariants', new PictureVariants(fastify.pictures, fastify.pictureUploads.decodes));
   },
-  { name: 'picture-variants', dependencies: ['pictures', 'media'] },
+  { name: 'picture-variants', dependencies: ['pictures', 'picture-uploads'] },
 );

@@ -15,6 +15,12 @@ declare module 'fastify' {
 /** Stored pictures are answered as `uploads/<kind>/<file name>`, relative to the base URL. */
 export const uploadsPrefix = 'uploads';
 
+/**
+ * The stored pictures: where their files are kept and which paths this
+ * service issued. The picture plugins beside it each do one thing with them:
+ * `picture-uploads` stores new ones, `picture-variants` makes their smaller
+ * copies and `picture-serving` sends both.
+ */
 export class Pictures {
   constructor(
     private readonly db: Kysely<DB>,

@@ -93,7 +93,10 @@ export default fp(
       sessions
         .memberOf(id)
         .then(async (staffId) => {
-          if (staffId !== undefined) request.staff = (await fastify.staff.byId(staffId)) ?? null;
+          if (staffId === undefined) return;
+          // Deactivation ends the member's sessions; one begun by a sign-in that was under way then is refused here.
+          const member = await fastify.staff.byId(staffId);
+          request.staff = member && member.deactivatedAt === null ? member : null;
         })
         .then(() => done(), done);
     });

@@ -22,10 +22,9 @@ export type StaffMember = {
   image: string;
   hasPassword: boolean;
   createdAt: string;
+  /** When the editor deactivated the member; null while they may sign in. */
+  deactivatedAt: string | null;
 };
-
-/** Ten digits: the sign-in name. */
-export const mobilePattern = '^[0-9]{10}$';
 
 export type StaffFields = { name: string; mobile: string; email: string; address: string; roleId: number };
 
@@ -42,7 +41,11 @@ const columns = [
   'image',
   'password_hash',
   'created_at',
+  'deactivated_at',
 ] as const;
+
+/** Thrown inside a transaction to undo what it wrote. */
+class Unchanged extends Error {}
 
 export class StaffRepository {
   constructor(private readonly database: Database) {}
@@ -134,23 +137,81 @@ export class StaffRepository {
     );
   }
 
-  /**
-   * Sets the password of a member who has none yet, spends their sign-in code and ends their
-   * sessions, all or nothing; false when a password was set meanwhile (a parallel request won).
-   */
+  /** The password of a member who has none yet: see `setPassword`. */
   async setFirstPassword(id: number, passwordHash: string): Promise<boolean> {
+    return this.setPassword(id, passwordHash, 'first');
+  }
+
+  /**
+   * A new password in place of a forgotten one: see `setPassword`. The member's wrong-password
+   * counts go too, so a lock-out by someone else's guesses does not outlive the password.
+   */
+  async setNewPassword(id: number, passwordHash: string): Promise<boolean> {
+    return this.setPassword(id, passwordHash, 'new');
+  }
+
+  /**
+   * Sets the password, spends the member's verified sign-in code and ends their sessions, all or
+   * nothing. The code is spent first, so of two settings with one code only one finds it unspent.
+   * False, with nothing changed, when the code is spent, the member is deactivated, or a first
+   * password was set meanwhile (or a new one asked for where none is set).
+   */
+  private async setPassword(id: number, passwordHash: string, which: 'first' | 'new'): Promise<boolean> {
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        const spent = await trx
+          .updateTable('sign_in_codes')
+          .set({ spent: 1 })
+          .where('staff_id', '=', id)
+          .where('spent', '=', 0)
+          .where('verified', '=', 1)
+          .executeTakeFirst();
+        if (Number(spent.numUpdatedRows) !== 1) return false;
+        const updated = await trx
+          .updateTable('staff')
+          .set({ password_hash: passwordHash })
+          .where('id', '=', id)
+          .where('deactivated_at', 'is', null)
+          .where('password_hash', which === 'first' ? 'is' : 'is not', null)
+          .executeTakeFirst();
+        if (Number(updated.numUpdatedRows) !== 1) throw new Unchanged();
+        await trx.deleteFrom('sessions').where('staff_id', '=', id).execute();
+        if (which === 'new') await trx.deleteFrom('sign_in_failures').where('staff_id', '=', id).execute();
+        return true;
+      });
+    } catch (error) {
+      if (error instanceof Unchanged) return false;
+      throw error;
+    }
+  }
+
+  /**
+   * Ends a member's sessions and sign-in code with the deactivation, in one transaction, so no
+   * request of theirs passes once it is answered; a repeat keeps the first time. False for an
+   * unknown member.
+   */
+  async deactivate(id: number): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
-      const updated = await trx
+      const found = await trx
         .updateTable('staff')
-        .set({ password_hash: passwordHash })
+        .set((eb) => ({ deactivated_at: eb.fn.coalesce('deactivated_at', eb.val(now())) }))
         .where('id', '=', id)
-        .where('password_hash', 'is', null)
         .executeTakeFirst();
-      if (Number(updated.numUpdatedRows) !== 1) return false;
+      if (Number(found.numUpdatedRows) !== 1) return false;
       await trx.updateTable('sign_in_codes').set({ spent: 1 }).where('staff_id', '=', id).execute();
       await trx.deleteFrom('sessions').where('staff_id', '=', id).execute();
       return true;
     });
+  }
+
+  /** False for an unknown member. */
+  async reactivate(id: number): Promise<boolean> {
+    const found = await this.db
+      .updateTable('staff')
+      .set({ deactivated_at: null })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return Number(found.numUpdatedRows) === 1;
   }
 
   async passwordHash(id: number): Promise<string | null> {
@@ -179,6 +240,7 @@ function member(row: Pick<Selectable<StaffTable>, (typeof columns)[number]>): St
     image: row.image,
     hasPassword: row.password_hash !== null && row.password_hash !== '',
     createdAt: row.created_at,
+    deactivatedAt: row.deactivated_at,
   };
 }
 

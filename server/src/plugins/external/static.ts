@@ -3,7 +3,6 @@ import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { FolderStore } from '../../storage/picture-store.ts';
 
 /** Files the browser must ask about every time. */
 const revalidated = new Set(['index.html', 'sw.js', 'ngsw-worker.js', 'manifest.webmanifest', 'ngsw.json']);
@@ -13,8 +12,8 @@ const hashed = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const compressedCopy = /\.(br|gz)$/;
 
 /**
- * Serves the web app from the same origin (client-side routes answer
- * index.html) and the stored pictures under `/uploads/`.
+ * Serves the web app from the same origin: client-side routes answer
+ * index.html.
  */
 export default fp(
   async (fastify) => {
@@ -38,59 +37,17 @@ export default fp(
       fastify.get('/', (_request, reply) => noApp(reply));
     }
 
-    const { store } = fastify.pictures;
-    if (store instanceof FolderStore) {
-      // The media plugin has made the folder.
-      await fastify.register(fastifyStatic, {
-        root: store.root,
-        prefix: '/uploads/',
-        decorateReply: !hasApp,
-        cacheControl: false,
-        setHeaders: storedPictureHeaders,
-      });
-    } else {
-      // Streamed from the store on this origin, so the app's paths and the cache headers stay as they are.
-      fastify.get('/uploads/*', async (request, reply) => {
-        const path = request.url
-          .replace(/\/{2,}/g, '/')
-          .slice(1)
-          .split('?')[0]!;
-        const stored = path.split('/').length === 3 ? await store.get(path) : undefined;
-        if (stored) {
-          return storedPictureHeaders(reply)
-            .type(stored.type)
-            .header('Content-Length', stored.length)
-            .send(stored.body);
-        }
-        return reply.callNotFound();
-      });
-    }
-
     fastify.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
       const path = request.url.replace(/\/{2,}/g, '/');
       const page = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/');
-      if (page && path.startsWith('/uploads/')) {
-        // A picture's smaller copy not made yet: made now, if the picture is one this service issued.
-        const copy = await fastify.pictureVariants.copyAt(path.slice(1).split('?')[0]!);
-        if (copy) return storedPictureHeaders(reply).type(copy.type).send(copy.content);
-      }
+      // Stored pictures are the picture-serving plugin's to answer; a path it never saw is still no page.
       if (!page || path.startsWith('/uploads/')) return reply.code(404).send({ message: 'Not found' });
       if (!hasApp) return noApp(reply);
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     });
   },
-  { name: 'static', dependencies: ['config', 'pictures', 'media', 'picture-variants'] },
+  { name: 'static', dependencies: ['config'] },
 );
-
-/**
- * Stored pictures and their copies get a fresh name on every upload, so they
- * never change. The phone apps' web views show them from another origin.
- */
-function storedPictureHeaders(reply: FastifyReply): FastifyReply {
-  return reply
-    .header('Cache-Control', 'public, max-age=31536000, immutable')
-    .header('Cross-Origin-Resource-Policy', 'cross-origin');
-}
 
 function noApp(reply: FastifyReply) {
   return reply

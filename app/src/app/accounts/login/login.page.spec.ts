@@ -66,6 +66,15 @@ describe('LoginPage', () => {
     expect(buttonText()).toBe('Proceed');
   });
 
+  it('offers "Forgot password?" only with the password field', async () => {
+    expect(fixture.nativeElement.querySelector('button.forgot')).toBeNull();
+    typeMobile('9876543210');
+    page.Proceed(page.authorform.value);
+    await general.only(Endpoints.CheckMobileNo).answer([{ ...member, Password: 'set' }]);
+    fixture.detectChanges();
+    expect(shownText(fixture.nativeElement.querySelector('button.forgot'))).toBe('Forgot password?');
+  });
+
   it('a member with a password gets the password field and SignIn, and no code is mailed', async () => {
     typeMobile('9876543210');
     page.Proceed(page.authorform.value);
@@ -160,6 +169,39 @@ describe('LoginPage', () => {
       expect(heard).toEqual([{ record: JSON.stringify(member), saved: ['secret-pass'] }]);
       expect(nav.forward).toEqual([]);
       expect(nav.root).toEqual([]);
+    });
+
+    it('a deactivated member is told so, and nothing is stored', async () => {
+      page.Login(page.authorform.value);
+      await general.only(Endpoints.SignIn).answer('DEACTIVATED');
+      expect(general.log.slice(-2)).toEqual([
+        'dismiss',
+        'toast: Your account is deactivated. Please contact the editor.',
+      ]);
+      expect(TestBed.inject(LocalStore).get(StoreKeys.logindetails)).toBeUndefined();
+    });
+
+    it('"Forgot password?" mails a reset code for the typed number and opens the code page for a reset', async () => {
+      fixture.detectChanges();
+      (fixture.nativeElement.querySelector('button.forgot') as HTMLElement).click();
+      expect(general.only(Endpoints.SendMailForOtp).form).toEqual([
+        ['Mobile', '9876543210'],
+        ['Reset', '1'],
+      ]);
+      await general.only(Endpoints.SendMailForOtp).answer('SUCCESS');
+      expect(general.log).toEqual(['present', `POST ${Endpoints.SendMailForOtp}`, 'dismiss']);
+      expect(nav.forward).toEqual([['otp', { queryParams: { Mobile: '"9876543210"', reset: '1' } }]]);
+    });
+
+    it.each([
+      ['NOT EXIST', 'answer', 'No account with a password has this number.'],
+      [429, 'fail', 'Too many attempts. Please try again later.'],
+    ] as const)('"Forgot password?" answered %j stays with a toast', async (outcome, how, text) => {
+      page.ForgotPassword(page.authorform.value);
+      const sent = general.only(Endpoints.SendMailForOtp);
+      await (how === 'answer' ? sent.answer(outcome) : sent.fail(outcome as number));
+      expect(general.log.slice(-2)).toEqual(['dismiss', `toast: ${text}`]);
+      expect(nav.forward).toEqual([]);
     });
 
     it('a sign-in answered 429 says so', async () => {

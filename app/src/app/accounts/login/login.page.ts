@@ -9,7 +9,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff } from 'ionicons/icons';
-import { AppName, Endpoints, Fields, type StaffRecord } from '@korvana/contract';
+import { AppName, Answers, Endpoints, Fields, type StaffRecord } from '@korvana/contract';
 import { filled } from '../../core/texts';
 import { GeneralService } from '../../core/general.service';
 import { GlobalFooService } from '../../core/global-foo.service';
@@ -18,8 +18,12 @@ import { PasswordStore } from '../../core/password-store';
 import type { FormFields } from '../../core/request';
 import { encodeParam } from '../../core/route-params';
 import { SomethingWentWrong, failureText, firstRecord } from '../../core/answer-reading';
+import { resetParams, withReset } from '../password-reset';
 
 type SignInValues = { Mobile?: string | null; password?: string | null };
+
+export const AccountDeactivated = 'Your account is deactivated. Please contact the editor.';
+export const NoPasswordToReset = 'No account with a password has this number.';
 
 /** Sign-in by number: a member with a password types it, one without gets a mailed code. */
 @Component({
@@ -94,9 +98,22 @@ export class LoginPage {
       overlay: 'shown' as const,
       failure: { toast: failureText },
     };
-    this.general.request(request, () => {
-      void this.nav.navigateForward('otp', { queryParams: { Mobile: encodeParam(Mobile) } });
+    this.general.request(request, () => this.openCodePage(Mobile, false));
+  }
+
+  /** "Forgot password?": the first sign-in's code and set-password pages, for the typed number. */
+  ForgotPassword(values: SignInValues): void {
+    if (this.authorform.invalid) return;
+    const mobile = values.Mobile ?? '';
+    const fields = withReset([[Fields.Mobile, mobile]], true);
+    this.general.request({ path: Endpoints.SendMailForOtp, fields, failure: { toast: failureText } }, (answer) => {
+      if (answer === Answers.Success) this.openCodePage(mobile, true);
+      else void this.general.presentToast(NoPasswordToReset);
     });
+  }
+
+  private openCodePage(mobile: StaffRecord['Mobile'], reset: boolean): void {
+    void this.nav.navigateForward('otp', { queryParams: { Mobile: encodeParam(mobile), ...resetParams(reset) } });
   }
 
   Login(values: SignInValues): void {
@@ -108,11 +125,9 @@ export class LoginPage {
     ];
     this.general.request({ path: Endpoints.SignIn, fields, failure: { toast: failureText } }, (answer) => {
       const record = firstRecord(answer);
-      if (!record) {
-        void this.general.presentToast('Please enter valid mobile number and password ');
-        return;
-      }
-      void this.keepSignIn(record, password);
+      if (record) void this.keepSignIn(record, password);
+      else if (answer === Answers.Deactivated) void this.general.presentToast(AccountDeactivated);
+      else void this.general.presentToast('Please enter valid mobile number and password ');
     });
   }
 

@@ -9,7 +9,7 @@ describe('OtpPage', () => {
   let fixture: ComponentFixture<OtpPage>;
   let page: OtpPage;
 
-  function open(queryParams = { Mobile: '"9876543210"' }) {
+  function open(queryParams: Record<string, string> = { Mobile: '"9876543210"' }) {
     general = new FakeGeneral();
     nav = new FakeNav();
     TestBed.configureTestingModule({ providers: pageProviders(general, nav, queryParams) });
@@ -48,6 +48,22 @@ describe('OtpPage', () => {
     vi.advanceTimersByTime(1);
     // The code goes in the navigation's state, never into the address.
     expect(nav.forward).toEqual([['setpassword', { queryParams: { Mobile: '9876543210' }, state: { Otp: '042817' } }]]);
+  });
+
+  it('after "Forgot password?" checks the code for a reset and carries the reset on', async () => {
+    open({ Mobile: '"9876543210"', reset: '1' });
+    vi.useFakeTimers();
+    page.Submit('042817');
+    expect(general.only(Endpoints.VerifyOtp).form).toEqual([
+      ['Mobile', '9876543210'],
+      ['Otp', '042817'],
+      ['Reset', '1'],
+    ]);
+    await general.only(Endpoints.VerifyOtp).answer('SUCCESS');
+    vi.advanceTimersByTime(VerifiedPauseMs);
+    expect(nav.forward).toEqual([
+      ['setpassword', { queryParams: { Mobile: '9876543210', reset: '1' }, state: { Otp: '042817' } }],
+    ]);
   });
 
   it('a number that travelled as bare digits is passed on as plain text', async () => {

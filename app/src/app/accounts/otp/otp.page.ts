@@ -22,6 +22,7 @@ import { decodeParam } from '../../core/route-params';
 import { CodeExpired, failureText } from '../../core/answer-reading';
 import { KeyPressDirective } from '../../core/key-press.directive';
 import { VerifiedCodeKey } from '../verified-code';
+import { isReset, ResetParam, resetParams, withReset } from '../password-reset';
 
 /** How long "Mobile no. Verified!" shows before the set-password page opens. */
 export const VerifiedPauseMs = 2000;
@@ -54,7 +55,10 @@ export class OtpPage {
 
   protected readonly OtpLength = OtpLength;
 
-  readonly Mobile = decodeParam<string | number>(inject(ActivatedRoute).snapshot.queryParamMap.get('Mobile'));
+  private readonly params = inject(ActivatedRoute).snapshot.queryParamMap;
+  readonly Mobile = decodeParam<string | number>(this.params.get('Mobile'));
+  /** Reached from "Forgot password?": the code is for a new password. */
+  readonly reset = isReset(this.params.get(ResetParam));
   OTP = '';
 
   private onward?: ReturnType<typeof setTimeout>;
@@ -71,10 +75,13 @@ export class OtpPage {
       return;
     }
     const mobile = String(this.Mobile ?? '');
-    const fields: FormFields = [
-      [Fields.Mobile, mobile],
-      [Fields.Otp, text],
-    ];
+    const fields: FormFields = withReset(
+      [
+        [Fields.Mobile, mobile],
+        [Fields.Otp, text],
+      ],
+      this.reset,
+    );
     this.general.request({ path: Endpoints.VerifyOtp, fields, failure: { toast: failureText } }, (answer) => {
       if (answer === Answers.Success) {
         void this.general.presentToast('Mobile no. Verified!');
@@ -82,7 +89,7 @@ export class OtpPage {
         this.onward = setTimeout(
           () =>
             void this.nav.navigateForward('setpassword', {
-              queryParams: { Mobile: mobile },
+              queryParams: { Mobile: mobile, ...resetParams(this.reset) },
               state: { [VerifiedCodeKey]: text },
             }),
           VerifiedPauseMs,

@@ -1,6 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Endpoints, type StaffRecord } from '@korvana/contract';
-import { FakeGeneral, FakeNav, pageProviders, shownText } from '../../../testing/fakes';
+import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store';
+import { FakeGeneral, FakeNav, memoryBackend, pageProviders, shownText } from '../../../testing/fakes';
 import { journalist } from '../../../testing/fixtures';
 import { RegistrationPage } from './registration.page';
 
@@ -27,12 +28,16 @@ describe('RegistrationPage', () => {
   let fixture: ComponentFixture<RegistrationPage>;
   let page: RegistrationPage;
 
-  function open(data?: unknown) {
+  function open(data?: unknown, viewer?: StaffRecord) {
     general = new FakeGeneral();
     nav = new FakeNav();
     TestBed.configureTestingModule({
-      providers: pageProviders(general, nav, data === undefined ? {} : { data: JSON.stringify(data) }),
+      providers: [
+        ...pageProviders(general, nav, data === undefined ? {} : { data: JSON.stringify(data) }),
+        { provide: KEY_VALUE_BACKEND, useValue: memoryBackend() },
+      ],
     });
+    if (viewer) TestBed.inject(LocalStore).setJson(StoreKeys.logindetails, viewer);
     fixture = TestBed.createComponent(RegistrationPage);
     page = fixture.componentInstance;
     fixture.detectChanges();
@@ -179,6 +184,61 @@ describe('RegistrationPage', () => {
         'RoleId',
         'Address',
       ]);
+    });
+  });
+
+  describe('access of a member, for the editor', () => {
+    const editor: StaffRecord = { ...journalist, ID: 1, RoleID: 1 };
+    const deactivated = { ...member, DeactivatedDate: '2026-12-01T09:00:00.000Z' };
+    const accessButton = () => fixture.nativeElement.querySelector('ion-button.access') as HTMLElement | null;
+
+    it.each([
+      ['the editor, an active member', member, editor, 'Deactivate member'],
+      ['the editor, a deactivated member', deactivated, editor, 'Reactivate member'],
+      ['the editor, their own record', editor, editor, undefined],
+      ['a sub-editor', member, { ...journalist, ID: 3, RoleID: 4 }, undefined],
+      ['the editor, a new member', undefined, editor, undefined],
+    ])('%s: %s', (_case, data, viewer, button) => {
+      open(data, viewer);
+      const shown = accessButton();
+      expect(shown && shownText(shown)).toBe(button ?? null);
+    });
+
+    it.each([
+      [deactivated, 'Deactivated: this member cannot sign in.'],
+      [member, undefined],
+    ])('marks a deactivated member: %#', (data, note) => {
+      open(data, editor);
+      const shown = fixture.nativeElement.querySelector('.deactivated-note');
+      expect(shown && shownText(shown)).toBe(note ?? null);
+    });
+
+    it('deactivates only after the confirmation, then opens the directory anew', async () => {
+      open(member, editor);
+      accessButton()!.click();
+      await Promise.resolve();
+      expect(general.confirmations).toEqual([
+        expect.objectContaining({ header: 'Deactivate member', bold: 'Ravi  Kumar', okText: 'Deactivate' }),
+      ]);
+      expect(general.only(Endpoints.DeactivateStaff).form).toEqual([['ID', '12']]);
+      await general.only(Endpoints.DeactivateStaff).answer('SUCCESS');
+      expect(general.log.at(-1)).toBe('toast: Member deactivated.');
+      expect(nav.forward).toEqual([['reglist;n=1']]);
+    });
+
+    it.each([
+      ['declined', false, undefined],
+      ['answered "NOT EXIST"', true, 'NOT EXIST'],
+    ])('a reactivation %s changes nothing on screen', async (_case, confirming, answer) => {
+      open(deactivated, editor);
+      general.confirming = confirming;
+      await page.ChangeAccess('reactivate');
+      if (answer !== undefined) await general.only(Endpoints.ReactivateStaff).answer(answer);
+      expect(general.sentTo(Endpoints.ReactivateStaff)).toHaveLength(confirming ? 1 : 0);
+      expect(general.log.filter((entry) => entry.startsWith('toast'))).toEqual(
+        confirming ? ['toast: Something went wrong. Please try again later.'] : [],
+      );
+      expect(nav.forward).toEqual([]);
     });
   });
 });

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,12 +11,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Answers, Endpoints, Fields, StaffOperations, type StaffRecord } from '@korvana/contract';
 import { GeneralService } from '../../core/general.service';
+import { LocalStore } from '../../core/local-store';
 import type { FormFields } from '../../core/request';
 import { submissionText } from '../../core/submissions';
 import { decodeParam } from '../../core/route-params';
 import { staffForm, staffFormSubmission, staffFormValues, type StaffForm } from '../../core/staff-form';
 import { StaffFormFieldsComponent } from '../../core/staff-form-fields/staff-form-fields.component';
-import { SomethingWentWrong } from '../../core/answer-reading';
+import { SomethingWentWrong, failureText } from '../../core/answer-reading';
+import { accessAction, accessSteps, isDeactivated, type AccessAction } from '../staff-access';
 import { existenceAlert } from './existence';
 import { typeOptions } from './type-options';
 import { KeyPressDirective } from '../../core/key-press.directive';
@@ -35,9 +38,11 @@ import { RootNavigation } from '../../core/root-navigation';
     IonContent,
     IonCard,
     IonFooter,
+    IonButton,
     StaffFormFieldsComponent,
   ],
   templateUrl: './registration.page.html',
+  styleUrl: './registration.page.scss',
 })
 export class RegistrationPage {
   private readonly general = inject(GeneralService);
@@ -52,6 +57,10 @@ export class RegistrationPage {
 
   private readonly editing = this.data !== undefined;
   protected readonly typeOptions = typeOptions(this.editing);
+  protected readonly deactivated = isDeactivated(this.data);
+  /** Only the editor deactivates or reactivates, and never themselves. */
+  protected readonly access = accessAction(inject(LocalStore).loginRecord(), this.data);
+  protected readonly accessSteps = accessSteps;
 
   constructor() {
     if (this.data) this.GetEdit();
@@ -80,6 +89,29 @@ export class RegistrationPage {
       } else {
         void this.general.presentToast('మీ యొక్క నమోదు విజయవంతం.');
       }
+    });
+  }
+
+  /** Asks first; after the change the directory opens anew and shows it. */
+  async ChangeAccess(action: AccessAction): Promise<void> {
+    const steps = accessSteps[action];
+    const confirmed = await this.general.presentConfirm({
+      header: steps.header,
+      message: steps.message,
+      bold: this.data?.Name ?? '',
+      after: steps.after,
+      cancelText: 'Cancel',
+      okText: steps.okText,
+    });
+    if (!confirmed || !this.data) return;
+    const fields: FormFields = [[Fields.ID, String(this.data.ID)]];
+    this.general.request({ path: steps.path, fields, failure: { toast: failureText } }, (answer) => {
+      if (answer !== Answers.Success) {
+        void this.general.presentToast(SomethingWentWrong);
+        return;
+      }
+      void this.general.presentToast(steps.done);
+      void this.rootNavigation.openOnTopAnew('reglist');
     });
   }
 

@@ -121,6 +121,20 @@ describe('ReglistPage', () => {
     expect(nav.forward).toEqual([]);
   });
 
+  it('marks a deactivated member and leaves the others as they were', async () => {
+    page.ionViewWillEnter();
+    await general.requests[1].answer([
+      { ...staff[1], DeactivatedDate: '2026-12-01T09:00:00.000Z' },
+      { ...staff[2], DeactivatedDate: '' },
+    ]);
+    fixture.detectChanges();
+    expect(rows().map((row) => row.classList.contains('deactivated'))).toEqual([true, false]);
+    expect(rows().map((row) => [...row.querySelectorAll('.deactivated-mark')].map(shownText))).toEqual([
+      ['Deactivated'],
+      [],
+    ]);
+  });
+
   it('the plus button opens an empty form', () => {
     (fixture.nativeElement.querySelector('ion-fab-button') as HTMLElement).click();
     expect(nav.forward).toEqual([['registration;n=1']]);

@@ -26,6 +26,7 @@ import { PHOTO_VIEWER } from '../../core/platform/photo-viewer';
 import { encodeParam } from '../../core/route-params';
 import { SomethingWentWrong } from '../../core/answer-reading';
 import { roleLabel } from './staff-row';
+import { isDeactivated } from '../staff-access';
 import { KeyPressDirective } from '../../core/key-press.directive';
 import { RootNavigation } from '../../core/root-navigation';
 
@@ -69,6 +70,7 @@ export class ReglistPage {
   protected readonly filled = filled;
   protected readonly initialOf = initialOf;
   protected readonly roleLabel = roleLabel;
+  protected readonly isDeactivated = isDeactivated;
   protected readonly formatDate = formatDate;
 
   readonly HomeUrl = inject(LocalStore).baseUrl();

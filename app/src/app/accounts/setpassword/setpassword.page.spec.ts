@@ -4,23 +4,28 @@ import { Endpoints, SignInWithoutLeadingSlash } from '@korvana/contract';
 import { FakeGeneral, FakeNav, pageProviders } from '../../../testing/fakes';
 import { SetpasswordPage } from './setpassword.page';
 
+/** The page as the code page opens it, with the verified code in the navigation's state. */
+function openPage(queryParams: Record<string, string>) {
+  const general = new FakeGeneral();
+  const nav = new FakeNav();
+  TestBed.configureTestingModule({
+    providers: [
+      ...pageProviders(general, nav, queryParams),
+      { provide: Router, useValue: { currentNavigation: () => ({ extras: { state: { Otp: '042817' } } }) } },
+    ],
+  });
+  const fixture = TestBed.createComponent(SetpasswordPage);
+  fixture.detectChanges();
+  return { general, nav, page: fixture.componentInstance };
+}
+
 describe('SetpasswordPage', () => {
   let general: FakeGeneral;
   let nav: FakeNav;
   let page: SetpasswordPage;
 
   beforeEach(() => {
-    general = new FakeGeneral();
-    nav = new FakeNav();
-    TestBed.configureTestingModule({
-      providers: [
-        ...pageProviders(general, nav, { Mobile: '9876543210' }),
-        { provide: Router, useValue: { currentNavigation: () => ({ extras: { state: { Otp: '042817' } } }) } },
-      ],
-    });
-    const fixture = TestBed.createComponent(SetpasswordPage);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
+    ({ general, nav, page } = openPage({ Mobile: '9876543210' }));
   });
 
   it.each([
@@ -109,5 +114,21 @@ describe('SetpasswordPage', () => {
     await general.requests[1].fail();
     page.Change('otherword', 'otherword');
     expect(general.requests[2].path).toBe(Endpoints.UpdatePassword);
+  });
+});
+
+describe('SetpasswordPage after "Forgot password?"', () => {
+  it('asks the service to reset the password, then goes on as after a first sign-in', async () => {
+    const { general, nav, page } = openPage({ Mobile: '9876543210', reset: '1' });
+    page.Change('a new secret', 'a new secret');
+    expect(general.only(Endpoints.UpdatePassword).form).toEqual([
+      ['Mobile', '9876543210'],
+      ['Password', 'a new secret'],
+      ['Otp', '042817'],
+      ['Reset', '1'],
+    ]);
+    await general.only(Endpoints.UpdatePassword).answer('SUCCESS');
+    await general.only(SignInWithoutLeadingSlash).answer('NOT EXIST');
+    expect(nav.root).toEqual([['folder']]);
   });
 });

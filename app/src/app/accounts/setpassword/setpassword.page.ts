@@ -17,6 +17,7 @@ import { GeneralService } from '../../core/general.service';
 import type { FormFields } from '../../core/request';
 import { CodeExpired, failureText } from '../../core/answer-reading';
 import { verifiedCodeOf } from '../verified-code';
+import { isReset, ResetParam, withReset } from '../password-reset';
 
 /** The first password, set with the code the member just verified. */
 @Component({
@@ -41,7 +42,10 @@ export class SetpasswordPage {
   private readonly general = inject(GeneralService);
   private readonly nav = inject(NavController);
 
-  readonly Mobile = inject(ActivatedRoute).snapshot.queryParamMap.get('Mobile') ?? '';
+  private readonly params = inject(ActivatedRoute).snapshot.queryParamMap;
+  readonly Mobile = this.params.get('Mobile') ?? '';
+  /** Reached from "Forgot password?": the new password replaces the forgotten one. */
+  readonly reset = isReset(this.params.get(ResetParam));
   readonly Otp = verifiedCodeOf(inject(Router).currentNavigation()?.extras.state);
   New?: string;
   Confirm?: string;
@@ -65,11 +69,14 @@ export class SetpasswordPage {
       this.signInOnce(Confirm);
       return;
     }
-    const fields: FormFields = [
-      [Fields.Mobile, this.Mobile],
-      [Fields.Password, Confirm],
-      [Fields.Otp, this.Otp],
-    ];
+    const fields: FormFields = withReset(
+      [
+        [Fields.Mobile, this.Mobile],
+        [Fields.Password, Confirm],
+        [Fields.Otp, this.Otp],
+      ],
+      this.reset,
+    );
     this.general.request({ path: Endpoints.UpdatePassword, fields, failure: { toast: failureText } }, (answer) => {
       if (answer === Answers.Success) {
         this.passwordSet = Confirm;

@@ -23,12 +23,12 @@ export function statusName(code: Code | null | undefined): string {
   return statusNames.find(([known]) => sameCode(known, code))?.[1] ?? String(code ?? '');
 }
 
-const partNames: Record<StoryPart, string> = {
+const partNames: Record<string, string> = {
   [StoryParts.Title]: 'headline',
   [StoryParts.Description]: 'text',
   [StoryParts.Image]: 'photo',
   [StoryParts.Ads]: 'advertisement',
-};
+} satisfies Record<StoryPart, string>;
 
 const actionNames: Record<string, string> = {
   [HistoryActions.Filed]: 'Filed',

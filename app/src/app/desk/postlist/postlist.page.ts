@@ -17,7 +17,7 @@ import { addIcons } from 'ionicons';
 import { medkitOutline, newspaperOutline } from 'ionicons/icons';
 import { SomethingWentWrong } from '../../core/answer-reading';
 import { filled, initialOf } from '../../core/texts';
-import { Endpoints, Roles, type NewsItem, type SentBackItem, type StaffRecord } from '@korvana/contract';
+import { Endpoints, Roles, type NewsItem, type StaffRecord } from '@korvana/contract';
 import { sameCode } from '../../core/codes';
 import { formatDateTime } from '../../core/dates';
 import { GeneralService } from '../../core/general.service';
@@ -84,7 +84,7 @@ export class PostlistPage implements ViewWillEnter {
   /** Authors see each own story's history under its row. */
   protected readonly ownStories = sameCode(this.owner.role, Roles.Journalist);
   protected readonly rowLabel = (item: NewsItem) => rowLabel(this.owner.role, item);
-  protected readonly reasonOf = (item: SentBackItem) => item.SentBackReason;
+  protected readonly reasonOf = (item: NewsItem) => item.SentBackReason;
 
   constructor() {
     addIcons({ medkitOutline, newspaperOutline });

@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import type { SentBackItem } from '@korvana/contract';
+import type { NewsItem } from '@korvana/contract';
 import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store';
 import { FakeGeneral, FakeNav, memoryBackend, pageProviders, rendered } from '../../../testing/fakes';
 import { story } from '../../../testing/fixtures';
@@ -11,9 +11,9 @@ describe('RefilePage', () => {
   let fixture: ComponentFixture<RefilePage>;
   let page: RefilePage;
 
-  const sentBack: SentBackItem = story(12, 8, { Image: 'uploads/story/old.jpg', SentBackReason: 'పేరు తప్పు' });
+  const sentBack: NewsItem = story(12, 8, { Image: 'uploads/story/old.jpg', SentBackReason: 'పేరు తప్పు' });
 
-  function open(item: SentBackItem = sentBack): void {
+  function open(item: NewsItem = sentBack): void {
     TestBed.configureTestingModule({
       providers: [
         ...pageProviders(general, new FakeNav(general.log), { item: JSON.stringify(item) }),

@@ -8,7 +8,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Answers, Endpoints, Fields, type SentBackItem } from '@korvana/contract';
+import { Answers, Endpoints, Fields, type NewsItem } from '@korvana/contract';
 import { refusalText, SomethingWentWrong } from '../../core/answer-reading';
 import { GeneralService } from '../../core/general.service';
 import { LocalStore } from '../../core/local-store';
@@ -53,8 +53,7 @@ export class RefilePage implements PhotoHost {
   readonly kind2Endpoint = Endpoints.News_Image;
 
   HomeUrl = this.store.baseUrl();
-  item: SentBackItem =
-    decodeParam<SentBackItem>(inject(ActivatedRoute).snapshot.queryParamMap.get('item')) ?? emptyStory();
+  item: NewsItem = decodeParam<NewsItem>(inject(ActivatedRoute).snapshot.queryParamMap.get('item')) ?? emptyStory();
   ImagePath = filled(this.item.Image) ? this.item.Image : '';
 
   protected readonly filled = filled;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Endpoints, Fields, Roles } from '@korvana/contract';
 import type { PictureKind } from '../db/schema.ts';
-import { answer, errors } from './answers.ts';
+import { answer, errors } from './status-answers.ts';
 import { KiB } from './forms.ts';
 
 const uploads: ReadonlyArray<{ path: string; kind: PictureKind; roles?: readonly number[] }> = [
@@ -16,7 +16,7 @@ const uploads: ReadonlyArray<{ path: string; kind: PictureKind; roles?: readonly
  * `fileName` field) are not used: the content decides, and the service names
  * the file.
  */
-const media: FastifyPluginAsync = async (fastify) => {
+const pictureUploads: FastifyPluginAsync = async (fastify) => {
   // Parsing a form only starts after the access check, so refused callers never have their files read.
   // Besides the file the app sends one field, the file's name again.
   const form = { fields: 1, fieldBytes: KiB, file: { name: Fields.PostedFile, bytes: fastify.config.uploadMaxBytes } };
@@ -34,7 +34,7 @@ const media: FastifyPluginAsync = async (fastify) => {
         if (!Buffer.isBuffer(file)) {
           return reply.code(400).send({ message: `Send the picture as the file part ${Fields.PostedFile}.` });
         }
-        const stored = await fastify.media.store(file, kind, request.staff?.id ?? null);
+        const stored = await fastify.pictureUploads.store(file, kind, request.staff?.id ?? null);
         // Made before answering, so the app never asks for a copy still being encoded; should this
         // fail, the first request for a copy makes them.
         await fastify.pictureVariants
@@ -46,4 +46,4 @@ const media: FastifyPluginAsync = async (fastify) => {
   }
 };
 
-export default media;
+export default pictureUploads;

@@ -9,7 +9,7 @@ import { uploadsPrefix, type Pictures } from './pictures.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    media: Media;
+    pictureUploads: PictureUploads;
   }
 }
 
@@ -50,7 +50,7 @@ export class TooManyPixelsError extends Error {
  * capped in size and written anew as JPEG, so nothing of the original file
  * (its metadata, camera location included) is kept.
  */
-export class Media {
+export class PictureUploads {
   /** Every whole-picture job of sharp waits here, the smaller copies' encodes included. */
   readonly decodes: LimitFunction = pLimit(concurrentDecodes);
 
@@ -119,9 +119,9 @@ function keptNames(paths: readonly string[]): Set<string> {
 
 export default fp(
   async (fastify) => {
-    const media = new Media(fastify.pictures, fastify.config.uploadMaxPixels);
-    await media.prepare();
-    fastify.decorate('media', media);
+    const uploads = new PictureUploads(fastify.pictures, fastify.config.uploadMaxPixels);
+    await uploads.prepare();
+    fastify.decorate('pictureUploads', uploads);
   },
-  { name: 'media', dependencies: ['pictures', 'config'] },
+  { name: 'picture-uploads', dependencies: ['pictures', 'config'] },
 );

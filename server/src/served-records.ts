@@ -1,9 +1,9 @@
-import type { SentBackItem, StaffRecord } from '@korvana/contract';
+import type { ServedNewsItem, ServedStaffRecord } from '@korvana/contract';
 import type { StaffMember } from './plugins/app/staff.ts';
 import type { ListedStory } from './plugins/app/stories.ts';
 
 /** A story as the lists answer it; `AdsImage` is left out when it was never sent. */
-export function newsItem(story: ListedStory): SentBackItem {
+export function newsItem(story: ListedStory): ServedNewsItem {
   return {
     ID: story.id,
     Title: story.title,
@@ -23,7 +23,7 @@ export function newsItem(story: ListedStory): SentBackItem {
 }
 
 /** A staff record without anything about the password. */
-export function staffRecord(member: StaffMember): StaffRecord {
+export function staffRecord(member: StaffMember): ServedStaffRecord {
   return {
     ID: member.id,
     Name: member.name,
@@ -36,6 +36,11 @@ export function staffRecord(member: StaffMember): StaffRecord {
   };
 }
 
+/** A staff record as the directory lists it: the deactivation time last, "" while active. */
+export function listedStaffRecord(member: StaffMember): ServedStaffRecord {
+  return { ...staffRecord(member), DeactivatedDate: member.deactivatedAt ?? '' };
+}
+
 /**
  * Stands in for the password in number look-ups: the sign-in page only asks
  * whether it is empty.
@@ -45,40 +50,3 @@ const passwordSetMarker = 'SET';
 export function passwordMarker(member: StaffMember): string {
   return member.hasPassword ? passwordSetMarker : '';
 }
-
-export const newsItemSchema = {
-  type: 'object',
-  properties: {
-    ID: { type: 'integer' },
-    Title: { type: 'string' },
-    Description: { type: 'string' },
-    Image: { type: 'string' },
-    StatusID: { type: 'integer' },
-    RID: { type: 'integer' },
-    Name: { type: 'string' },
-    Address: { type: 'string' },
-    RImage: { type: 'string' },
-    CreatedDate: { type: 'string' },
-    ModifiedDate: { type: 'string' },
-    AdsImage: { type: 'string' },
-    AdsStatus: { type: 'integer' },
-    SentBackReason: { type: 'string' },
-  },
-  required: ['ID', 'Title', 'Description', 'Image', 'StatusID', 'RID', 'CreatedDate', 'ModifiedDate', 'AdsStatus'],
-} as const;
-
-export const staffRecordSchema = {
-  type: 'object',
-  properties: {
-    ID: { type: 'integer' },
-    Name: { type: 'string' },
-    Mobile: { type: 'string' },
-    Email: { type: 'string' },
-    Address: { type: 'string' },
-    RoleID: { type: 'integer' },
-    Image: { type: 'string' },
-    CreatedDate: { type: 'string' },
-    Password: { type: 'string' },
-  },
-  required: ['Mobile'],
-} as const;

@@ -15,11 +15,13 @@ const errorSchema = {
 } as const;
 
 /** Response schemas for the error statuses a route may answer. */
-export function errors(...codes: number[]) {
-  return Object.fromEntries(codes.map((code) => [code, errorSchema]));
+export function errors<const Codes extends readonly number[]>(...codes: Codes) {
+  return Object.fromEntries(codes.map((code) => [code, errorSchema])) as {
+    [Code in Codes[number]]: typeof errorSchema;
+  };
 }
 
-export function statusSchema(...texts: string[]) {
+export function statusSchema<const Texts extends readonly string[]>(...texts: Texts) {
   return { type: 'string', enum: texts } as const;
 }
 

@@ -1,0 +1,271 @@
+/**
+ * The records that travel between the app and the service, each spelled once
+ * as a JSON Schema. The service validates and serializes with these schemas;
+ * the types both sides use are derived from them, so they cost the web app
+ * nothing at run time (it imports them with `import type`).
+ */
+import type { FromSchema } from 'json-schema-to-ts';
+
+/** `@Param1` of a story submission: which operation it is. */
+export const StoryOperations = { New: '1', Review: '2', Delete: '' } as const;
+
+/** `Flag` of a staff submission. */
+export const StaffOperations = { New: '1', Update: '2' } as const;
+
+const titleLimit = 500;
+const descriptionLimit = 50_000;
+
+/** Longest headline and text of a story the service keeps, in characters. */
+export const StoryLimits = { Title: titleLimit, Description: descriptionLimit } as const;
+
+/** Longest reason for sending a story back, in characters. */
+export const MaxReasonLength = 500;
+
+/** Longest e-mail address the service keeps. */
+export const MaxEmailLength = 254;
+
+/** An address the service can mail: one "@", no blanks, a dot in the domain. */
+export const EmailPattern = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$';
+
+/** The one e-mail rule, applied by the staff forms and by the service. */
+export function isMailableAddress(text: string): boolean {
+  return text.length <= MaxEmailLength && new RegExp(EmailPattern).test(text);
+}
+
+/** Ten digits: the sign-in name. */
+export const MobilePattern = '^[0-9]{10}$';
+
+/*
+ * The schemas are plain literals, with no call or property read in them: a
+ * bundler then drops every one the importing side does not use.
+ */
+
+/** A key or a code: a whole number, sent as a number or as digits (at most `Number.MAX_SAFE_INTEGER`). */
+export const keySchema = { type: 'integer', minimum: 0, maximum: 9_007_199_254_740_991 } as const;
+
+/** A web push subscription's JSON or a phone's device token. */
+export const deviceTokenSchema = { type: 'string', minLength: 1, maxLength: 4096 } as const;
+
+const picturePathSchema = { type: 'string', maxLength: 300 } as const;
+
+/** Text that holds more than blanks. */
+const filledText = <const Max extends number>(maxLength: Max) =>
+  ({ type: 'string', minLength: 1, maxLength, pattern: '\\S' }) as const;
+
+/** A story, as `GettingNewsPosts` lists it. */
+export const newsItemSchema = {
+  type: 'object',
+  properties: {
+    ID: { type: 'integer' },
+    Title: { type: 'string' },
+    Description: { type: 'string' },
+    /** Story photo path; "" when there is none. */
+    Image: { type: 'string' },
+    StatusID: { type: 'integer' },
+    /** `ID` of the staff member who filed the story. */
+    RID: { type: 'integer' },
+    Name: { type: 'string' },
+    Address: { type: 'string' },
+    RImage: { type: 'string' },
+    CreatedDate: { type: 'string' },
+    ModifiedDate: { type: 'string' },
+    /** Left out when the story never had one. */
+    AdsImage: { type: 'string' },
+    AdsStatus: { type: 'integer' },
+    /** Only while the story is sent back, last: why its reviewer returned it. */
+    SentBackReason: { type: 'string' },
+  },
+  required: ['ID', 'Title', 'Description', 'StatusID', 'RID', 'CreatedDate', 'ModifiedDate'],
+} as const;
+
+/** A staff member, as `GettingRegList`, `SignIn` and `CheckMobileNo` list them. */
+export const staffRecordSchema = {
+  type: 'object',
+  properties: {
+    ID: { type: 'integer' },
+    Name: { type: 'string' },
+    Mobile: { type: 'string' },
+    Email: { type: 'string' },
+    Address: { type: 'string' },
+    RoleID: { type: 'integer' },
+    Image: { type: 'string' },
+    CreatedDate: { type: 'string' },
+    /** Only in `CheckMobileNo` answers: non-empty once a password is set. */
+    Password: { type: 'string' },
+    /** Only in `GettingRegList` answers, last: when the editor deactivated the member; "" while active. */
+    DeactivatedDate: { type: 'string' },
+  },
+  required: ['ID', 'Name', 'Mobile', 'Email', 'Address', 'RoleID', 'CreatedDate'],
+} as const;
+
+/** What `CheckMobileNo` tells anyone but a staff manager about a number: whether its password is set. */
+export const numberLookupSchema = {
+  type: 'object',
+  properties: { Mobile: { type: 'string' }, Password: { type: 'string' } },
+  required: ['Mobile'],
+} as const;
+
+/** `TeluguDetails` of a story submission: every field any operation sends, in wire order. */
+export const storyRecordSchema = {
+  type: 'object',
+  properties: {
+    ID: keySchema,
+    Title: { type: 'string', maxLength: titleLimit },
+    Description: { type: 'string', maxLength: descriptionLimit },
+    Status: keySchema,
+    JournalistID: keySchema,
+    Image: picturePathSchema,
+    Role: keySchema,
+    AdsStatus: { type: 'integer', enum: [0, 1] },
+    AdsImage: picturePathSchema,
+  },
+} as const;
+
+/**
+ * The fields each operation's story record carries, by `StoryOperations`
+ * code; a filed or reviewed story needs a headline and a body (`filled`).
+ */
+export const storyRecordNeeds = {
+  '1': { required: ['Title', 'Description', 'Status', 'JournalistID'], filled: true },
+  '2': { required: ['ID', 'Title', 'Description', 'JournalistID', 'Image', 'Role', 'Status'], filled: true },
+  '': { required: ['ID', 'JournalistID', 'Role', 'Status'], filled: false },
+} as const satisfies Record<
+  (typeof StoryOperations)[keyof typeof StoryOperations],
+  { required: readonly (keyof (typeof storyRecordSchema)['properties'])[]; filled: boolean }
+>;
+
+/** `RegDetails` of a staff submission (`ID` and `Image` only in updates). */
+export const staffSubmissionSchema = {
+  type: 'object',
+  properties: {
+    ID: keySchema,
+    Name: /* @__PURE__ */ filledText(201),
+    Mobile: { type: 'string', pattern: MobilePattern },
+    Email: { type: 'string', maxLength: MaxEmailLength, pattern: EmailPattern },
+    RoleId: keySchema,
+    Address: /* @__PURE__ */ filledText(100),
+    Image: { type: ['string', 'null'], maxLength: 300 },
+  },
+  required: ['Name', 'Mobile', 'Email', 'RoleId', 'Address'],
+} as const;
+
+/** `TeluguDetails` of a sent-back story filed again by its author. */
+export const refileRecordSchema = {
+  type: 'object',
+  properties: {
+    ID: keySchema,
+    Title: { type: 'string', minLength: 1, maxLength: titleLimit },
+    Description: { type: 'string', minLength: 1, maxLength: descriptionLimit },
+    Image: picturePathSchema,
+  },
+  required: ['ID', 'Title', 'Description', 'Image'],
+} as const;
+
+/** One event of a story's history, as `NewsHistory` and `NewsroomLog` answer it. */
+export const historyEventSchema = {
+  type: 'object',
+  properties: {
+    ID: { type: 'integer' },
+    NewsID: { type: 'integer' },
+    /** One of `HistoryActions`. */
+    Action: { type: 'string' },
+    /** null where the event moved no status (a push choice, a deletion's `ToStatus`). */
+    FromStatus: { type: ['integer', 'null'] },
+    ToStatus: { type: ['integer', 'null'] },
+    /** The headline before and after the event; equal when it stayed. */
+    OldTitle: { type: 'string' },
+    NewTitle: { type: 'string' },
+    /** The `StoryParts` the event changed. */
+    Changed: { type: 'array', items: { type: 'string' } },
+    /** Only for a send-back. */
+    Reason: { type: ['string', 'null'] },
+    /** The member who acted, and their name. */
+    StaffID: { type: 'integer' },
+    Name: { type: 'string' },
+    CreatedDate: { type: 'string' },
+  },
+  required: [
+    'ID',
+    'NewsID',
+    'Action',
+    'FromStatus',
+    'ToStatus',
+    'OldTitle',
+    'NewTitle',
+    'Changed',
+    'Reason',
+    'StaffID',
+    'Name',
+    'CreatedDate',
+  ],
+} as const;
+
+/** `ViewsDetails` of a view record. */
+export const viewRecordSchema = {
+  type: 'object',
+  properties: { DeviceToken: deviceTokenSchema, NewsID: keySchema },
+  required: ['DeviceToken', 'NewsID'],
+} as const;
+
+/** A key is only compared and copied; it may arrive as a number or as text. */
+export type Key = number | string;
+
+/** A small whole-number code; it may arrive as a number or as text. */
+export type Code = number | string;
+
+/** The fields a schema names, without the catch-all of fields it leaves open. */
+type Named<T> = { [K in keyof T as string extends K ? never : K]: T[K] };
+
+/** A record as the app sends it: numbers may go as text. */
+type Sent<T> = { [K in keyof Named<T>]: Named<T>[K] extends infer V ? (V extends number ? Key : V) : never };
+
+/**
+ * A record as the app reads it: numbers may come as text, a field the schema
+ * does not require may be null, and unknown fields are kept as received.
+ */
+type Received<T> = Sent<{ [K in keyof Named<T>]: Named<T>[K] | (undefined extends Named<T>[K] ? null : never) }> & {
+  [field: string]: unknown;
+};
+
+/** A story as the service serves it. */
+export type ServedNewsItem = FromSchema<typeof newsItemSchema>;
+
+/** A staff member as the service serves one. */
+export type ServedStaffRecord = FromSchema<typeof staffRecordSchema>;
+
+/** A story record as sent, whatever its operation. */
+export type StoryRecord = FromSchema<typeof storyRecordSchema>;
+
+/** A story record as checked for `operation`: the fields that operation needs are there. */
+export type StoryRecordFor<Operation extends keyof typeof storyRecordNeeds> = StoryRecord &
+  Required<Pick<StoryRecord, (typeof storyRecordNeeds)[Operation]['required'][number]>>;
+
+/** A story, as `GettingNewsPosts` lists it. Unknown fields are kept as received. */
+export type NewsItem = Received<ServedNewsItem>;
+
+/** A staff member, as `GettingRegList`, `SignIn` and `CheckMobileNo` list them. */
+export type StaffRecord = Received<ServedStaffRecord>;
+
+/** `TeluguDetails` of a new story. */
+export type NewStoryRecord = Sent<StoryRecordFor<typeof StoryOperations.New>>;
+
+/** `TeluguDetails` of a sub-editor's review update, and of a deletion. */
+export type ReviewRecord = Sent<StoryRecordFor<typeof StoryOperations.Review>>;
+
+/** `TeluguDetails` of the editor's review update, which always names the ad picture. */
+export type PublishRecord = ReviewRecord & Sent<Required<Pick<StoryRecord, 'AdsImage'>>>;
+
+/** `RegDetails` of a staff submission. */
+export type StaffSubmission = Sent<FromSchema<typeof staffSubmissionSchema>>;
+
+/** `ViewsDetails` of a view record. */
+export type ViewRecord = Sent<FromSchema<typeof viewRecordSchema>>;
+
+/** `TeluguDetails` of a sent-back story filed again. */
+export type RefileRecord = Sent<FromSchema<typeof refileRecordSchema>>;
+
+/** One history event as the service serves it. */
+export type ServedHistoryEvent = FromSchema<typeof historyEventSchema>;
+
+/** One history event as the app reads it. */
+export type HistoryEvent = Received<ServedHistoryEvent>;

@@ -1,0 +1,40 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { Answers, Endpoints, Fields, keySchema, Roles } from '@korvana/contract';
+import { answer, errors, statusSchema } from './status-answers.ts';
+import { formSchema, KiB, perMinute, textForm } from './forms.ts';
+
+/**
+ * The editor's deactivation and reactivation of a member, by `ID`. A repeat
+ * answers "SUCCESS" again; an unknown member "NOT EXIST".
+ */
+const staffAccess: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
+  const changes = [
+    [Endpoints.DeactivateStaff, (id: number) => fastify.staff.deactivate(id)],
+    [Endpoints.ReactivateStaff, (id: number) => fastify.staff.reactivate(id)],
+  ] as const;
+
+  for (const [path, change] of changes) {
+    fastify.post(
+      path,
+      {
+        onRequest: fastify.requireStaff([Roles.Editor]),
+        config: { ...perMinute(fastify.config.rates.lookup), ...textForm(1, KiB) },
+        schema: {
+          body: formSchema({ [Fields.ID]: keySchema }, [Fields.ID]),
+          response: {
+            200: statusSchema(Answers.Success, Answers.NotExist),
+            ...errors(400, 401, 403, 413, 415, 429),
+          },
+        },
+      },
+      async (request, reply) => {
+        // The newsroom would be left without the editor who could undo it.
+        if (request.body.ID === request.staff!.id)
+          return reply.code(403).send({ message: 'You may not change your own access.' });
+        return answer(reply, (await change(request.body.ID)) ? Answers.Success : Answers.NotExist);
+      },
+    );
+  }
+};
+
+export default staffAccess;
