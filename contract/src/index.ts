@@ -33,6 +33,8 @@ export const Endpoints = {
   DeactivateStaff: '/api/Values/DeactivateStaff',
   /** The editor lets a deactivated member sign in again. */
   ReactivateStaff: '/api/Values/ReactivateStaff',
+  /** The editor's figures of the latest announcements: `AnnouncementRecord` list. */
+  PushFigures: '/api/Values/PushFigures',
   /** A reviewer returns a story to its author with a reason (`NewsID`, `Status` as seen, `Reason`). */
   SendBackNews: '/api/Values/SendBackNews',
   /** The author files a sent-back story again (`TeluguDetails` with `ID`, `Title`, `Description`, `Image`). */
@@ -66,14 +68,25 @@ export const Fields = {
   ID: 'ID',
   /** `PasswordReset` in a code request, check and password setting: a new password for a member who has one. */
   Reset: 'Reset',
+  /** The story: announced by `SendNotification` (optional; older apps send the headline only), sent back, or whose history is asked. */
   NewsID: 'NewsID',
+  /** `SendNotification`: "1" announces a story announced before once more. */
+  SendAgain: 'SendAgain',
+  /** `SendNotification`: "1" sends it in the quiet hours too. */
+  Breaking: 'Breaking',
+  /** `SendBackNews`: the status the reviewer saw the story with. */
   Status: 'Status',
+  /** `SendBackNews`: the note for the author. */
   Reason: 'Reason',
+  /** `NewsroomLog`: the member whose events are asked for. */
   StaffID: 'StaffID',
 } as const;
 
 /** `Reset` of the code requests of "Forgot password?". */
 export const PasswordReset = '1';
+
+/** The value of a ticked choice in a form. */
+export const Ticked = '1';
 
 /** Status answers (sent as JSON strings). */
 export const Answers = {

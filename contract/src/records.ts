@@ -75,16 +75,19 @@ export const newsItemSchema = {
     /** Only while the story is sent back, last: why its reviewer returned it. */
     SentBackReason: { type: 'string' },
   },
-  required: ['ID', 'Title', 'Description', 'StatusID', 'RID', 'CreatedDate', 'ModifiedDate'],
+  // The service always sends these; the serializer writes required fields first, so this list
+  // also keeps the fields in the order the lists have always had.
+  required: ['ID', 'Title', 'Description', 'Image', 'StatusID', 'RID', 'CreatedDate', 'ModifiedDate', 'AdsStatus'],
 } as const;
 
 /** A staff member, as `GettingRegList`, `SignIn` and `CheckMobileNo` list them. */
 export const staffRecordSchema = {
   type: 'object',
+  // The serializer writes required fields first, in this order: the number has always come first.
   properties: {
+    Mobile: { type: 'string' },
     ID: { type: 'integer' },
     Name: { type: 'string' },
-    Mobile: { type: 'string' },
     Email: { type: 'string' },
     Address: { type: 'string' },
     RoleID: { type: 'integer' },
@@ -95,7 +98,7 @@ export const staffRecordSchema = {
     /** Only in `GettingRegList` answers, last: when the editor deactivated the member; "" while active. */
     DeactivatedDate: { type: 'string' },
   },
-  required: ['ID', 'Name', 'Mobile', 'Email', 'Address', 'RoleID', 'CreatedDate'],
+  required: ['Mobile', 'ID', 'Name', 'Email', 'Address', 'RoleID', 'Image', 'CreatedDate'],
 } as const;
 
 /** What `CheckMobileNo` tells anyone but a staff manager about a number: whether its password is set. */
@@ -207,6 +210,44 @@ export const viewRecordSchema = {
   required: ['DeviceToken', 'NewsID'],
 } as const;
 
+/** One announcement as `PushFigures` lists it, with what became of it. */
+export const announcementRecordSchema = {
+  type: 'object',
+  properties: {
+    ID: { type: 'integer' },
+    Title: { type: 'string' },
+    NewsID: { type: ['integer', 'null'] },
+    CreatedDate: { type: 'string' },
+    /** Held for the quiet hours until then; null: sent at once. */
+    HeldUntil: { type: ['string', 'null'] },
+    Breaking: { type: 'boolean' },
+    SendAgain: { type: 'boolean' },
+    /** Messages handed to the push services. */
+    Sent: { type: 'integer' },
+    /** Those the push services accepted. */
+    Delivered: { type: 'integer' },
+    Failed: { type: 'integer' },
+    /** Subscriptions the push services called gone, and forgotten. */
+    Removed: { type: 'integer' },
+    /** Devices left out: they had had the day's share. */
+    Capped: { type: 'integer' },
+  },
+  required: [
+    'ID',
+    'Title',
+    'NewsID',
+    'CreatedDate',
+    'HeldUntil',
+    'Breaking',
+    'SendAgain',
+    'Sent',
+    'Delivered',
+    'Failed',
+    'Removed',
+    'Capped',
+  ],
+} as const;
+
 /** A key is only compared and copied; it may arrive as a number or as text. */
 export type Key = number | string;
 
@@ -240,11 +281,14 @@ export type StoryRecord = FromSchema<typeof storyRecordSchema>;
 export type StoryRecordFor<Operation extends keyof typeof storyRecordNeeds> = StoryRecord &
   Required<Pick<StoryRecord, (typeof storyRecordNeeds)[Operation]['required'][number]>>;
 
+/** Fields the service always sends but the app reads as optional, as it always has. */
+type Optional<T, K extends keyof Named<T>> = Omit<Named<T>, K> & { [P in K]?: Named<T>[P] };
+
 /** A story, as `GettingNewsPosts` lists it. Unknown fields are kept as received. */
-export type NewsItem = Received<ServedNewsItem>;
+export type NewsItem = Received<Optional<ServedNewsItem, 'Image' | 'AdsStatus'>>;
 
 /** A staff member, as `GettingRegList`, `SignIn` and `CheckMobileNo` list them. */
-export type StaffRecord = Received<ServedStaffRecord>;
+export type StaffRecord = Received<Optional<ServedStaffRecord, 'Image'>>;
 
 /** `TeluguDetails` of a new story. */
 export type NewStoryRecord = Sent<StoryRecordFor<typeof StoryOperations.New>>;
@@ -257,6 +301,9 @@ export type PublishRecord = ReviewRecord & Sent<Required<Pick<StoryRecord, 'AdsI
 
 /** `RegDetails` of a staff submission. */
 export type StaffSubmission = Sent<FromSchema<typeof staffSubmissionSchema>>;
+
+/** One announcement as `PushFigures` lists it. */
+export type AnnouncementRecord = FromSchema<typeof announcementRecordSchema>;
 
 /** `ViewsDetails` of a view record. */
 export type ViewRecord = Sent<FromSchema<typeof viewRecordSchema>>;

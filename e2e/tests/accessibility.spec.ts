@@ -167,10 +167,13 @@ test('the editor: the publish list and the review editor with its advertisement'
   const review = page.locator('app-publish-edite');
   await expect(review.getByRole('button', { name: 'Publish' })).toBeVisible();
   await expectNoSeriousAxeFindings(page, 'the review editor');
-  await expectThumbSized(page, { 'advertisement check box': review.locator('ion-checkbox') });
+  await expectThumbSized(page, {
+    'advertisement check box': review.locator('ion-checkbox.ad-switch'),
+    'alert check box': review.locator('ion-checkbox.breaking'),
+  });
   const hint = review.getByText('Width : 675px - Height : 80px');
   // A story that already carries an advertisement opens with the box ticked.
-  if ((await hint.count()) === 0) await review.locator('ion-checkbox').click();
+  if ((await hint.count()) === 0) await review.locator('ion-checkbox.ad-switch').click();
   await expect(hint).toBeVisible();
   await expectNoSeriousAxeFindings(page, 'the review editor with the advertisement');
 });

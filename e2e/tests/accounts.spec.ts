@@ -74,6 +74,7 @@ test('the editor signs in first by mailed code, registers a journalist, who then
     'Journalist Registration',
     'Journalist News',
     'Profile',
+    'Push Alerts',
     'Newsroom Log',
   ]);
 

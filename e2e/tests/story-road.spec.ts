@@ -184,7 +184,7 @@ test("a story's road: filed, approved, published with an advertisement, pushed a
   await rowOf(editorPage, reviewedHeadline).click();
   const publish = onScreen(editorPage, 'app-publish-edite');
   await expect(publish.getByText('Upload Advertisement Image')).toHaveCount(0);
-  await publish.locator('ion-checkbox').click();
+  await publish.locator('ion-checkbox.ad-switch').click();
   await expect(publish.getByText('Width : 675px - Height : 80px')).toBeVisible();
   await attachPhoto(
     editorPage,
@@ -194,6 +194,8 @@ test("a story's road: filed, approved, published with an advertisement, pushed a
   const advert = publish.locator('.advertisement img');
   await expect(advert).toHaveAttribute('src', storedPicture);
   const advertAddress = await advert.getAttribute('src');
+  // Breaking news goes out at once, in the newsroom's quiet hours too, whenever the test runs.
+  await publish.locator('ion-checkbox.breaking').click();
   const pushAsked = editorPage.waitForRequest((request) => endsWith(Endpoints.SendNotification)(request.url()));
   await publish.locator('ion-button', { hasText: 'Publish' }).click();
   await toast(editorPage, 'మీ యొక్క పోస్ట్ విజయవంతం.');

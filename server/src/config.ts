@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import envSchema from 'env-schema';
+import type { JobSettings } from './db/job-queue.ts';
 import type { SqliteSynchronous } from './db/open.ts';
 import type { S3Settings } from './storage/s3-store.ts';
 
@@ -51,6 +52,13 @@ const schema = {
     S3_PATH_STYLE: { type: 'boolean', default: false },
     FCM_CREDENTIALS_FILE: { type: 'string', default: '' },
     FCM_BASE_URL: { type: 'string', minLength: 1, default: 'https://fcm.googleapis.com' },
+    NEWSROOM_TIME_ZONE: { type: 'string', minLength: 1, default: 'Asia/Kolkata' },
+    PUSH_DAILY_CAP: { type: 'integer', minimum: 1, default: 10 },
+    PUSH_BATCH_SIZE: { type: 'integer', minimum: 1, maximum: 10_000, default: 500 },
+    PUSH_RETRY_LIMIT: { type: 'integer', minimum: 0, maximum: 20, default: 5 },
+    PUSH_RETRY_DELAY_SECONDS: { type: 'integer', minimum: 1, default: 30 },
+    PUSH_JOB_TIMEOUT_SECONDS: { type: 'integer', minimum: 2, maximum: 86_399, default: 600 },
+    PUSH_POLL_SECONDS: { type: 'integer', minimum: 1, maximum: 3600, default: 2 },
   },
 } as const;
 
@@ -99,6 +107,16 @@ export type Config = {
   s3: S3Settings;
   /** Firebase service-account key file; empty: no Firebase sending. */
   fcm: { credentialsFile: string; baseUrl: string };
+  /** IANA name of the newsroom's time zone: its quiet hours and its days. */
+  timeZone: string;
+  push: {
+    /** Announcements a device gets in a newsroom day at most. */
+    dailyCap: number;
+    /** Web subscriptions per job. */
+    batchSize: number;
+  };
+  /** The durable jobs announcements go out by. */
+  jobs: JobSettings;
 };
 
 type Env = {
@@ -157,7 +175,24 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       credentialsFile: values.FCM_CREDENTIALS_FILE && resolve(values.FCM_CREDENTIALS_FILE),
       baseUrl: values.FCM_BASE_URL.replace(/\/+$/, ''),
     },
+    timeZone: checkedTimeZone(values.NEWSROOM_TIME_ZONE),
+    push: { dailyCap: values.PUSH_DAILY_CAP, batchSize: values.PUSH_BATCH_SIZE },
+    jobs: {
+      retryLimit: values.PUSH_RETRY_LIMIT,
+      retryDelaySeconds: values.PUSH_RETRY_DELAY_SECONDS,
+      timeoutSeconds: values.PUSH_JOB_TIMEOUT_SECONDS,
+      pollSeconds: values.PUSH_POLL_SECONDS,
+    },
   };
+}
+
+function checkedTimeZone(name: string): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+  } catch {
+    throw new Error(`NEWSROOM_TIME_ZONE: "${name}" is not a time zone name (such as Asia/Kolkata)`);
+  }
+  return name;
 }
 
 function parseOrigins(list: string): string[] {

@@ -88,7 +88,14 @@ describe('device tokens, views and notifications', () => {
 
   it("records the editor's notification and hands it to the senders after answering", async () => {
     const sent: string[] = [];
-    const sender: PushSender = { name: 'test', send: async (notification) => void sent.push(notification.title) };
+    const sender: PushSender = {
+      name: 'test',
+      parts: async () => [{}],
+      sendPart: async (notification) => {
+        sent.push(notification.title);
+        await app.push.records.markSent(notification.id);
+      },
+    };
     app.push.addSender(sender);
     const editor = await signedIn(app, Roles.Editor);
     await addStory(app, editor.id, { title: 'కొత్త వార్త', statusId: Statuses.Published });

@@ -33,6 +33,21 @@ describe('GettingNewsPosts for readers', () => {
       AdsStatus: 0,
     });
     expect(items[0]).not.toHaveProperty('AdsImage');
+    // The order the feed has always been written in.
+    expect(Object.keys(items[0])).toEqual([
+      'ID',
+      'Title',
+      'Description',
+      'Image',
+      'StatusID',
+      'RID',
+      'Name',
+      'Address',
+      'RImage',
+      'CreatedDate',
+      'ModifiedDate',
+      'AdsStatus',
+    ]);
     expect(items[0].CreatedDate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 

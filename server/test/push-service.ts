@@ -7,10 +7,11 @@ import {
   type IncomingMessage,
   type ServerResponse,
 } from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
+import https, { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { rootCertificates } from 'node:tls';
 import ece from 'http_ece';
 
 /** A self-signed certificate for 127.0.0.1, made with openssl in a folder of its own. */
@@ -83,6 +84,30 @@ export class StubServer {
     this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
+}
+
+/**
+ * A push service on 127.0.0.1 over HTTPS, with a certificate of its own that
+ * Node's default agent (which the service sends through) is made to trust
+ * until `stop`.
+ */
+export async function localPushService(
+  answer: (request: Received) => Answer,
+): Promise<{ service: StubServer; origin: string; stop(): Promise<void> }> {
+  const tls = selfSignedCertificate();
+  const defaultAgent = https.globalAgent;
+  https.globalAgent = new https.Agent({ keepAlive: true, ca: [...rootCertificates, tls.cert.toString()] });
+  const service = new StubServer(answer, tls);
+  const origin = await service.start();
+  return {
+    service,
+    origin,
+    stop: async () => {
+      https.globalAgent.destroy();
+      https.globalAgent = defaultAgent;
+      await service.stop();
+    },
+  };
 }
 
 /** The JSON form of a browser push subscription, as the web build registers it. */

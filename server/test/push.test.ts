@@ -1,16 +1,14 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import https from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { rootCertificates } from 'node:tls';
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppName, Answers, Endpoints, Fields, PushTopic, Roles } from '@korvana/contract';
 import { vapidKeys } from '../src/plugins/app/web-push.ts';
 import { addMember, addStory, signedIn, type SignedIn } from './fixtures.ts';
 import { build, get, post, type TestApp } from './helper.ts';
-import { held, selfSignedCertificate, StubServer, Subscriber, type Answer } from './push-service.ts';
+import { held, localPushService, StubServer, Subscriber, type Answer } from './push-service.ts';
 
 const headline = 'గుంటూరులో కొత్త వంతెన ప్రారంభం';
 
@@ -78,26 +76,24 @@ describe('Web Push delivery', () => {
   let origin: string;
   let app: TestApp;
   let editor: SignedIn;
-  const defaultAgent = https.globalAgent;
+  let stop: () => Promise<void>;
 
   beforeAll(async () => {
-    const tls = selfSignedCertificate();
-    // The service reaches push services through Node's default agent; here it trusts the local one too.
-    https.globalAgent = new https.Agent({ keepAlive: true, ca: [...rootCertificates, tls.cert.toString()] });
-    service = new StubServer((request) => answers.get(request.path.split('/')[1]!) ?? { status: 201 }, tls);
-    origin = await service.start();
+    ({ service, origin, stop } = await localPushService(
+      (request) => answers.get(request.path.split('/')[1]!) ?? { status: 201 },
+    ));
     app = await build();
     editor = await signedIn(app, Roles.Editor);
     await addStory(app, editor.id, { title: headline });
   });
   afterAll(async () => {
     await app.close();
-    https.globalAgent.destroy();
-    https.globalAgent = defaultAgent;
-    await service.stop();
+    await stop();
   });
   beforeEach(async () => {
     await app.database.db.deleteFrom('device_tokens').execute();
+    // Each case announces the story anew.
+    await app.database.db.deleteFrom('notifications').execute();
     service.received.length = 0;
     service.mostInFlight = 0;
     answers.clear();

@@ -158,6 +158,26 @@ describe('the review chain beyond approval', () => {
       ]);
     });
 
+    it('records the editor’s push choices with the announcement, and nothing for a plain one', async () => {
+      const title = 'ప్రకటన';
+      const id = await addStory(app, journalist.id, { statusId: Statuses.Published, title });
+      const announce = async (fields: Record<string, string>) => {
+        const form = { title, NewsID: String(id), ...fields };
+        expect((await post(app, Endpoints.SendNotification, form, { cookie: editor.cookie })).json()).toBe(
+          Answers.Success,
+        );
+        await app.push.recorded();
+      };
+      await announce({});
+      await announce({ SendAgain: '1', Breaking: '1' });
+      const response = await get(app, `${Endpoints.NewsHistory}?NewsID=${id}`, { cookie: editor.cookie });
+      expect(response.json().map((event: HistoryEvent) => [event.Action, event.StaffID, event.NewTitle])).toEqual([
+        [HistoryActions.Filed, journalist.id, title],
+        [HistoryActions.AlertAgain, editor.id, title],
+        [HistoryActions.Breaking, editor.id, title],
+      ]);
+    });
+
     it.each<[string, () => SignedIn | undefined, 'own' | 'other', number]>([
       ['anonymous', () => undefined, 'own', 401],
       ['the author', () => journalist, 'own', 200],

@@ -19,6 +19,8 @@ import {
   homeSharp,
   listOutline,
   listSharp,
+  notificationsOutline,
+  notificationsSharp,
   personAddOutline,
   personAddSharp,
   personCircleOutline,
@@ -96,6 +98,8 @@ export class AppComponent {
       listSharp,
       personCircleOutline,
       personCircleSharp,
+      notificationsOutline,
+      notificationsSharp,
       timeOutline,
       timeSharp,
     });

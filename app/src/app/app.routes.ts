@@ -22,6 +22,10 @@ export const routes: Routes = [
   { path: 'firstpage', loadComponent: () => import('./reading/firstpage/firstpage.page').then((m) => m.FirstpagePage) },
   { path: 'post', loadComponent: () => import('./desk/post/post.page').then((m) => m.PostPage) },
   { path: 'postlist', loadComponent: () => import('./desk/postlist/postlist.page').then((m) => m.PostlistPage) },
+  {
+    path: 'push-alerts',
+    loadComponent: () => import('./desk/push-alerts/push-alerts.page').then((m) => m.PushAlertsPage),
+  },
   { path: 'refile', loadComponent: () => import('./desk/refile/refile.page').then((m) => m.RefilePage) },
   {
     path: 'newsroom-log',

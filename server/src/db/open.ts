@@ -4,9 +4,12 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import { migrations } from '../migrations/index.ts';
+import { defaultJobSettings, type JobLog, type JobQueue, type JobSettings } from './job-queue.ts';
+import { pgBossJobQueue } from './pg-boss-queue.ts';
 import { postgresHitCounter, type HitCounter } from './rate-hits.ts';
 import { RevisionNotices } from './revision-notices.ts';
 import type { DB } from './schema.ts';
+import { sqliteJobQueue } from './sqlite-job-queue.ts';
 import { postgresViewWriter, sqliteViewWriter, type ViewWriter } from './view-writes.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -32,6 +35,8 @@ export type Database = {
   countHits: HitCounter | undefined;
   /** The feed's view records, written in batches by the fastest path each engine has. */
   writeViews: ViewWriter;
+  /** Work that outlives the request and the process: shared by every instance on PostgreSQL. */
+  jobs: JobQueue;
   /**
    * Writes a consistent copy of the database to `file` while others keep
    * writing; false when the engine is backed up with its own tools instead.
@@ -66,13 +71,15 @@ export type DatabaseSettings = {
   sqliteSynchronous?: SqliteSynchronous;
   /** For the batches of view records; default `normal`. */
   sqliteViewsSynchronous?: SqliteSynchronous;
+  jobs?: JobSettings;
 };
 
 /** Opens SQLite in `dataDir` or PostgreSQL at `databaseUrl`, and brings the schema up to date. */
-export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
+export async function openDatabase(settings: DatabaseSettings, log: JobLog = console): Promise<Database> {
+  const jobs = settings.jobs ?? defaultJobSettings;
   const database: Database & { listen?(): Promise<void> } = settings.databaseUrl
-    ? openPostgres(settings.databaseUrl)
-    : openSqlite(settings);
+    ? openPostgres(settings.databaseUrl, jobs, log)
+    : openSqlite(settings, jobs, log);
   try {
     await migrate(database);
     await database.listen?.();
@@ -83,11 +90,11 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
   return database;
 }
 
-function openSqlite({
-  dataDir,
-  sqliteSynchronous = 'full',
-  sqliteViewsSynchronous = 'normal',
-}: DatabaseSettings): Database {
+function openSqlite(
+  { dataDir, sqliteSynchronous = 'full', sqliteViewsSynchronous = 'normal' }: DatabaseSettings,
+  jobSettings: JobSettings,
+  log: JobLog,
+): Database {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const raw = new SQLite(join(dataDir, sqliteFile));
   raw.pragma('journal_mode = WAL');
@@ -100,6 +107,7 @@ function openSqlite({
   let seen = -1;
   let written = false;
   let checkedAt = -Infinity;
+  const jobs = sqliteJobQueue(db, jobSettings, log);
   return {
     db,
     dialect: 'sqlite',
@@ -116,13 +124,21 @@ function openSqlite({
     markWritten: () => (written = true),
     countHits: undefined,
     writeViews: sqliteViewWriter(raw, db, { newsroom: sqliteSynchronous, views: sqliteViewsSynchronous }),
+    jobs,
     // All remaining pages in one step: a write by another connection between steps would start the copy over.
     backupTo: async (file) => Boolean(await raw.backup(file, { progress: ({ remainingPages }) => remainingPages })),
-    close: () => db.destroy(),
+    close: async () => {
+      await jobs.stop();
+      await db.destroy();
+    },
   };
 }
 
-function openPostgres(connectionString: string): Database & { listen(): Promise<void> } {
+function openPostgres(
+  connectionString: string,
+  jobSettings: JobSettings,
+  log: JobLog,
+): Database & { listen(): Promise<void> } {
   const pool = new pg.Pool({
     connectionString,
     max: 10,
@@ -136,6 +152,7 @@ function openPostgres(connectionString: string): Database & { listen(): Promise<
   const notices = new RevisionNotices(connectionString);
   let polledAt = -Infinity;
   let written = false;
+  const jobs = pgBossJobQueue(pool, jobSettings, log);
   return {
     db,
     dialect: 'postgres',
@@ -151,10 +168,12 @@ function openPostgres(connectionString: string): Database & { listen(): Promise<
     markWritten: () => (written = true),
     countHits: postgresHitCounter(pool),
     writeViews: postgresViewWriter(pool),
+    jobs,
     backupTo: async () => false,
     // Once the migrations made the trigger that sends the notices.
     listen: () => notices.start(),
     close: async () => {
+      await jobs.stop();
       await notices.close();
       await db.destroy();
     },

@@ -112,6 +112,43 @@ export type NotificationTable = {
   created_at: Timestamp;
   /** Set by the push sender once the message went out. */
   sent_at: Timestamp | null;
+  /** The story announced, when the app named it. */
+  story_id: number | null;
+  /** The editor's choices: past quiet hours, and announced again. */
+  breaking: Generated<number>;
+  send_again: Generated<number>;
+  /** Held for quiet hours until this time; null: sent at once. */
+  held_until: Timestamp | null;
+  /** How the topic message fared: null until it was sent. */
+  topic_state: DeliveryState | null;
+};
+
+/**
+ * What became of one announcement for one device: taken (being sent), the
+ * push service took it, refused it for good, said the device is gone, is to be
+ * tried again, or the device had its day's share.
+ */
+export type DeliveryState = 'sending' | 'delivered' | 'failed' | 'gone' | 'retry' | 'capped';
+
+export type PushDeliveryTable = {
+  notification_id: number;
+  device_id: number;
+  state: DeliveryState;
+  at: Timestamp;
+};
+
+/** The SQLite process's job queue; times in milliseconds since 1970. */
+export type PushJobTable = {
+  id: Generated<number>;
+  name: string;
+  /** JSON. */
+  data: string;
+  /** Jobs with the same key are added once. */
+  key: string | null;
+  run_at: number;
+  attempts: Generated<number>;
+  /** Taken by the process until then. */
+  locked_until: number | null;
 };
 
 /** One change of a story; `changed` names the parts it changed, separated by blanks. */
@@ -155,5 +192,7 @@ export type DB = {
   notifications: NotificationTable;
   revision: RevisionTable;
   rate_limit_hits: RateLimitHitTable;
+  push_deliveries: PushDeliveryTable;
+  push_jobs: PushJobTable;
   story_events: StoryEventTable;
 };

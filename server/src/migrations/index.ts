@@ -5,6 +5,7 @@ import * as signInFailures from './0002_sign_in_failures.ts';
 import * as sharedInstances from './0003_shared_instances.ts';
 import * as storyHistory from './0005_story_history.ts';
 import * as staffDeactivation from './0006_staff_deactivation.ts';
+import * as pushJobs from './0007_push_jobs.ts';
 
 export type Migration = { up(db: Kysely<unknown>, dialect: Dialect): Promise<void> };
 
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '0003_shared_instances': sharedInstances,
   '0005_story_history': storyHistory,
   '0006_staff_deactivation': staffDeactivation,
+  '0007_push_jobs': pushJobs,
 };

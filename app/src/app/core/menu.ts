@@ -13,9 +13,10 @@ const reviewerPages: readonly MenuEntry[] = [
   { title: 'Profile', url: 'post', icon: 'person-circle' },
 ];
 
-/** The editor reads the whole newsroom's log besides the reviewer's pages. */
+/** The editor also follows what became of the push alerts, and reads the whole newsroom's log. */
 const editorPages: readonly MenuEntry[] = [
   ...reviewerPages,
+  { title: 'Push Alerts', url: 'push-alerts', icon: 'notifications' },
   { title: 'Newsroom Log', url: 'newsroom-log', icon: 'time' },
 ];
 

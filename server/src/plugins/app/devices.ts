@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DB, DeviceKind } from '../../db/schema.ts';
 import { now } from '../../db/time.ts';
 
@@ -69,6 +69,34 @@ export class DeviceTokens {
     let query = this.db.selectFrom('device_tokens').select(['id', 'token', 'kind']).orderBy('id');
     if (kind) query = query.where('kind', '=', kind);
     return (await query.execute()).map((row) => ({ id: Number(row.id), token: row.token, kind: row.kind }));
+  }
+
+  /**
+   * The id that ends each run of `size` devices of a kind, in id order, the
+   * last one included: a batch is then the devices after one end up to the next.
+   */
+  async batchEnds(kind: DeviceKind, size: number): Promise<number[]> {
+    const { rows } = await sql<{ id: number }>`
+      select id from (
+        select id, row_number() over (order by id) as place, count(*) over () as total
+        from device_tokens where kind = ${kind}
+      ) numbered
+      where place % ${size} = 0 or place = total
+      order by id`.execute(this.db);
+    return rows.map((row) => Number(row.id));
+  }
+
+  /** The devices of a kind with ids after `after`, up to `upTo`. */
+  async inRange(kind: DeviceKind, after: number, upTo: number): Promise<Device[]> {
+    const rows = await this.db
+      .selectFrom('device_tokens')
+      .select(['id', 'token', 'kind'])
+      .where('kind', '=', kind)
+      .where('id', '>', after)
+      .where('id', '<=', upTo)
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => ({ id: Number(row.id), token: row.token, kind: row.kind }));
   }
 
   /** Forgets a token the push service reported as gone; its view records go with it. */

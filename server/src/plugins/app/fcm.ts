@@ -1,8 +1,11 @@
 import { readFileSync } from 'node:fs';
+import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
 import { GoogleAuth } from 'google-auth-library';
 import { AppName, PushTopic } from '@korvana/contract';
-import type { Notification, PushSender } from './push.ts';
+import type { Announcements, Notification } from './announcements.ts';
+import type { PushSender } from './push.ts';
+import { retryable } from './web-push.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,7 +45,12 @@ export class FcmSender implements PushSender {
   private readonly auth: GoogleAuth;
   private readonly sendUrl: string;
 
-  constructor(baseUrl: string, account: ServiceAccount) {
+  constructor(
+    baseUrl: string,
+    account: ServiceAccount,
+    private readonly records: Announcements,
+    private readonly log: FastifyBaseLogger,
+  ) {
     this.auth = new GoogleAuth({
       credentials: { client_email: account.client_email, private_key: account.private_key },
       scopes: [messagingScope],
@@ -57,7 +65,13 @@ export class FcmSender implements PushSender {
     return token;
   }
 
-  async send(notification: Notification): Promise<void> {
+  /** One topic message: Firebase fans it out to the phones. */
+  async parts(): Promise<object[]> {
+    return [{ topic: PushTopic }];
+  }
+
+  async sendPart(notification: Notification): Promise<void> {
+    await this.records.settleTopic(notification.id, 'sending');
     const response = await fetch(this.sendUrl, {
       method: 'POST',
       headers: {
@@ -69,10 +83,17 @@ export class FcmSender implements PushSender {
       }),
       signal: AbortSignal.timeout(requestTimeoutMs),
     });
-    if (!response.ok) {
-      const detail = (await response.text()).slice(0, 300);
-      throw new Error(`Firebase answered ${response.status}: ${detail}`);
+    if (response.ok) {
+      await this.records.settleTopic(notification.id, 'delivered');
+      await this.records.markSent(notification.id);
+      return;
     }
+    const again = retryable(response.status);
+    await this.records.settleTopic(notification.id, again ? 'retry' : 'failed');
+    const detail = (await response.text()).slice(0, 300);
+    const failure = new Error(`Firebase answered ${response.status}: ${detail}`);
+    if (again) throw failure;
+    this.log.warn({ err: failure, notification: notification.id }, 'topic message refused');
   }
 }
 
@@ -80,7 +101,10 @@ export default fp(
   async (fastify) => {
     const { credentialsFile, baseUrl } = fastify.config.fcm;
     if (credentialsFile !== '' && !URL.canParse(baseUrl)) throw new Error(`FCM_BASE_URL: "${baseUrl}" is not a URL`);
-    const sender = credentialsFile === '' ? null : new FcmSender(baseUrl, readServiceAccount(credentialsFile));
+    const sender =
+      credentialsFile === ''
+        ? null
+        : new FcmSender(baseUrl, readServiceAccount(credentialsFile), fastify.push.records, fastify.log);
     fastify.decorate('fcm', sender);
     if (sender) fastify.push.addSender(sender);
   },

@@ -5,8 +5,10 @@ import * as webpush from 'web-push';
 import { AppName } from '@korvana/contract';
 import type { Config } from '../../config.ts';
 import { keptFile } from '../../kept-file.ts';
+import type { Announcements, Notification } from './announcements.ts';
 import type { DeviceTokens } from './devices.ts';
-import type { Notification, PushSender } from './push.ts';
+import { dayStart } from './newsroom-day.ts';
+import type { PushSender } from './push.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -56,13 +58,24 @@ function storedKeys(dataDir: string): { publicKey: string; privateKey: string } 
   return { publicKey: stored.publicKey, privateKey: stored.privateKey };
 }
 
-/** Sends announcements to every web-build device, and forgets subscriptions their push service calls gone. */
+/** Batches of the web subscriptions as they were when the announcement went out. */
+type Batch = { after: number; upTo: number };
+
+export type WebPushLimits = { batchSize: number; dailyCap: number; timeZone: string };
+
+/**
+ * Sends announcements to every web-build device, a batch of subscriptions per
+ * job, and forgets subscriptions their push service calls gone. A device is
+ * sent an announcement once: its delivery is taken before the message goes.
+ */
 export class WebPushSender implements PushSender {
   readonly name = 'web-push';
 
   constructor(
     private readonly devices: DeviceTokens,
+    private readonly records: Announcements,
     private readonly keys: VapidKeys,
+    private readonly limits: WebPushLimits,
     private readonly log: FastifyBaseLogger,
   ) {}
 
@@ -71,40 +84,70 @@ export class WebPushSender implements PushSender {
     return this.keys.publicKey;
   }
 
-  async send(notification: Notification): Promise<void> {
-    const devices = await this.devices.list('web');
-    if (devices.length === 0) return;
+  async parts(): Promise<Batch[]> {
+    const ends = await this.devices.batchEnds('web', this.limits.batchSize);
+    return ends.map((upTo, index) => ({ after: index === 0 ? 0 : ends[index - 1]!, upTo }));
+  }
+
+  async sendPart(notification: Notification, part: object, at: Date): Promise<void> {
+    const { after, upTo } = part as Batch;
+    const devices = await this.devices.inRange('web', after, upTo);
+    const capped = await this.records.capped(
+      notification.id,
+      devices.map((device) => device.id),
+      { since: dayStart(at, this.limits.timeZone), time: at, cap: this.limits.dailyCap },
+    );
     const payload = JSON.stringify({ title: AppName, body: notification.title });
     const options: webpush.RequestOptions = {
       vapidDetails: this.keys,
       TTL: timeToLiveSeconds,
       timeout: socketTimeoutMs,
     };
-    let sent = 0;
-    let gone = 0;
-    let failed = 0;
-    await forEachAtMost(concurrency, devices, async ({ token }) => {
-      try {
-        await webpush.sendNotification(JSON.parse(token) as webpush.PushSubscription, payload, options);
-        sent += 1;
-      } catch (error) {
-        const status = error instanceof webpush.WebPushError ? error.statusCode : undefined;
-        if (status !== undefined && goneStatuses.has(status)) {
-          gone += 1;
-          await this.devices.remove(token).catch((failure: unknown) => {
-            this.log.error({ err: failure, notification: notification.id }, 'could not forget a gone subscription');
-          });
-          return;
-        }
-        failed += 1;
-        // The host only: the endpoint's path and the keys address one reader's browser.
-        const reason = error instanceof Error ? error.message : String(error);
-        this.log.warn({ notification: notification.id, status, host: hostOf(token), reason }, 'web push not delivered');
-      }
+    const tally: Record<'delivered' | 'gone' | 'failed' | 'retry', number> = {
+      delivered: 0,
+      gone: 0,
+      failed: 0,
+      retry: 0,
+    };
+    await forEachAtMost(concurrency, devices, async ({ id, token }) => {
+      if (capped.has(id) || !(await this.records.take(notification.id, id, at))) return;
+      const outcome = await this.deliver(notification, token, payload, options);
+      tally[outcome] += 1;
+      await this.records.settle(notification.id, id, outcome);
     });
-    this.log.info({ notification: notification.id, sent, gone, failed }, 'web push sent');
-    if (sent === 0 && failed > 0) throw new Error(`web push reached none of ${devices.length} devices`);
+    this.log.info({ notification: notification.id, after, upTo, capped: capped.size, ...tally }, 'web push sent');
+    if (tally.delivered > 0) await this.records.markSent(notification.id);
+    if (tally.retry > 0) throw new Error(`web push to try again for ${tally.retry} devices`);
   }
+
+  private async deliver(
+    notification: Notification,
+    token: string,
+    payload: string,
+    options: webpush.RequestOptions,
+  ): Promise<'delivered' | 'gone' | 'failed' | 'retry'> {
+    try {
+      await webpush.sendNotification(JSON.parse(token) as webpush.PushSubscription, payload, options);
+      return 'delivered';
+    } catch (error) {
+      const status = error instanceof webpush.WebPushError ? error.statusCode : undefined;
+      if (status !== undefined && goneStatuses.has(status)) {
+        await this.devices.remove(token).catch((failure: unknown) => {
+          this.log.error({ err: failure, notification: notification.id }, 'could not forget a gone subscription');
+        });
+        return 'gone';
+      }
+      // The host only: the endpoint's path and the keys address one reader's browser.
+      const reason = error instanceof Error ? error.message : String(error);
+      this.log.warn({ notification: notification.id, status, host: hostOf(token), reason }, 'web push not delivered');
+      return retryable(status) ? 'retry' : 'failed';
+    }
+  }
+}
+
+/** A busy or failing push service, or none answering, may take the message later; other refusals stand. */
+export function retryable(status: number | undefined): boolean {
+  return status === undefined || status === 429 || status >= 500;
 }
 
 function hostOf(token: string): string {
@@ -126,7 +169,14 @@ async function forEachAtMost<T>(limit: number, items: readonly T[], work: (item:
 
 export default fp(
   async (fastify) => {
-    const sender = new WebPushSender(fastify.devices, vapidKeys(fastify.config), fastify.log);
+    const { batchSize, dailyCap } = fastify.config.push;
+    const sender = new WebPushSender(
+      fastify.devices,
+      fastify.push.records,
+      vapidKeys(fastify.config),
+      { batchSize, dailyCap, timeZone: fastify.config.timeZone },
+      fastify.log,
+    );
     fastify.decorate('webPush', sender);
     fastify.push.addSender(sender);
   },

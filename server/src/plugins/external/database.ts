@@ -10,7 +10,7 @@ declare module 'fastify' {
 
 export default fp(
   async (fastify) => {
-    const database = await openDatabase(fastify.config);
+    const database = await openDatabase(fastify.config, fastify.log);
     fastify.decorate('database', database);
     fastify.addHook('onClose', () => database.close());
   },

@@ -173,11 +173,38 @@ describe('PublishEditePage', () => {
         'forward /postlist;n=1',
         'POST /api/Values/SendNotification',
       ]);
-      expect(posts[1].form).toEqual([['title', 'ప్రచురణ']]);
+      expect(posts[1].form).toEqual([
+        ['title', 'ప్రచురణ'],
+        ['NewsID', '31'],
+        ['SendAgain', '0'],
+        ['Breaking', '0'],
+      ]);
       // The push answer, or its failure, changes nothing.
       await posts[1].fail(500);
       await settle();
       expect(log).toHaveLength(6);
+    });
+
+    it("sends the editor's ticked alert choices with the push; the sub-editor has none", async () => {
+      open(1);
+      await settle();
+      const boxes = () =>
+        [...element().querySelectorAll('.alert-choices ion-checkbox')].map((box) => box.textContent?.trim());
+      expect(boxes()).toEqual(['Send the alert again', 'Breaking']);
+      page.setAlertChoice('sendAgain', true);
+      page.setAlertChoice('breaking', true);
+      page.setAlertChoice('breaking', false);
+      page.submit('ప్రచురణ', 'విషయం');
+      await posts[0].answer('SUCCESS');
+      await settle();
+      expect(posts[1].form.slice(2)).toEqual([
+        ['SendAgain', '1'],
+        ['Breaking', '0'],
+      ]);
+
+      open(4, story({ StatusID: 1 }));
+      await settle();
+      expect(boxes()).toEqual([]);
     });
 
     it('the sub-editor approval asks for no push', async () => {

@@ -31,12 +31,14 @@ import { StoryFields } from '../story-fields/story-fields';
 import { reasonProblem, reviewProblem } from '../story-text';
 import {
   adShown,
+  alertForm,
   deleteSubmission,
   emptyStory,
   offersSendBack,
   reviewerPublishes,
   reviewStart,
   reviewSubmission,
+  type AlertChoices,
 } from './review';
 import { RootNavigation } from '../../core/root-navigation';
 
@@ -78,6 +80,8 @@ export class PublishEditePage implements PhotoHost {
   ImagePath1 = this.start.ImagePath1;
   checkvalue: Code | undefined = this.start.checkvalue;
   selected = this.start.selected;
+  /** The editor's choices for the push after publishing: once per story, and not in the quiet hours. */
+  alert: AlertChoices = { sendAgain: false, breaking: false };
 
   protected readonly filled = filled;
   protected readonly adShown = adShown;
@@ -94,6 +98,10 @@ export class PublishEditePage implements PhotoHost {
     if (kind === '1') this.ImagePath = path;
     else this.ImagePath1 = path;
     this.changes.markForCheck();
+  }
+
+  setAlertChoice(choice: keyof AlertChoices, checked: boolean): void {
+    this.alert = { ...this.alert, [choice]: checked };
   }
 
   OnSelectChange(checked: boolean): void {
@@ -118,7 +126,9 @@ export class PublishEditePage implements PhotoHost {
       void this.rootNavigation.openOnTopAnew('/postlist');
       // The push goes out only for a publication; its answer comes after this page was left.
       if (this.publishes)
-        this.general.PostData(Endpoints.SendNotification, [[Fields.title, title]]).subscribe(() => undefined);
+        this.general
+          .PostData(Endpoints.SendNotification, alertForm(title, this.item, this.alert))
+          .subscribe(() => undefined);
     });
   }
 

@@ -1,4 +1,5 @@
-import { maySendBack, Roles, Statuses, type Code, type NewsItem } from '@korvana/contract';
+import { Fields, maySendBack, Roles, Statuses, Ticked, type Code, type NewsItem } from '@korvana/contract';
+import type { FormFields } from '../../core/request';
 import { filled } from '../../core/texts';
 import { sameCode } from '../../core/codes';
 import { publishRecord, reviewRecord, submissionText } from '../../core/submissions';
@@ -76,6 +77,25 @@ function storyEdits(input: StoryEdits) {
     image: input.ImagePath,
     role: input.role,
   };
+}
+
+/** The editor's choices for the push that follows a publication. */
+export type AlertChoices = { sendAgain: boolean; breaking: boolean };
+
+/**
+ * The `SendNotification` form: the headline as sent, then the story it
+ * announces (when the page has a real one) and the editor's two choices,
+ * from which the service decides whether and when it goes out.
+ */
+export function alertForm(title: string, item: NewsItem, choices: AlertChoices): FormFields {
+  const id = String(item.ID);
+  const tick = (on: boolean) => (on ? Ticked : '0');
+  return [
+    [Fields.title, title],
+    ...(/^\d+$/.test(id) ? ([[Fields.NewsID, id]] as const) : []),
+    [Fields.SendAgain, tick(choices.sendAgain)],
+    [Fields.Breaking, tick(choices.breaking)],
+  ];
 }
 
 /** Stands in for a missing or unreadable route parameter; the service knows no such story. */
