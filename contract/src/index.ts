@@ -29,6 +29,10 @@ export const Endpoints = {
   VerifyOtp: '/api/Values/VerifyOtp',
   /** The service's public VAPID key for web push subscriptions, as a JSON string. */
   PushKey: '/api/Values/PushKey',
+  /** Registers an install's reader id, and links it to the install's push token when one is sent. */
+  InsertReader: '/api/Values/InsertReader',
+  /** Views and readers of the published stories the signed-in member may follow. */
+  GettingReadership: '/api/Values/GettingReadership',
   /** The editor ends a member's sessions and sign-ins; their stories stay. */
   DeactivateStaff: '/api/Values/DeactivateStaff',
   /** The editor lets a deactivated member sign in again. */
@@ -64,6 +68,7 @@ export const Fields = {
   title: 'title',
   PostedFile: 'PostedFile',
   fileName: 'fileName',
+  ReaderID: 'ReaderID',
   /** The member's `ID`, in the editor's deactivation and reactivation. */
   ID: 'ID',
   /** `PasswordReset` in a code request, check and password setting: a new password for a member who has one. */

@@ -210,6 +210,45 @@ export const viewRecordSchema = {
   required: ['DeviceToken', 'NewsID'],
 } as const;
 
+/** An install's reader id: 128 random bits made on the device, as 32 lowercase hex digits. */
+export const ReaderIdPattern = '^[0-9a-f]{32}$';
+
+export const readerIdSchema = { type: 'string', pattern: ReaderIdPattern } as const;
+
+/** `ViewsDetails` of a view record from an install without a push token: its reader id instead. */
+export const readerViewRecordSchema = {
+  type: 'object',
+  properties: { ReaderID: readerIdSchema, NewsID: keySchema },
+  required: ['ReaderID', 'NewsID'],
+} as const;
+
+const sparklineDays = 7;
+
+/** Days the readership sparkline covers, today included. */
+export const SparklineDays = sparklineDays;
+
+const countSchema = { type: 'integer', minimum: 0 } as const;
+
+/** One published story's readership, as `GettingReadership` lists it. */
+export const readershipSchema = {
+  type: 'object',
+  properties: {
+    NewsID: countSchema,
+    /** Every view recorded. */
+    Views: countSchema,
+    /** Distinct installs that viewed it, each counted once however it was known. */
+    Readers: countSchema,
+    /** Views in the last hour, to within five minutes. */
+    LastHour: countSchema,
+    /** Views since midnight in the newsroom's time zone. */
+    Today: countSchema,
+    /** Views per newsroom day, the oldest first, today last. */
+    Days: { type: 'array', items: countSchema, minItems: sparklineDays, maxItems: sparklineDays },
+  },
+  required: ['NewsID', 'Views', 'Readers', 'LastHour', 'Today', 'Days'],
+  additionalProperties: false,
+} as const;
+
 /** One announcement as `PushFigures` lists it, with what became of it. */
 export const announcementRecordSchema = {
   type: 'object',
@@ -308,6 +347,11 @@ export type AnnouncementRecord = FromSchema<typeof announcementRecordSchema>;
 /** `ViewsDetails` of a view record. */
 export type ViewRecord = Sent<FromSchema<typeof viewRecordSchema>>;
 
+/** `ViewsDetails` of a view record from an install without a push token. */
+export type ReaderViewRecord = Sent<FromSchema<typeof readerViewRecordSchema>>;
+
+/** One published story's readership. */
+export type Readership = FromSchema<typeof readershipSchema>;
 /** `TeluguDetails` of a sent-back story filed again. */
 export type RefileRecord = Sent<FromSchema<typeof refileRecordSchema>>;
 

@@ -177,4 +177,21 @@ test.describe('reading', () => {
       await expect(again.locator('app-firstpage')).toHaveCount(0);
     });
   });
+
+  test('a reader who refuses notifications is counted by the reader id the install registered', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/firstpage$/);
+    const before = storedViews();
+    const viewed = page.waitForRequest((r) => r.url().endsWith(Endpoints.insertNewsViewstoken));
+    await page.getByText('Get Started', { exact: true }).click();
+    await expect(page).toHaveURL(/\/folder$/);
+    expect(await page.evaluate(() => Notification.permission)).not.toBe('granted');
+
+    const readerId = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.ReaderID') ?? 'null'));
+    expect(readerId).toMatch(/^[0-9a-f]{32}$/);
+    expect((await viewed).postData()).toContain(`[{"ReaderID":"${readerId}","NewsID":${published[0].ID}}]`);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.DeviceToken'))).toBeNull();
+    const first = Number(published[0].ID);
+    await expect.poll(() => (storedViews().get(first) ?? 0) - (before.get(first) ?? 0)).toBe(1);
+  });
 });

@@ -57,7 +57,7 @@ async function historyLines(page: Page, screen: string): Promise<string[]> {
   return history.locator('li .what').allTextContents();
 }
 
-test('sent back with a reason, mended and filed again, then approved, published, read, and all of it in the history', async ({
+test('sent back with a reason, mended and filed again, then approved, published, read and counted, and all of it in the history', async ({
   browser,
 }) => {
   test.setTimeout(180_000);
@@ -129,10 +129,31 @@ test('sent back with a reason, mended and filed again, then approved, published,
   await pastWelcome(readerContext);
   const reader = await readerContext.newPage();
   const feedAnswer = reader.waitForResponse((response) => response.url().endsWith(Endpoints.GettingNewsPosts));
+  const viewed = reader.waitForRequest((request) => request.url().endsWith(Endpoints.insertNewsViewstoken));
   await reader.goto('/folder');
   const feed = (await (await feedAnswer).json()) as NewsItem[];
-  expect(feed.find((item) => item.Title === mendedHeadline)).toMatchObject({ Description: mendedBody, StatusID: 4 });
+  const published = feed.find((item) => item.Title === mendedHeadline);
+  expect(published).toMatchObject({ Description: mendedBody, StatusID: 4 });
   await expect(reader.locator('app-folder swiper-slide.swiper-slide-active .headline')).toHaveText(mendedHeadline);
+  expect(await reader.evaluate(() => Notification.permission)).not.toBe('granted');
+  expect((await viewed).postData()).toContain(`"NewsID":${published!.ID}`);
+
+  // The journalist sees the one reader in "My News".
+  const publishedRow = rowOf(journalistPage, mendedHeadline);
+  await expect
+    .poll(
+      async () => {
+        await openFromMenu(journalistPage, 'My News');
+        await onScreen(journalistPage, 'app-postlist').locator('ion-segment-button', { hasText: 'పబ్లిష్ లిస్ట్' }).click();
+        await expect(publishedRow).toBeVisible();
+        return publishedRow
+          .locator('.readership')
+          .textContent({ timeout: 2000 })
+          .catch(() => '');
+      },
+      { timeout: 20_000 },
+    )
+    .toMatch(/· 1 reader$/);
 
   // The history shows every step, with the reason, to the reviewer and to the author.
   const steps = [
@@ -146,9 +167,6 @@ test('sent back with a reason, mended and filed again, then approved, published,
   await rowOf(editorPage, mendedHeadline).click();
   expect(await historyLines(editorPage, 'app-publish-edite')).toEqual(steps);
 
-  await openFromMenu(journalistPage, 'My News');
-  await onScreen(journalistPage, 'app-postlist').locator('ion-segment-button', { hasText: 'పబ్లిష్ లిస్ట్' }).click();
-  await expect(rowOf(journalistPage, mendedHeadline)).toBeVisible();
   expect(await historyLines(journalistPage, 'app-postlist')).toEqual(steps);
 
   // The newsroom log holds the sub-editor's two steps when only theirs are asked for.

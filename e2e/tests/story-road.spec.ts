@@ -110,7 +110,7 @@ function readerViews(storyId: unknown): number {
     db
       .prepare(
         `SELECT story_views.views AS views FROM story_views
-         JOIN device_tokens ON device_tokens.id = story_views.device_id
+         JOIN device_tokens ON device_tokens.reader_id = story_views.reader_id
          WHERE story_views.story_id = ? AND device_tokens.token LIKE ?`,
       )
       .get(Number(storyId), `%${subscription.endpoint}%`),

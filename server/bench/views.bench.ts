@@ -117,8 +117,8 @@ async function recorderRate(service: FastifyInstance, storyIds: number[], tokens
     for (let i = done; i < done + 1000; i++) {
       const story = storyIds[i % storyIds.length]!;
       const device = deviceIds[Math.floor(i / storyIds.length) % deviceIds.length]!;
-      if (i % 1000 === 0) batches.push(service.views.record(story, device));
-      else void service.views.record(story, device);
+      if (i % 1000 === 0) batches.push(service.views.record(story, { deviceId: device }));
+      else void service.views.record(story, { deviceId: device });
     }
     await new Promise((resolve) => setImmediate(resolve));
   }

@@ -24,6 +24,8 @@ import pictureVariants from './plugins/app/picture-variants.ts';
 import pictures from './plugins/app/pictures.ts';
 import publishedStories from './plugins/app/published-stories.ts';
 import push from './plugins/app/push.ts';
+import readers from './plugins/app/readers.ts';
+import readership from './plugins/app/readership.ts';
 import sessions from './plugins/app/sessions.ts';
 import signInFailures from './plugins/app/sign-in-failures.ts';
 import staff from './plugins/app/staff.ts';
@@ -38,6 +40,7 @@ import historyRoutes from './routes/history.ts';
 import notificationRoutes from './routes/notifications.ts';
 import pictureUploadRoutes from './routes/picture-uploads.ts';
 import pushRoutes from './routes/push.ts';
+import readershipRoutes from './routes/readership.ts';
 import sendBackRoutes from './routes/send-back.ts';
 import signInRoutes from './routes/sign-in.ts';
 import staffRoutes from './routes/staff.ts';
@@ -89,7 +92,9 @@ export default fp<{ config: Config }>(
     await fastify.register(publishedStories);
     await fastify.register(feedCache);
     await fastify.register(devices);
+    await fastify.register(readers);
     await fastify.register(views);
+    await fastify.register(readership);
     await fastify.register(push);
     await fastify.register(passwords);
     await fastify.register(counters);
@@ -115,6 +120,7 @@ export default fp<{ config: Config }>(
       await forms.register(deviceRoutes);
       await forms.register(notificationRoutes);
       await forms.register(pictureUploadRoutes);
+      await forms.register(readershipRoutes);
     });
     // View records come from every reader all the time and hold one small text field: their own
     // context reads the whole body in one go, which costs a fraction of the streaming form parser.

@@ -34,6 +34,7 @@ const schema = {
     RATE_LOOKUP_PER_MINUTE: { type: 'integer', minimum: 1, default: 60 },
     RATE_CODE_PER_MINUTE: { type: 'integer', minimum: 1, default: 10 },
     RATE_DEVICE_PER_MINUTE: { type: 'integer', minimum: 1, default: 1200 },
+    RATE_READERSHIP_PER_MINUTE: { type: 'integer', minimum: 1, default: 300 },
     SIGNIN_FAILURES_PER_ADDRESS_PER_HOUR: { type: 'integer', minimum: 1, default: 10 },
     MEMBER_SIGNIN_FAILURES_PER_HOUR: { type: 'integer', minimum: 1, default: 100 },
     MEMBER_SIGNIN_MAX_DELAY_SECONDS: { type: 'integer', minimum: 0, maximum: 3600, default: 60 },
@@ -86,7 +87,7 @@ export type Config = {
   /** Key for the hashes of mailed codes; empty: a key file in `dataDir`. */
   codeSecret: string;
   argon2: { memoryCost: number; timeCost: number };
-  rates: { signIn: number; lookup: number; code: number; device: number };
+  rates: { signIn: number; lookup: number; code: number; device: number; readership: number };
   memberLimits: {
     /** Wrong passwords per member and client address, in an hour. */
     signInFailuresPerAddress: number;
@@ -152,6 +153,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       lookup: values.RATE_LOOKUP_PER_MINUTE,
       code: values.RATE_CODE_PER_MINUTE,
       device: values.RATE_DEVICE_PER_MINUTE,
+      readership: values.RATE_READERSHIP_PER_MINUTE,
     },
     memberLimits: {
       signInFailuresPerAddress: values.SIGNIN_FAILURES_PER_ADDRESS_PER_HOUR,

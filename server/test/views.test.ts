@@ -7,6 +7,8 @@ import { addMember, addStory } from './fixtures.ts';
 import { build, post, type TestApp } from './helper.ts';
 
 const silent = { error: () => undefined } as never;
+const clock = () => ({ time: '2026-12-24T10:00:00.000Z', slot: '2026-12-24T10:00:00.000Z', day: '2026-12-24' });
+const device = (deviceId: number) => ({ deviceId });
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('the view recorder', () => {
@@ -22,12 +24,17 @@ describe('the view recorder', () => {
 
   it('writes the first view without waiting for more, and what arrives meanwhile together in the next batch', async () => {
     const { batches, write } = heldWriter();
-    const recorder = new ViewRecorder(write, silent);
-    const first = recorder.record(1, 1);
+    const recorder = new ViewRecorder(write, silent, clock);
+    const first = recorder.record(1, device(1));
     await turn();
-    expect(batches.map((batch) => batch.views)).toEqual([[{ storyId: 1, deviceId: 1, count: 1 }]]);
+    expect(batches.map((batch) => batch.views)).toEqual([[{ storyId: 1, deviceId: 1, readerId: null, count: 1 }]]);
 
-    const later = [recorder.record(1, 1), recorder.record(2, 1), recorder.record(1, 1)];
+    const later = [
+      recorder.record(1, device(1)),
+      recorder.record(2, device(1)),
+      recorder.record(1, device(1)),
+      recorder.record(1, { readerId: 1 }),
+    ];
     await turn();
     expect(batches).toHaveLength(1);
     let firstDone = false;
@@ -35,9 +42,11 @@ describe('the view recorder', () => {
     batches[0]!.end();
     await turn();
     expect(firstDone).toBe(true);
+    // A token and a reader id of the same number are different viewers; the writer resolves the token.
     expect(batches[1]!.views).toEqual([
-      { storyId: 1, deviceId: 1, count: 2 },
-      { storyId: 2, deviceId: 1, count: 1 },
+      { storyId: 1, deviceId: 1, readerId: null, count: 2 },
+      { storyId: 2, deviceId: 1, readerId: null, count: 1 },
+      { storyId: 1, deviceId: null, readerId: 1, count: 1 },
     ]);
     batches[1]!.end();
     await Promise.all(later);
@@ -45,10 +54,10 @@ describe('the view recorder', () => {
 
   it('fails every view of a failed batch, and only those', async () => {
     const { batches, write } = heldWriter();
-    const recorder = new ViewRecorder(write, silent);
-    const failed = [recorder.record(1, 1), recorder.record(2, 2)];
+    const recorder = new ViewRecorder(write, silent, clock);
+    const failed = [recorder.record(1, device(1)), recorder.record(2, device(2))];
     await turn();
-    const next = recorder.record(3, 3);
+    const next = recorder.record(3, device(3));
     batches[0]!.end(new Error('disk full'));
     for (const view of failed) await expect(view).rejects.toThrow('disk full');
     await turn();

@@ -13,6 +13,7 @@ import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from './core/local-store';
 import { APP_EXIT, BACK_BUTTON, DEVICE_PLATFORM, SPLASH_SCREEN, STATUS_BAR } from './core/platform/device';
 import { APP_BADGE, LOCAL_NOTIFICATIONS, PUSH_MESSAGING, type PushMessage } from './core/platform/push';
 import { PHOTO_VIEWER } from './core/platform/photo-viewer';
+import { ReaderIdentity } from './core/reader-identity';
 import { APP_SETTINGS } from './core/settings';
 import { memoryBackend } from '../testing/fakes';
 
@@ -33,7 +34,10 @@ function staff(fields: Partial<StaffRecord> = {}): StaffRecord {
 }
 
 /** The shell with every device kind faked; `stored` is the local store before start-up. */
-async function startShell(stored: { record?: StaffRecord; appCount?: boolean } = {}, device = { isIos: false }) {
+async function startShell(
+  stored: { record?: StaffRecord; appCount?: boolean; token?: string; readerId?: string } = {},
+  device = { isIos: false },
+) {
   let ready!: () => void;
   const readyPromise = new Promise<void>((resolve) => (ready = resolve));
   const fakes = {
@@ -45,6 +49,7 @@ async function startShell(stored: { record?: StaffRecord; appCount?: boolean } =
     showNotification: vi.fn(async () => undefined),
     showPhoto: vi.fn(async () => undefined),
     closeMenu: vi.fn(async () => true),
+    registerReader: vi.fn(async (_token?: string) => undefined),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -78,12 +83,14 @@ async function startShell(stored: { record?: StaffRecord; appCount?: boolean } =
         },
       },
       { provide: PHOTO_VIEWER, useValue: { show: fakes.showPhoto } },
+      { provide: ReaderIdentity, useValue: { stored: () => stored.readerId, register: fakes.registerReader } },
     ],
   });
   const store = TestBed.inject(LocalStore);
   store.set(StoreKeys.URL, HomeUrl);
   if (stored.record) store.setJson(StoreKeys.logindetails, stored.record);
   if (stored.appCount) store.set(StoreKeys.AppCount, '1');
+  if (stored.token) store.setJson(StoreKeys.DeviceToken, stored.token);
   const nav = TestBed.inject(NavController);
   const navigateRoot = vi.spyOn(nav, 'navigateRoot').mockResolvedValue(true);
   const navigateForward = vi.spyOn(nav, 'navigateForward').mockResolvedValue(true);
@@ -121,6 +128,15 @@ describe('AppComponent', () => {
   beforeAll(() => {
     window.matchMedia ??= (query: string) =>
       ({ matches: false, media: query, addListener: () => undefined, removeListener: () => undefined }) as never;
+  });
+
+  it.each([
+    ['registers a new install without a token', {}, [[undefined]]],
+    ['links the reader id of an install that has a push token', { token: 'tok-9' }, [['tok-9']]],
+    ['leaves a registered install alone', { token: 'tok-9', readerId: 'ab'.repeat(16) }, []],
+  ])('at start %s', async (_case, stored, calls) => {
+    const { fakes } = await startShell({ appCount: true, ...stored });
+    expect(fakes.registerReader.mock.calls).toEqual(calls);
   });
 
   describe('first screen', () => {

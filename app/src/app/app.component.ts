@@ -38,6 +38,7 @@ import { backPressAction, firstScreen } from './core/navigation-rules';
 import { APP_EXIT, BACK_BUTTON, DEVICE_PLATFORM, SPLASH_SCREEN, STATUS_BAR } from './core/platform/device';
 import { APP_BADGE, LOCAL_NOTIFICATIONS, PUSH_MESSAGING, type PushMessage } from './core/platform/push';
 import { PHOTO_VIEWER } from './core/platform/photo-viewer';
+import { ReaderIdentity } from './core/reader-identity';
 import { RootNavigation } from './core/root-navigation';
 import { encodeParam } from './core/route-params';
 import { APP_SETTINGS } from './core/settings';
@@ -73,6 +74,7 @@ export class AppComponent {
   private readonly localNotifications = inject(LOCAL_NOTIFICATIONS);
   private readonly badge = inject(APP_BADGE);
   private readonly photoViewer = inject(PHOTO_VIEWER);
+  private readonly reader = inject(ReaderIdentity);
   private readonly settings = inject(APP_SETTINGS);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
@@ -155,6 +157,14 @@ export class AppComponent {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((message) => this.onSignInMessage(message));
     void this.device.ready().then(() => this.prepareDevice());
+    this.registerReader();
+  }
+
+  /** Every install gets a reader id, linked to the push token of an install that has one. */
+  private registerReader(): void {
+    if (this.reader.stored() !== undefined) return;
+    const token = this.store.getJson<unknown>(StoreKeys.DeviceToken);
+    void this.reader.register(typeof token === 'string' && token !== '' ? token : undefined);
   }
 
   private openFirstScreen(): void {

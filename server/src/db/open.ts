@@ -7,6 +7,7 @@ import { migrations } from '../migrations/index.ts';
 import { defaultJobSettings, type JobLog, type JobQueue, type JobSettings } from './job-queue.ts';
 import { pgBossJobQueue } from './pg-boss-queue.ts';
 import { postgresHitCounter, type HitCounter } from './rate-hits.ts';
+import { readerLinker, type ReaderLinker } from './reader-links.ts';
 import { RevisionNotices } from './revision-notices.ts';
 import type { DB } from './schema.ts';
 import { sqliteJobQueue } from './sqlite-job-queue.ts';
@@ -35,6 +36,8 @@ export type Database = {
   countHits: HitCounter | undefined;
   /** The feed's view records, written in batches by the fastest path each engine has. */
   writeViews: ViewWriter;
+  /** Registers a reader id, linked to a push token when one is given. */
+  linkReader: ReaderLinker;
   /** Work that outlives the request and the process: shared by every instance on PostgreSQL. */
   jobs: JobQueue;
   /**
@@ -124,6 +127,7 @@ function openSqlite(
     markWritten: () => (written = true),
     countHits: undefined,
     writeViews: sqliteViewWriter(raw, db, { newsroom: sqliteSynchronous, views: sqliteViewsSynchronous }),
+    linkReader: readerLinker(db, false),
     jobs,
     // All remaining pages in one step: a write by another connection between steps would start the copy over.
     backupTo: async (file) => Boolean(await raw.backup(file, { progress: ({ remainingPages }) => remainingPages })),
@@ -168,6 +172,7 @@ function openPostgres(
     markWritten: () => (written = true),
     countHits: postgresHitCounter(pool),
     writeViews: postgresViewWriter(pool),
+    linkReader: readerLinker(db, true),
     jobs,
     backupTo: async () => false,
     // Once the migrations made the trigger that sends the notices.

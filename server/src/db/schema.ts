@@ -34,6 +34,7 @@ export type StoryTable = {
   created_at: Timestamp;
   modified_at: Timestamp;
   views: Generated<number>;
+  /** Distinct readers: the story's rows in `story_views`. */
   devices: Generated<number>;
 };
 
@@ -43,16 +44,39 @@ export type DeviceTokenTable = {
   kind: DeviceKind;
   created_at: Timestamp;
   last_seen_at: Timestamp;
+  /** The reader whose views this token's view records count as; set for every token. */
+  reader_id: number | null;
 };
 
 export type DeviceKind = 'web' | 'fcm';
 
+/** One install: known by its registered reader id (`reader_key`), or only by its push tokens (null). */
+export type ReaderTable = {
+  id: Generated<number>;
+  reader_key: string | null;
+  created_at: Timestamp;
+};
+
 export type StoryViewTable = {
   story_id: number;
-  device_id: number;
+  reader_id: number;
   views: number;
   first_seen_at: Timestamp;
   last_seen_at: Timestamp;
+};
+
+/** Views of a story in the five minutes from `slot` (a UTC time). */
+export type StoryViewSlotTable = {
+  story_id: number;
+  slot: Timestamp;
+  views: number;
+};
+
+/** Views of a story on `day` (YYYY-MM-DD in the newsroom's time zone). */
+export type StoryViewDayTable = {
+  story_id: number;
+  day: string;
+  views: number;
 };
 
 export type SessionTable = {
@@ -183,7 +207,10 @@ export type DB = {
   staff: StaffTable;
   stories: StoryTable;
   device_tokens: DeviceTokenTable;
+  readers: ReaderTable;
   story_views: StoryViewTable;
+  story_view_slots: StoryViewSlotTable;
+  story_view_days: StoryViewDayTable;
   sessions: SessionTable;
   sign_in_codes: SignInCodeTable;
   member_counters: MemberCounterTable;

@@ -2,18 +2,25 @@ import type SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type pg from 'pg';
 import type { SqliteSynchronous } from './open.ts';
+import { slotsKeptFrom, type ViewTime } from './buckets.ts';
 import type { DB } from './schema.ts';
 
-/** Views of one story by one device, merged within a batch. */
-export type ViewCount = { storyId: number; deviceId: number; count: number };
+/**
+ * Views of one story by one viewer, merged within a batch. The viewer is a
+ * push token (`deviceId`, counted as the reader the token is linked to when
+ * the batch is written) or a registered reader id (`readerId`): exactly one
+ * of them is set.
+ */
+export type ViewCount = { storyId: number; deviceId: number | null; readerId: number | null; count: number };
 
 /**
- * Stores a batch of views in one transaction: a row per story and device,
- * and the story's totals of views and distinct devices. A story or device
+ * Stores a batch of views in one transaction: a row per story and reader,
+ * the story's totals of views and distinct readers, and its views in the
+ * batch's five-minute slot and newsroom day. A story, token or reader
  * removed since the view was accepted is skipped, not a failed batch.
  * Resolves once the batch is committed.
  */
-export type ViewWriter = (views: readonly ViewCount[], time: string) => Promise<void>;
+export type ViewWriter = (views: readonly ViewCount[], at: ViewTime) => Promise<void>;
 
 /**
  * Prepared once, at the first batch (the tables exist only after the
@@ -27,27 +34,27 @@ export function sqliteViewWriter(
   db: Kysely<DB>,
   synchronous: { newsroom: SqliteSynchronous; views: SqliteSynchronous },
 ): ViewWriter {
-  let write: ((views: readonly ViewCount[], time: string) => void) | undefined;
+  let write: ((views: readonly ViewCount[], at: ViewTime) => void) | undefined;
   const own = synchronous.views !== synchronous.newsroom;
-  return (views, time) =>
+  return (views, at) =>
     db.connection().execute(async () => {
       write ??= sqliteStatements(raw);
       if (own) raw.pragma(`synchronous = ${synchronous.views}`);
       try {
-        write(views, time);
+        write(views, at);
       } finally {
         if (own) raw.pragma(`synchronous = ${synchronous.newsroom}`);
       }
     });
 }
 
-function sqliteStatements(raw: SQLite.Database): (views: readonly ViewCount[], time: string) => void {
+function sqliteStatements(raw: SQLite.Database): (views: readonly ViewCount[], at: ViewTime) => void {
   const upsert = raw
-    .prepare<[number, number, number, string, string, number, number]>(
-      `insert into story_views (story_id, device_id, views, first_seen_at, last_seen_at)
-       select ?, ?, ?, ?, ?
-       where exists (select 1 from stories where id = ?) and exists (select 1 from device_tokens where id = ?)
-       on conflict (story_id, device_id) do update
+    .prepare<[number, string, string, number, number | null, number | null]>(
+      `insert into story_views (story_id, reader_id, views, first_seen_at, last_seen_at)
+       select s.id, r.id, ?, ?, ? from stories s, readers r
+       where s.id = ? and r.id = coalesce(?, (select reader_id from device_tokens where id = ?))
+       on conflict (story_id, reader_id) do update
          set views = views + excluded.views, last_seen_at = excluded.last_seen_at
        returning views`,
     )
@@ -55,54 +62,98 @@ function sqliteStatements(raw: SQLite.Database): (views: readonly ViewCount[], t
   const addTotals = raw.prepare<[number, number, number]>(
     'update stories set views = views + ?, devices = devices + ? where id = ?',
   );
-  return raw.transaction((views: readonly ViewCount[], time: string) => {
-    const totals = new Map<number, { views: number; devices: number }>();
-    for (const { storyId, deviceId, count } of views) {
-      const stored = upsert.get(storyId, deviceId, count, time, time, storyId, deviceId) as number | undefined;
+  const addToSlot = raw.prepare<[number, string, number]>(
+    `insert into story_view_slots (story_id, slot, views) values (?, ?, ?)
+     on conflict (story_id, slot) do update set views = views + excluded.views`,
+  );
+  const addToDay = raw.prepare<[number, string, number]>(
+    `insert into story_view_days (story_id, day, views) values (?, ?, ?)
+     on conflict (story_id, day) do update set views = views + excluded.views`,
+  );
+  const pruneSlots = raw.prepare<[string]>('delete from story_view_slots where slot < ?');
+  let prunedAt = '';
+  return raw.transaction((views: readonly ViewCount[], at: ViewTime) => {
+    const totals = new Map<number, { views: number; readers: number }>();
+    for (const { storyId, deviceId, readerId, count } of views) {
+      const stored = upsert.get(count, at.time, at.time, storyId, readerId, deviceId) as number | undefined;
       if (stored === undefined) continue;
-      const total = totals.get(storyId) ?? { views: 0, devices: 0 };
+      const total = totals.get(storyId) ?? { views: 0, readers: 0 };
       total.views += count;
-      // A row holding exactly what this batch added was new: the device's first view of the story.
-      if (stored === count) total.devices += 1;
+      // A row holding exactly what this batch added was new: the reader's first view of the story.
+      if (stored === count) total.readers += 1;
       totals.set(storyId, total);
     }
-    for (const [storyId, total] of totals) addTotals.run(total.views, total.devices, storyId);
+    for (const [storyId, total] of totals) {
+      addTotals.run(total.views, total.readers, storyId);
+      addToSlot.run(storyId, at.slot, total.views);
+      addToDay.run(storyId, at.day, total.views);
+    }
+    if (at.slot !== prunedAt) {
+      pruneSlots.run(slotsKeptFrom(at.slot));
+      prunedAt = at.slot;
+    }
   });
 }
 
 /**
- * One statement per batch, prepared by name on each pooled connection. The
- * key-share lock keeps a story or device that is being deleted out of the
- * batch instead of failing it on the foreign key.
+ * One statement per batch, prepared by name on each pooled connection. A
+ * token's views count for the reader it is linked to at this moment. The
+ * key-share lock keeps a story or reader that is being deleted (or merged
+ * into another) out of the batch instead of failing it on the foreign key.
+ * Views of one reader that came both by token and by reader id are summed
+ * before they are stored.
  */
 const postgresViews = `
 with batch as (
-  select * from unnest($1::integer[], $2::integer[], $3::integer[]) as b(story_id, device_id, views)
+  select * from unnest($1::integer[], $2::integer[], $3::integer[], $4::integer[]) as b(story_id, device_id, reader_id, views)
+), resolved as (
+  select b.story_id, coalesce(b.reader_id, d.reader_id) as reader_id, sum(b.views)::integer as views
+  from batch b left join device_tokens d on d.id = b.device_id
+  group by 1, 2
 ), present as (
-  select b.story_id, b.device_id, b.views from batch b
-  join stories s on s.id = b.story_id
-  join device_tokens d on d.id = b.device_id
-  for key share of s, d
+  select r.story_id, r.reader_id, r.views from resolved r
+  join stories s on s.id = r.story_id
+  join readers x on x.id = r.reader_id
+  for key share of s, x
 ), stored as (
-  insert into story_views as v (story_id, device_id, views, first_seen_at, last_seen_at)
-  select story_id, device_id, views, $4, $4 from present
-  on conflict (story_id, device_id) do update
+  insert into story_views as v (story_id, reader_id, views, first_seen_at, last_seen_at)
+  select story_id, reader_id, views, $5, $5 from present
+  on conflict (story_id, reader_id) do update
     set views = v.views + excluded.views, last_seen_at = excluded.last_seen_at
-  returning v.story_id, v.device_id, v.views
+  returning v.story_id, v.reader_id, v.views
 ), totals as (
-  select p.story_id, sum(p.views) as views, count(*) filter (where s.views = p.views) as devices
-  from stored s join present p using (story_id, device_id)
+  select p.story_id, sum(p.views)::integer as views, count(*) filter (where s.views = p.views) as readers
+  from stored s join present p using (story_id, reader_id)
   group by p.story_id
+), slots as (
+  insert into story_view_slots as t (story_id, slot, views) select story_id, $6, views from totals
+  on conflict (story_id, slot) do update set views = t.views + excluded.views
+), days as (
+  insert into story_view_days as t (story_id, day, views) select story_id, $7, views from totals
+  on conflict (story_id, day) do update set views = t.views + excluded.views
 )
-update stories set views = stories.views + totals.views, devices = stories.devices + totals.devices
+update stories set views = stories.views + totals.views, devices = stories.devices + totals.readers
 from totals where stories.id = totals.story_id`;
 
 export function postgresViewWriter(pool: pg.Pool): ViewWriter {
-  return async (views, time) => {
+  let prunedAt = '';
+  return async (views, at) => {
     await pool.query({
       name: 'store-views',
       text: postgresViews,
-      values: [views.map((v) => v.storyId), views.map((v) => v.deviceId), views.map((v) => v.count), time],
+      values: [
+        views.map((v) => v.storyId),
+        views.map((v) => v.deviceId),
+        views.map((v) => v.readerId),
+        views.map((v) => v.count),
+        at.time,
+        at.slot,
+        at.day,
+      ],
     });
+    if (at.slot !== prunedAt) {
+      prunedAt = at.slot;
+      await pool.query('delete from story_view_slots where slot < $1', [slotsKeptFrom(at.slot)]);
+    }
   };
 }

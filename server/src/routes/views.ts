@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { Answers, Endpoints, Fields, viewRecordSchema } from '@korvana/contract';
+import { Answers, Endpoints, Fields, readerViewRecordSchema, viewRecordSchema } from '@korvana/contract';
+import type { Viewer } from '../plugins/app/views.ts';
 import type { SharedRateOptions } from '../plugins/external/shared-rate-store.ts';
 import { answer, errors, statusSchema } from './status-answers.ts';
 import { formSchema, oneRecord, parseJsonFields, perMinute } from './forms.ts';
@@ -11,6 +12,16 @@ const quiet = { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-r
 const views: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const limit = perMinute(fastify.config.rates.device);
 
+  /** An install with a push token names it; one without names its registered reader id. */
+  const viewerOf = async (record: { DeviceToken: string } | { ReaderID: string }): Promise<Viewer | undefined> => {
+    if ('DeviceToken' in record) {
+      const deviceId = await fastify.devices.idOf(record.DeviceToken);
+      return deviceId === undefined ? undefined : { deviceId };
+    }
+    const readerId = await fastify.readers.idOf(record.ReaderID);
+    return readerId === undefined ? undefined : { readerId };
+  };
+
   fastify.post(
     Endpoints.insertNewsViewstoken,
     {
@@ -21,18 +32,21 @@ const views: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
       },
       preValidation: parseJsonFields(Fields.ViewsDetails),
       schema: {
-        body: formSchema({ [Fields.ViewsDetails]: oneRecord(viewRecordSchema) }, [Fields.ViewsDetails]),
+        // One or the other: a record naming both matches both and is refused.
+        body: formSchema({ [Fields.ViewsDetails]: oneRecord({ oneOf: [viewRecordSchema, readerViewRecordSchema] }) }, [
+          Fields.ViewsDetails,
+        ]),
         response: { 200: statusSchema(Answers.Success, Answers.NotExist), ...errors(400, 413, 415, 429, 503) },
       },
     },
     async (request, reply) => {
-      const [{ DeviceToken, NewsID }] = request.body.ViewsDetails;
+      const [record] = request.body.ViewsDetails;
       // The published stories, not the feed's answer: a view never makes the feed encode anything.
       const published = fastify.publishedStories.fresh() ?? (await fastify.publishedStories.current());
-      const deviceId = published.ids.has(NewsID) ? await fastify.devices.idOf(DeviceToken) : undefined;
-      if (deviceId === undefined) return answer(reply, Answers.NotExist);
+      const viewer = published.ids.has(record.NewsID) ? await viewerOf(record) : undefined;
+      if (viewer === undefined) return answer(reply, Answers.NotExist);
       try {
-        await fastify.views.record(NewsID, deviceId);
+        await fastify.views.record(record.NewsID, viewer);
       } catch {
         return reply.code(503).send({ message: 'The view could not be stored; try again later.' });
       }

@@ -9,6 +9,8 @@ export const StoreKeys = {
   logindetails: 'logindetails',
   AppCount: 'AppCount',
   DeviceToken: 'DeviceToken',
+  /** The install's reader id as JSON text, once the service has registered it. */
+  ReaderID: 'ReaderID',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

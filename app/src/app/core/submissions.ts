@@ -8,6 +8,7 @@ import {
   type RefileRecord,
   type ReviewRecord,
   type StaffSubmission,
+  type ReaderViewRecord,
   type ViewRecord,
 } from '@korvana/contract';
 
@@ -107,4 +108,9 @@ export function staffSubmission(input: {
 
 export function viewRecord(deviceToken: string, newsId: Key): ViewRecord {
   return { DeviceToken: deviceToken, NewsID: newsId };
+}
+
+/** The view record of an install without a push token. */
+export function readerViewRecord(readerId: string, newsId: Key): ReaderViewRecord {
+  return { ReaderID: readerId, NewsID: newsId };
 }

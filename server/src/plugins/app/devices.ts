@@ -41,19 +41,34 @@ export class DeviceTokens {
 
   constructor(private readonly db: Kysely<DB>) {}
 
-  /** Stores a token (or notes that it is still in use); answers its id. */
+  /**
+   * Stores a token (or notes that it is still in use); answers its id. A new
+   * token gets a reader of its own, which views by the token count as until
+   * an install links it to its reader id.
+   */
   async register(token: string, kind: DeviceKind): Promise<number> {
     const cached = this.known.get(token);
     if (cached && Date.now() - cached.seenAt < touchEveryMs) return cached.id;
     const time = now();
-    const row = await this.db
-      .insertInto('device_tokens')
-      .values({ token, kind, created_at: time, last_seen_at: time })
-      .onConflict((conflict) => conflict.column('token').doUpdateSet({ last_seen_at: time }))
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    this.remember(token, Number(row.id));
-    return Number(row.id);
+    const id = await this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('device_tokens')
+        .values({ token, kind, created_at: time, last_seen_at: time })
+        .onConflict((conflict) => conflict.column('token').doUpdateSet({ last_seen_at: time }))
+        .returning(['id', 'reader_id'])
+        .executeTakeFirstOrThrow();
+      if (row.reader_id === null) {
+        const reader = await trx
+          .insertInto('readers')
+          .values({ reader_key: null, created_at: time })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx.updateTable('device_tokens').set({ reader_id: reader.id }).where('id', '=', row.id).execute();
+      }
+      return Number(row.id);
+    });
+    this.remember(token, id);
+    return id;
   }
 
   async idOf(token: string): Promise<number | undefined> {
@@ -99,7 +114,7 @@ export class DeviceTokens {
     return rows.map((row) => ({ id: Number(row.id), token: row.token, kind: row.kind }));
   }
 
-  /** Forgets a token the push service reported as gone; its view records go with it. */
+  /** Forgets a token the push service reported as gone; its views stay with its reader. */
   async remove(token: string): Promise<void> {
     this.known.delete(token);
     await this.db.deleteFrom('device_tokens').where('token', '=', token).execute();

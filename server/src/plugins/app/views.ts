@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyBaseLogger } from 'fastify';
+import { viewTime, type ViewTime } from '../../db/buckets.ts';
 import type { ViewCount, ViewWriter } from '../../db/view-writes.ts';
 import { now } from '../../db/time.ts';
 
@@ -8,6 +9,9 @@ declare module 'fastify' {
     views: ViewRecorder;
   }
 }
+
+/** Who viewed: a push token's device row, or a registered reader. */
+export type Viewer = { deviceId: number; readerId?: undefined } | { readerId: number; deviceId?: undefined };
 
 type Batch = { views: Map<string, ViewCount>; stored: Promise<void>; settle(error?: unknown): void };
 
@@ -37,15 +41,17 @@ export class ViewRecorder {
   constructor(
     private readonly write: ViewWriter,
     private readonly log: FastifyBaseLogger,
+    private readonly clock: () => ViewTime,
   ) {}
 
   /** Resolves once the view is stored; rejects when its batch could not be written. */
-  record(storyId: number, deviceId: number): Promise<void> {
+  record(storyId: number, viewer: Viewer): Promise<void> {
     const batch = (this.pending ??= newBatch());
-    const key = `${storyId}:${deviceId}`;
+    const key = viewer.readerId === undefined ? `${storyId}:${viewer.deviceId}` : `${storyId}:r${viewer.readerId}`;
     const entry = batch.views.get(key);
     if (entry) entry.count += 1;
-    else batch.views.set(key, { storyId, deviceId, count: 1 });
+    else
+      batch.views.set(key, { storyId, deviceId: viewer.deviceId ?? null, readerId: viewer.readerId ?? null, count: 1 });
     if (!this.scheduled && !this.writing) {
       this.scheduled = true;
       setImmediate(() => {
@@ -69,7 +75,7 @@ export class ViewRecorder {
     if (!batch || this.writing) return;
     this.pending = undefined;
     const views = [...batch.views.values()];
-    this.writing = this.write(views, now()).then(
+    this.writing = this.write(views, this.clock()).then(
       () => batch.settle(),
       (error: unknown) => {
         this.log.error({ err: error, views: views.length }, 'view records not stored');
@@ -85,10 +91,11 @@ export class ViewRecorder {
 
 export default fp(
   async (fastify) => {
-    const views = new ViewRecorder(fastify.database.writeViews, fastify.log);
+    const timeZone = fastify.config.timeZone;
+    const views = new ViewRecorder(fastify.database.writeViews, fastify.log, () => viewTime(now(), timeZone));
     fastify.decorate('views', views);
     // Before the database closes: onClose hooks run in reverse order of registration.
     fastify.addHook('onClose', () => views.flush());
   },
-  { name: 'views', dependencies: ['database'] },
+  { name: 'views', dependencies: ['config', 'database'] },
 );

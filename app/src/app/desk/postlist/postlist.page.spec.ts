@@ -22,8 +22,10 @@ describe('PostlistPage', () => {
 
   const settle = () => rendered(fixture);
 
+  const fetches = () => general.sentTo('/api/Values/GettingNewsPosts');
+
   async function answer(index: number, value: unknown): Promise<void> {
-    await general.requests[index].answer(value);
+    await fetches()[index].answer(value);
     await settle();
   }
 
@@ -91,7 +93,7 @@ describe('PostlistPage', () => {
 
     select(1);
     await settle();
-    expect(general.requests).toHaveLength(3);
+    expect(fetches()).toHaveLength(3);
     expect(rows()).toEqual([]);
     await answer(2, stories);
     expect(rows()).toEqual(['headline 1']);
@@ -102,7 +104,7 @@ describe('PostlistPage', () => {
     page.ionViewWillEnter();
     await answer(0, [story(1, 1)]);
     page.segmentChanged();
-    await general.requests[1].fail(500);
+    await fetches()[1].fail(500);
     await settle();
     expect(general.log.slice(-2)).toEqual(['dismiss', 'toast: Something went wrong. Please try again later.']);
     expect(rows()).toEqual(['headline 1']);
@@ -170,10 +172,62 @@ describe('PostlistPage', () => {
     const details = fixture.nativeElement.querySelector('app-story-history details') as HTMLDetailsElement;
     details.open = true;
     details.dispatchEvent(new Event('toggle'));
-    expect(general.requests[1].path).toBe('/api/Values/NewsHistory?NewsID=5');
+    const asked = general.only('/api/Values/NewsHistory?NewsID=5');
     const filed = { ID: 1, NewsID: 5, Action: 'filed', FromStatus: null, ToStatus: 1, OldTitle: 'a', NewTitle: 'a' };
-    await answer(1, [{ ...filed, Changed: [], Reason: null, StaffID: 7, Name: 'Ravi', CreatedDate: '' }]);
+    await asked.answer([{ ...filed, Changed: [], Reason: null, StaffID: 7, Name: 'Ravi', CreatedDate: '' }]);
+    await settle();
     expect(details.textContent).toContain('Ravi');
     expect(details.textContent).toContain('Filed');
+  });
+
+  describe('readership', () => {
+    const readership = () => general.sentTo('/api/Values/GettingReadership');
+    const figures = () =>
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item')].map((row) =>
+        row.querySelector('.readership')?.textContent?.trim(),
+      );
+    const counts = (NewsID: number, Views: number, Readers: number) => ({
+      NewsID,
+      Views,
+      Readers,
+      LastHour: 0,
+      Today: 0,
+      Days: [0, 0, 0, 0, 0, 0, 0],
+    });
+
+    it("asks after the stories and shows each published row's views and readers", async () => {
+      open(2);
+      page.ionViewWillEnter();
+      await settle();
+      select(2);
+      await answer(1, [story(4, 4), story(5, '4'), story(6, 4, { RID: 8 })]);
+      expect(general.log.slice(-2)).toEqual(['dismiss', 'GET /api/Values/GettingReadership']);
+      expect(figures()).toEqual([undefined, undefined]);
+
+      await readership()[0].answer([counts(4, 1, 1), counts(5, 12, 3), counts(6, 9, 9)]);
+      await settle();
+      expect(figures()).toEqual(['1 view · 1 reader', '12 views · 3 readers']);
+    });
+
+    it('does not ask for a desk without published stories', async () => {
+      open(4);
+      page.ionViewWillEnter();
+      await answer(0, [story(1, 1), story(2, 4)]);
+      expect(rows()).toEqual(['headline 1']);
+      expect(readership()).toEqual([]);
+    });
+
+    it('keeps the rows without figures when the figures fail', async () => {
+      open(1);
+      page.ionViewWillEnter();
+      await settle();
+      select(2);
+      await answer(1, [story(2, 4)]);
+      await readership()[0].fail(500);
+      await settle();
+      expect(rows()).toEqual(['headline 2']);
+      expect(figures()).toEqual([undefined]);
+      expect(general.log.filter((line) => line.startsWith('toast'))).toEqual([]);
+    });
   });
 });

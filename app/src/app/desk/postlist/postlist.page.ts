@@ -16,8 +16,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { medkitOutline, newspaperOutline } from 'ionicons/icons';
 import { SomethingWentWrong } from '../../core/answer-reading';
-import { filled, initialOf } from '../../core/texts';
-import { Endpoints, Roles, type NewsItem, type StaffRecord } from '@korvana/contract';
+import { filled, initialOf, viewsAndReaders } from '../../core/texts';
+import { Endpoints, Roles, type NewsItem, type Readership, type StaffRecord } from '@korvana/contract';
 import { sameCode } from '../../core/codes';
 import { formatDateTime } from '../../core/dates';
 import { GeneralService } from '../../core/general.service';
@@ -36,6 +36,7 @@ import {
   type Segment,
 } from './desk-lists';
 import { RootNavigation } from '../../core/root-navigation';
+import { figuresOf, isPublished, readershipById } from '../readership/readership';
 
 /** The staff member's desk: their stories, or the stories waiting for their review. */
 @Component({
@@ -73,6 +74,8 @@ export class PostlistPage implements ViewWillEnter {
   allnewslist: NewsItem[] = [];
   allnews: NewsItem[] = [];
   length: number | undefined;
+  /** Views and readers of the published stories on the desk, by story key; empty until they are answered. */
+  readership = new Map<string, Readership>();
 
   private readonly owner: DeskOwner = { role: this.logindata?.RoleID, id: this.logindata?.ID };
   protected readonly title = deskTitle(this.owner.role);
@@ -85,6 +88,7 @@ export class PostlistPage implements ViewWillEnter {
   protected readonly ownStories = sameCode(this.owner.role, Roles.Journalist);
   protected readonly rowLabel = (item: NewsItem) => rowLabel(this.owner.role, item);
   protected readonly reasonOf = (item: NewsItem) => item.SentBackReason;
+  protected readonly viewsAndReaders = viewsAndReaders;
 
   constructor() {
     addIcons({ medkitOutline, newspaperOutline });
@@ -106,7 +110,23 @@ export class PostlistPage implements ViewWillEnter {
       this.allnews = lists.allnews;
       this.length = lists.length;
       this.changes.markForCheck();
+      if ([...lists.allnewslist, ...lists.allnews].some(isPublished)) this.GetReadership();
     });
+  }
+
+  /** In the background, after the stories: a row without its figures yet still shows the story. */
+  GetReadership(): void {
+    this.general.GetData(Endpoints.GettingReadership).subscribe(
+      (answer) => {
+        this.readership = readershipById(answer);
+        this.changes.markForCheck();
+      },
+      () => undefined,
+    );
+  }
+
+  protected figuresOf(item: NewsItem): Readership | undefined {
+    return figuresOf(item, this.readership);
   }
 
   Edite(item: NewsItem): void {

@@ -26,7 +26,6 @@ const story = (fields: Partial<NewsItem> = {}): NewsItem => ({
 describe('PublishEditePage', () => {
   let general: FakeGeneral;
   let log: string[];
-  let posts: SentRequest[];
   let nextUpload: string;
   let routeItem: string;
   let fixture: ComponentFixture<PublishEditePage>;
@@ -43,13 +42,14 @@ describe('PublishEditePage', () => {
   }
 
   const settle = () => rendered(fixture);
+  /** The forms the page posted; a published story's readership is fetched beside them. */
+  const posts = (): SentRequest[] => general.requests.filter((request) => request.method === 'POST');
   const sent = (post: SentRequest) => JSON.parse(String(post.form.find(([name]) => name === 'TeluguDetails')?.[1]))[0];
   const element = () => fixture.nativeElement as HTMLElement;
 
   beforeEach(() => {
     general = new FakeGeneral();
     log = general.log;
-    posts = general.requests;
     nextUpload = 'Ads/new.jpg';
     TestBed.configureTestingModule({
       providers: [
@@ -135,12 +135,12 @@ describe('PublishEditePage', () => {
       open(role, story(fields));
       steps.forEach(act);
       page.submit('కొత్త శీర్షిక', 'కొత్త విషయం');
-      expect(posts).toHaveLength(1);
-      expect(posts[0].path).toBe('/api/Values/InsertTeluguLanguageWithXml');
-      expect(posts[0].form.map(([name]) => name)).toEqual(['TeluguDetails', '@Param1']);
-      expect(posts[0].form[1][1]).toBe('2');
-      expect(sent(posts[0])).toEqual(record);
-      expect(Object.keys(sent(posts[0]))).toEqual(Object.keys(record));
+      expect(posts()).toHaveLength(1);
+      expect(posts()[0].path).toBe('/api/Values/InsertTeluguLanguageWithXml');
+      expect(posts()[0].form.map(([name]) => name)).toEqual(['TeluguDetails', '@Param1']);
+      expect(posts()[0].form[1][1]).toBe('2');
+      expect(sent(posts()[0])).toEqual(record);
+      expect(Object.keys(sent(posts()[0]))).toEqual(Object.keys(record));
     });
 
     it('uploads the advertisement to its own endpoint', () => {
@@ -158,14 +158,14 @@ describe('PublishEditePage', () => {
       page.submit('', '');
       page.submit('headline', '');
       expect(log).toEqual(['toast: Please Enter Title.', 'toast: Please Enter Description.']);
-      expect(posts).toEqual([]);
+      expect(posts()).toEqual([]);
     });
 
     it('after SUCCESS hides the overlay, tells, opens the lists, then asks for the push with the headline as sent', async () => {
       open(1);
       page.submit('ప్రచురణ', 'విషయం');
       expect(log).toEqual(['present', 'POST /api/Values/InsertTeluguLanguageWithXml']);
-      await posts[0].answer('SUCCESS');
+      await posts()[0].answer('SUCCESS');
       await settle();
       expect(log.slice(2)).toEqual([
         'dismiss',
@@ -173,14 +173,14 @@ describe('PublishEditePage', () => {
         'forward /postlist;n=1',
         'POST /api/Values/SendNotification',
       ]);
-      expect(posts[1].form).toEqual([
+      expect(posts()[1].form).toEqual([
         ['title', 'ప్రచురణ'],
         ['NewsID', '31'],
         ['SendAgain', '0'],
         ['Breaking', '0'],
       ]);
       // The push answer, or its failure, changes nothing.
-      await posts[1].fail(500);
+      await posts()[1].fail(500);
       await settle();
       expect(log).toHaveLength(6);
     });
@@ -195,9 +195,9 @@ describe('PublishEditePage', () => {
       page.setAlertChoice('breaking', true);
       page.setAlertChoice('breaking', false);
       page.submit('ప్రచురణ', 'విషయం');
-      await posts[0].answer('SUCCESS');
+      await posts()[0].answer('SUCCESS');
       await settle();
-      expect(posts[1].form.slice(2)).toEqual([
+      expect(posts()[1].form.slice(2)).toEqual([
         ['SendAgain', '1'],
         ['Breaking', '0'],
       ]);
@@ -210,7 +210,7 @@ describe('PublishEditePage', () => {
     it('the sub-editor approval asks for no push', async () => {
       open(4, story({ StatusID: 1 }));
       page.submit('శీర్షిక', 'విషయం');
-      await posts[0].answer('SUCCESS');
+      await posts()[0].answer('SUCCESS');
       await settle();
       expect(log.slice(2)).toEqual(['dismiss', 'toast: మీ యొక్క పోస్ట్ విజయవంతం.', 'forward /postlist;n=1']);
     });
@@ -231,10 +231,10 @@ describe('PublishEditePage', () => {
       open(1);
       page.item.Title = 'edited';
       page.submit(page.item.Title, page.item.Description);
-      await settleWith(posts[0]);
+      await settleWith(posts()[0]);
       await settle();
       expect(log.slice(2)).toEqual(after);
-      expect(posts).toHaveLength(1);
+      expect(posts()).toHaveLength(1);
       expect(page.item.Title).toBe('edited');
     });
   });
@@ -253,7 +253,7 @@ describe('PublishEditePage', () => {
           okText: 'Okay',
         },
       ]);
-      expect(posts[0].form[1]).toEqual(['@Param1', '']);
+      expect(posts()[0].form[1]).toEqual(['@Param1', '']);
       const record = {
         ID: 31,
         Title: '<b>శీర్షిక</b>',
@@ -263,12 +263,13 @@ describe('PublishEditePage', () => {
         Role: 1,
         Status: StatusID,
       };
-      expect(sent(posts[0])).toEqual(record);
-      expect(Object.keys(sent(posts[0]))).toEqual(Object.keys(record));
+      expect(sent(posts()[0])).toEqual(record);
+      expect(Object.keys(sent(posts()[0]))).toEqual(Object.keys(record));
 
-      await posts[0].answer('SUCCESS');
+      await posts()[0].answer('SUCCESS');
       await settle();
-      expect(log.slice(2)).toEqual(['dismiss', 'toast: Delete successfully', 'forward /postlist;n=1']);
+      const steps = log.filter((line) => !line.endsWith('/api/Values/GettingReadership'));
+      expect(steps.slice(2)).toEqual(['dismiss', 'toast: Delete successfully', 'forward /postlist;n=1']);
     });
 
     it('sends nothing when cancelled', async () => {
@@ -276,7 +277,7 @@ describe('PublishEditePage', () => {
       open(4, story({ StatusID: 1 }));
       await page.Delete('శీర్షిక', 'విషయం');
       expect(log).toEqual([]);
-      expect(posts).toEqual([]);
+      expect(posts()).toEqual([]);
     });
   });
 
@@ -339,20 +340,20 @@ describe('PublishEditePage', () => {
     ])('refuses the reason %j before sending anything', (reason, toast) => {
       open(1);
       page.SendBack(reason);
-      expect(posts).toEqual([]);
+      expect(posts()).toEqual([]);
       expect(log).toEqual([`toast: ${toast}`]);
     });
 
     it('sends the story, the status it was seen with and the reason, then opens the lists', async () => {
       open(4, story({ StatusID: '1' }));
       page.SendBack('ఫోటో మార్చండి');
-      expect(posts[0].path).toBe('/api/Values/SendBackNews');
-      expect(posts[0].form).toEqual([
+      expect(posts()[0].path).toBe('/api/Values/SendBackNews');
+      expect(posts()[0].form).toEqual([
         ['NewsID', '31'],
         ['Status', '1'],
         ['Reason', 'ఫోటో మార్చండి'],
       ]);
-      await posts[0].answer('SUCCESS');
+      await posts()[0].answer('SUCCESS');
       expect(log.slice(1)).toEqual([
         'POST /api/Values/SendBackNews',
         'dismiss',
@@ -364,9 +365,44 @@ describe('PublishEditePage', () => {
     it('tells a reviewer who came second what happened, and stays', async () => {
       open(1);
       page.SendBack('reason');
-      await posts[0].fail(409, '{"message":"The story was changed meanwhile; open it again."}');
+      await posts()[0].fail(409, '{"message":"The story was changed meanwhile; open it again."}');
       expect(log.slice(-1)).toEqual(['toast: The story was changed meanwhile; open it again.']);
       expect(log).not.toContain('forward /postlist;n=1');
+    });
+  });
+
+  describe('readership', () => {
+    const figures = { NewsID: 31, Views: 12, Readers: 3, LastHour: 2, Today: 5, Days: [0, 1, 0, 2, 0, 4, 5] };
+    const readership = () => general.sentTo('/api/Values/GettingReadership');
+
+    it("shows a published story's views in the last hour, today and in total, with the week's sparkline", async () => {
+      open(1, story({ StatusID: '4' }));
+      await settle();
+      expect(element().querySelector('.readership')).toBeNull();
+      await readership()[0].answer([{ ...figures, NewsID: 30 }, figures]);
+      await settle();
+      expect(element().querySelector('.readership span')?.textContent).toBe(
+        'Views: 2 in the last hour · 5 today · 12 in total',
+      );
+      const sparkline = element().querySelector('svg.sparkline')!;
+      expect(sparkline.getAttribute('aria-label')).toBe(
+        'Views per day over the last 7 days, the oldest first: 0, 1, 0, 2, 0, 4, 5',
+      );
+      expect(sparkline.querySelector('path')?.getAttribute('d')).toMatch(/^M0,19\.5L11\.67,15\.7.*L70,0\.5$/);
+    });
+
+    it.each([
+      ['asks nothing for a story not yet published', story(), undefined],
+      ['shows nothing when the figures fail', story({ StatusID: 4 }), 'fail'],
+      ['shows nothing when the figures leave the story out', story({ StatusID: 4 }), 'absent'],
+    ] as const)('%s', async (_case, item, outcome) => {
+      open(1, item);
+      if (outcome === undefined) expect(readership()).toEqual([]);
+      else if (outcome === 'fail') await readership()[0].fail(500);
+      else await readership()[0].answer([{ ...figures, NewsID: 30 }]);
+      await settle();
+      expect(element().querySelector('.readership')).toBeNull();
+      expect(log.filter((line) => line.startsWith('toast'))).toEqual([]);
     });
   });
 });

@@ -11,7 +11,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { refusalText, SomethingWentWrong } from '../../core/answer-reading';
-import { filled } from '../../core/texts';
+import { filled, readershipLine, sparklineLabel } from '../../core/texts';
 import {
   Answers,
   Endpoints,
@@ -19,6 +19,7 @@ import {
   StoryOperations,
   type Code,
   type NewsItem,
+  type Readership,
   type StaffRecord,
 } from '@korvana/contract';
 import { GeneralService } from '../../core/general.service';
@@ -41,6 +42,7 @@ import {
   type AlertChoices,
 } from './review';
 import { RootNavigation } from '../../core/root-navigation';
+import { figuresOf, isPublished, readershipById, sparklinePath } from '../readership/readership';
 
 /** The review editor: a sub-editor approves a filed story, the editor publishes an approved one. */
 @Component({
@@ -80,6 +82,8 @@ export class PublishEditePage implements PhotoHost {
   ImagePath1 = this.start.ImagePath1;
   checkvalue: Code | undefined = this.start.checkvalue;
   selected = this.start.selected;
+  /** A published story's readership, once answered. */
+  figures: Readership | undefined;
   /** The editor's choices for the push after publishing: once per story, and not in the quiet hours. */
   alert: AlertChoices = { sendAgain: false, breaking: false };
 
@@ -89,6 +93,25 @@ export class PublishEditePage implements PhotoHost {
   protected readonly sendsBack = offersSendBack(this.logindata?.RoleID, this.item.StatusID);
   /** The note for the author when the story goes back to them. */
   reason = '';
+  protected readonly readershipLine = readershipLine;
+  protected readonly sparklineLabel = sparklineLabel;
+  protected readonly sparklinePath = sparklinePath;
+
+  constructor() {
+    this.GetReadership();
+  }
+
+  /** In the background: the page is whole without it. */
+  GetReadership(): void {
+    if (!isPublished(this.item)) return;
+    this.general.GetData(Endpoints.GettingReadership).subscribe(
+      (answer) => {
+        this.figures = figuresOf(this.item, readershipById(answer));
+        this.changes.markForCheck();
+      },
+      () => undefined,
+    );
+  }
 
   selectImage(kind: UploadKind): void {
     void this.photos.selectImage(kind, this);

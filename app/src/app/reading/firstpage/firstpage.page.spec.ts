@@ -82,9 +82,14 @@ describe('FirstpagePage', () => {
     giveToken('tok');
     await settle();
     getStarted().click();
-    expect(log.slice(3)).toEqual(['root folder', 'POST /api/Values/InsertToken']);
+    // The install's reader id goes out linked to the token in the same turn, before any view can name the token.
+    expect(log.slice(3)).toEqual(['root folder', 'POST /api/Values/InsertToken', 'POST /api/Values/InsertReader']);
     expect(store.get(StoreKeys.AppCount)).toBe('1');
     expect(general.sentTo('/api/Values/InsertToken')[0].form).toEqual([['Token', 'tok']]);
+    expect(general.only('/api/Values/InsertReader').form).toEqual([
+      ['ReaderID', expect.stringMatching(/^[0-9a-f]{32}$/)],
+      ['Token', 'tok'],
+    ]);
     expect(store.get(StoreKeys.DeviceToken)).toBeUndefined();
 
     fixture.destroy();

@@ -7,6 +7,7 @@ import { GeneralService } from '../../core/general.service';
 import { LocalStore, StoreKeys } from '../../core/local-store';
 import { DEVICE_PLATFORM } from '../../core/platform/device';
 import { PUSH_MESSAGING } from '../../core/platform/push';
+import { ReaderIdentity } from '../../core/reader-identity';
 import { Pictures } from '../pictures';
 
 /** The first-start welcome: subscribes the device to push messages and registers its token on "Get Started". */
@@ -22,6 +23,7 @@ export class FirstpagePage {
   private readonly store = inject(LocalStore);
   private readonly nav = inject(NavController);
   private readonly push = inject(PUSH_MESSAGING);
+  private readonly reader = inject(ReaderIdentity);
 
   Token = '';
 
@@ -65,5 +67,7 @@ export class FirstpagePage {
     this.general
       .PostData(Endpoints.InsertToken, [[Fields.Token, token]])
       .subscribe(() => this.store.setJson(StoreKeys.DeviceToken, token));
+    // Linked before the feed can record a view by the token, so the install is counted once.
+    void this.reader.register(token);
   }
 }

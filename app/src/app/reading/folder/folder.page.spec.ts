@@ -10,6 +10,7 @@ import { GlobalFooService } from '../../core/global-foo.service';
 import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store';
 import { SCREENSHOT, SHARE_SHEET, type ShareContent } from '../../core/platform/sharing';
 import { PHOTO_VIEWER } from '../../core/platform/photo-viewer';
+import { ReaderIdentity } from '../../core/reader-identity';
 import { APP_SETTINGS } from '../../core/settings';
 import { FakeGeneral, FakeNav, memoryBackend, settle } from '../../../testing/fakes';
 import { story } from '../../../testing/fixtures';
@@ -49,6 +50,8 @@ describe('FolderPage', () => {
   let page: FolderPage;
   let store: LocalStore;
   let kept: Map<string, string>;
+  /** What the install's reader id resolves to when a view asks for it. */
+  let readerId: Promise<string | undefined>;
 
   const element = () => fixture.nativeElement as HTMLElement;
   const cards = () => [...element().querySelectorAll('.card')].map((c) => c.textContent);
@@ -78,8 +81,10 @@ describe('FolderPage', () => {
     screenshot = async () => 'data:image/jpeg;base64,AAAA';
     share = async (content) => void shared.push(content);
     kept = new Map();
+    readerId = Promise.resolve(undefined);
     TestBed.configureTestingModule({
       providers: [
+        { provide: ReaderIdentity, useValue: { forViews: () => readerId } },
         {
           provide: DECK_STORAGE,
           useValue: { getItem: (k: string) => kept.get(k) ?? null, setItem: (k: string, v: string) => kept.set(k, v) },
@@ -163,12 +168,27 @@ describe('FolderPage', () => {
       expect(element().querySelector('ion-footer img.house')).not.toBeNull();
     });
 
-    it('records no view without a stored device token', async () => {
+    it('records no view without a stored device token or a registered reader id', async () => {
       await open();
       await load([story(5, 4), story(6, 4)]);
       page.slideChanged(1);
+      await settle();
       expect(page.NewsID).toBe(6);
       expect(views()).toEqual([]);
+    });
+
+    it('records the views of a reader without a push token by its reader id, once registered', async () => {
+      let registered!: (id: string) => void;
+      readerId = new Promise((resolve) => (registered = resolve));
+      await open();
+      await load([story(5, 4), story(6, 4)]);
+      page.slideChanged(1);
+      await settle();
+      expect(views()).toEqual([]);
+      registered('ab'.repeat(16));
+      await settle();
+      // Each view keeps the story it was recorded for, though both waited for the registration.
+      expect(views()).toEqual([[{ ReaderID: 'ab'.repeat(16), NewsID: 5 }], [{ ReaderID: 'ab'.repeat(16), NewsID: 6 }]]);
     });
 
     it('holds no current story, strip or view when nothing is published', async () => {

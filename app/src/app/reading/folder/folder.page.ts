@@ -26,7 +26,8 @@ import { GlobalFooService } from '../../core/global-foo.service';
 import { LocalStore, StoreKeys } from '../../core/local-store';
 import { SCREENSHOT, SHARE_SHEET } from '../../core/platform/sharing';
 import { PHOTO_VIEWER } from '../../core/platform/photo-viewer';
-import { submissionText, viewRecord } from '../../core/submissions';
+import { ReaderIdentity } from '../../core/reader-identity';
+import { readerViewRecord, submissionText, viewRecord } from '../../core/submissions';
 import { RootNavigation } from '../../core/root-navigation';
 import { encodeParam } from '../../core/route-params';
 import { TapSorter } from '../../core/gestures';
@@ -80,6 +81,7 @@ export class FolderPage implements ViewWillEnter {
   private readonly settings = inject(APP_SETTINGS);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly lastDeck = inject(LastDeck);
+  private readonly reader = inject(ReaderIdentity);
   private readonly headerTaps = new TapSorter<'header'>(HeaderDoubleTapMs);
 
   allnews: NewsItem[] = [];
@@ -157,9 +159,20 @@ export class FolderPage implements ViewWillEnter {
   }
 
   InserNewsViews(): void {
+    const newsId = this.NewsID;
+    if (newsId === undefined) return;
     const token = this.store.getJson<unknown>(StoreKeys.DeviceToken);
-    if (typeof token !== 'string' || token === '' || this.NewsID === undefined) return;
-    const record = submissionText(viewRecord(token, this.NewsID));
+    if (typeof token === 'string' && token !== '') {
+      this.postView(submissionText(viewRecord(token, newsId)));
+      return;
+    }
+    // Without a push token (notifications refused, or a browser without them) the install's reader id counts it.
+    void this.reader.forViews().then((readerId) => {
+      if (readerId !== undefined) this.postView(submissionText(readerViewRecord(readerId, newsId)));
+    });
+  }
+
+  private postView(record: string): void {
     this.general.PostData(Endpoints.insertNewsViewstoken, [[Fields.ViewsDetails, record]]).subscribe(() => undefined);
   }
 
