@@ -39,6 +39,14 @@ export const Endpoints = {
   ReactivateStaff: '/api/Values/ReactivateStaff',
   /** The editor's figures of the latest announcements: `AnnouncementRecord` list. */
   PushFigures: '/api/Values/PushFigures',
+  /** A reviewer returns a story to its author with a reason (`NewsID`, `Status` as seen, `Reason`). */
+  SendBackNews: '/api/Values/SendBackNews',
+  /** The author files a sent-back story again (`TeluguDetails` with `ID`, `Title`, `Description`, `Image`). */
+  RefileNews: '/api/Values/RefileNews',
+  /** One story's history, oldest first (`?NewsID=`). */
+  NewsHistory: '/api/Values/NewsHistory',
+  /** The editor's newsroom-wide log: the latest events, newest first (`?StaffID=` keeps one member's). */
+  NewsroomLog: '/api/Values/NewsroomLog',
 } as const;
 
 /** The set-password page's follow-up sign-in is written without the leading slash. */
@@ -65,12 +73,18 @@ export const Fields = {
   ID: 'ID',
   /** `PasswordReset` in a code request, check and password setting: a new password for a member who has one. */
   Reset: 'Reset',
-  /** `SendNotification`: the story announced (optional; older apps send the headline only). */
+  /** The story: announced by `SendNotification` (optional; older apps send the headline only), sent back, or whose history is asked. */
   NewsID: 'NewsID',
   /** `SendNotification`: "1" announces a story announced before once more. */
   SendAgain: 'SendAgain',
   /** `SendNotification`: "1" sends it in the quiet hours too. */
   Breaking: 'Breaking',
+  /** `SendBackNews`: the status the reviewer saw the story with. */
+  Status: 'Status',
+  /** `SendBackNews`: the note for the author. */
+  Reason: 'Reason',
+  /** `NewsroomLog`: the member whose events are asked for. */
+  StaffID: 'StaffID',
 } as const;
 
 /** `Reset` of the code requests of "Forgot password?". */
@@ -92,8 +106,12 @@ export const Answers = {
 /** Role codes (`RoleID` when read, `RoleId` when sent). */
 export const Roles = { Editor: 1, Journalist: 2, SubEditor: 4 } as const;
 
-/** Story status codes (`StatusID` when read, `Status` when sent). */
-export const Statuses = { Filed: 1, Approved: 2, Published: 4 } as const;
+/**
+ * Story status codes (`StatusID` when read, `Status` when sent). Like the
+ * role codes they are powers of two; "sent back" takes the next one rather
+ * than 3, which would read as a step between approval and publication.
+ */
+export const Statuses = { Filed: 1, Approved: 2, Published: 4, SentBack: 8 } as const;
 
 /** The status a new story is filed with: an editor's own story needs no approval. */
 export function filedStatus(roleId: number): number {
@@ -112,6 +130,41 @@ export function mayReview(roleId: number, from: number, to: number): boolean {
 export function mayDelete(roleId: number, status: number): boolean {
   return roleId === Roles.Editor || (roleId === Roles.SubEditor && status === Statuses.Filed);
 }
+
+/** The reviewer whose step a story waits at may return it to its author. */
+export function maySendBack(roleId: number, status: number): boolean {
+  return (
+    (roleId === Roles.SubEditor && status === Statuses.Filed) ||
+    (roleId === Roles.Editor && status === Statuses.Approved)
+  );
+}
+
+/** Only journalists have a list of their own stories to find a sent-back story in. */
+export function mayBeSentBackTo(authorRoleId: number): boolean {
+  return authorRoleId === Roles.Journalist;
+}
+
+/**
+ * What a history event records. The status moves carry the statuses in
+ * `FromStatus`/`ToStatus`; a push choice records what the editor ticked.
+ */
+export const HistoryActions = {
+  Filed: 'filed',
+  Approved: 'approved',
+  Published: 'published',
+  SentBack: 'sent back',
+  Refiled: 'filed again',
+  Deleted: 'deleted',
+  AlertAgain: 'alert sent again',
+  Breaking: 'breaking',
+} as const;
+
+export type HistoryAction = (typeof HistoryActions)[keyof typeof HistoryActions];
+
+/** The parts of a story an event may have changed. */
+export const StoryParts = { Title: 'Title', Description: 'Description', Image: 'Image', Ads: 'Ads' } as const;
+
+export type StoryPart = (typeof StoryParts)[keyof typeof StoryParts];
 
 /** The push topic every reader's device is subscribed to. */
 export const PushTopic = 'Accessory';

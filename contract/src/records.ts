@@ -18,6 +18,9 @@ const descriptionLimit = 50_000;
 /** Longest headline and text of a story the service keeps, in characters. */
 export const StoryLimits = { Title: titleLimit, Description: descriptionLimit } as const;
 
+/** Longest reason for sending a story back, in characters. */
+export const MaxReasonLength = 500;
+
 /** Longest e-mail address the service keeps. */
 export const MaxEmailLength = 254;
 
@@ -69,6 +72,8 @@ export const newsItemSchema = {
     /** Left out when the story never had one. */
     AdsImage: { type: 'string' },
     AdsStatus: { type: 'integer' },
+    /** Only while the story is sent back, last: why its reviewer returned it. */
+    SentBackReason: { type: 'string' },
   },
   // The service always sends these; the serializer writes required fields first, so this list
   // also keeps the fields in the order the lists have always had.
@@ -145,6 +150,57 @@ export const staffSubmissionSchema = {
     Image: { type: ['string', 'null'], maxLength: 300 },
   },
   required: ['Name', 'Mobile', 'Email', 'RoleId', 'Address'],
+} as const;
+
+/** `TeluguDetails` of a sent-back story filed again by its author. */
+export const refileRecordSchema = {
+  type: 'object',
+  properties: {
+    ID: keySchema,
+    Title: { type: 'string', minLength: 1, maxLength: titleLimit },
+    Description: { type: 'string', minLength: 1, maxLength: descriptionLimit },
+    Image: picturePathSchema,
+  },
+  required: ['ID', 'Title', 'Description', 'Image'],
+} as const;
+
+/** One event of a story's history, as `NewsHistory` and `NewsroomLog` answer it. */
+export const historyEventSchema = {
+  type: 'object',
+  properties: {
+    ID: { type: 'integer' },
+    NewsID: { type: 'integer' },
+    /** One of `HistoryActions`. */
+    Action: { type: 'string' },
+    /** null where the event moved no status (a push choice, a deletion's `ToStatus`). */
+    FromStatus: { type: ['integer', 'null'] },
+    ToStatus: { type: ['integer', 'null'] },
+    /** The headline before and after the event; equal when it stayed. */
+    OldTitle: { type: 'string' },
+    NewTitle: { type: 'string' },
+    /** The `StoryParts` the event changed. */
+    Changed: { type: 'array', items: { type: 'string' } },
+    /** Only for a send-back. */
+    Reason: { type: ['string', 'null'] },
+    /** The member who acted, and their name. */
+    StaffID: { type: 'integer' },
+    Name: { type: 'string' },
+    CreatedDate: { type: 'string' },
+  },
+  required: [
+    'ID',
+    'NewsID',
+    'Action',
+    'FromStatus',
+    'ToStatus',
+    'OldTitle',
+    'NewTitle',
+    'Changed',
+    'Reason',
+    'StaffID',
+    'Name',
+    'CreatedDate',
+  ],
 } as const;
 
 /** `ViewsDetails` of a view record. */
@@ -296,3 +352,11 @@ export type ReaderViewRecord = Sent<FromSchema<typeof readerViewRecordSchema>>;
 
 /** One published story's readership. */
 export type Readership = FromSchema<typeof readershipSchema>;
+/** `TeluguDetails` of a sent-back story filed again. */
+export type RefileRecord = Sent<FromSchema<typeof refileRecordSchema>>;
+
+/** One history event as the service serves it. */
+export type ServedHistoryEvent = FromSchema<typeof historyEventSchema>;
+
+/** One history event as the app reads it. */
+export type HistoryEvent = Received<ServedHistoryEvent>;

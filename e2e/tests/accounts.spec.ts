@@ -75,6 +75,7 @@ test('the editor signs in first by mailed code, registers a journalist, who then
     'Journalist News',
     'Profile',
     'Push Alerts',
+    'Newsroom Log',
   ]);
 
   await openFromMenu(page, 'Journalist Registration');

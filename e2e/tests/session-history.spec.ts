@@ -155,7 +155,7 @@ test('after an approval, back on the lists returns to the review editor as it wa
   await openFromMenu(page, 'Journalist News');
   await onScreen(page, 'app-postlist').locator('ion-item', { hasText: filed }).click();
   const review = onScreen(page, 'app-publish-edite');
-  await expect(review.locator('ion-button')).toHaveText(['Delete', 'Approve'], { useInnerText: true });
+  await expect(review.locator('ion-footer ion-button')).toHaveText(['Delete', 'Approve'], { useInnerText: true });
   await review.locator('ion-button', { hasText: 'Delete' }).click();
   const dialog = page.locator('ion-alert .alert-button');
   await expect(dialog).toHaveText(['Cancel', 'Okay'], { useInnerText: true });

@@ -36,10 +36,12 @@ import deskRoutes from './routes/desk.ts';
 import deviceRoutes from './routes/devices.ts';
 import feedRoutes from './routes/feed.ts';
 import healthRoutes from './routes/health.ts';
+import historyRoutes from './routes/history.ts';
 import notificationRoutes from './routes/notifications.ts';
 import pictureUploadRoutes from './routes/picture-uploads.ts';
 import pushRoutes from './routes/push.ts';
 import readershipRoutes from './routes/readership.ts';
+import sendBackRoutes from './routes/send-back.ts';
 import signInRoutes from './routes/sign-in.ts';
 import staffRoutes from './routes/staff.ts';
 import staffAccessRoutes from './routes/staff-access.ts';
@@ -114,6 +116,7 @@ export default fp<{ config: Config }>(
       await forms.register(staffRoutes);
       await forms.register(staffAccessRoutes);
       await forms.register(deskRoutes);
+      await forms.register(sendBackRoutes);
       await forms.register(deviceRoutes);
       await forms.register(notificationRoutes);
       await forms.register(pictureUploadRoutes);
@@ -127,6 +130,7 @@ export default fp<{ config: Config }>(
     });
     await fastify.register(feedRoutes);
     await fastify.register(pushRoutes);
+    await fastify.register(historyRoutes);
     await fastify.register(healthRoutes);
   },
   { name: 'newsroom' },

@@ -18,6 +18,7 @@ export function newsItem(story: ListedStory): ServedNewsItem {
     ModifiedDate: story.modifiedAt,
     ...(story.adsImage === null ? {} : { AdsImage: story.adsImage }),
     AdsStatus: story.adsStatus,
+    ...(story.sentBackReason === undefined ? {} : { SentBackReason: story.sentBackReason }),
   };
 }
 

@@ -72,6 +72,15 @@ export function sessionOf(response: LightMyRequestResponse): string | undefined 
   return cookie && `${cookie.name}=${cookie.value}`;
 }
 
+/** The members a desk test acts as: two journalists, a sub-editor and the editor, each signed in. */
+export async function deskMembers(fastify: FastifyInstance): Promise<Record<DeskMember, SignedIn>> {
+  const [journalist, otherJournalist, subEditor, editor] = await Promise.all(
+    [Roles.Journalist, Roles.Journalist, Roles.SubEditor, Roles.Editor].map((role) => signedIn(fastify, role)),
+  );
+  return { journalist, otherJournalist, subEditor, editor };
+}
+
+export type DeskMember = 'journalist' | 'otherJournalist' | 'subEditor' | 'editor';
 /** The mails the service wrote to its outbox folder (no SMTP_URL), oldest first. */
 export function outbox(app: TestApp): string[] {
   const folder = join(app.dataDir, 'outbox');

@@ -176,7 +176,7 @@ describe('AppComponent', () => {
       [true, 'home-outline'],
     ])('on iOS %s draws the icon %s', async (isIos, icon) => {
       const { fixture } = await startShell({ record: staff({ RoleID: '1' }) }, { isIos });
-      expect(entries(fixture)).toHaveLength(5);
+      expect(entries(fixture)).toHaveLength(6);
       expect(entries(fixture)[0].icon).toBe(icon);
     });
 
@@ -222,6 +222,7 @@ describe('AppComponent', () => {
         'Journalist News',
         'Profile',
         'Push Alerts',
+        'Newsroom Log',
       ]);
     });
 

@@ -25,6 +25,8 @@ import {
   personAddSharp,
   personCircleOutline,
   personCircleSharp,
+  timeOutline,
+  timeSharp,
 } from 'ionicons/icons';
 import { filled } from './core/texts';
 import type { StaffRecord } from '@korvana/contract';
@@ -100,6 +102,8 @@ export class AppComponent {
       personCircleSharp,
       notificationsOutline,
       notificationsSharp,
+      timeOutline,
+      timeSharp,
     });
     this.start();
   }

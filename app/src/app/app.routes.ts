@@ -26,5 +26,10 @@ export const routes: Routes = [
     path: 'push-alerts',
     loadComponent: () => import('./desk/push-alerts/push-alerts.page').then((m) => m.PushAlertsPage),
   },
+  { path: 'refile', loadComponent: () => import('./desk/refile/refile.page').then((m) => m.RefilePage) },
+  {
+    path: 'newsroom-log',
+    loadComponent: () => import('./desk/newsroom-log/newsroom-log.page').then((m) => m.NewsroomLogPage),
+  },
   { path: 'reglist', loadComponent: () => import('./accounts/reglist/reglist.page').then((m) => m.ReglistPage) },
 ];

@@ -175,6 +175,21 @@ export type PushJobTable = {
   locked_until: number | null;
 };
 
+/** One change of a story; `changed` names the parts it changed, separated by blanks. */
+export type StoryEventTable = {
+  id: Generated<number>;
+  story_id: number;
+  actor_id: number;
+  action: string;
+  from_status: number | null;
+  to_status: number | null;
+  old_title: string;
+  new_title: string;
+  changed: string;
+  reason: string | null;
+  created_at: Timestamp;
+};
+
 /** One row, bumped by every write that changes what the feed shows. */
 export type RevisionTable = {
   id: number;
@@ -206,4 +221,5 @@ export type DB = {
   rate_limit_hits: RateLimitHitTable;
   push_deliveries: PushDeliveryTable;
   push_jobs: PushJobTable;
+  story_events: StoryEventTable;
 };

@@ -41,7 +41,7 @@ export async function fillDemo(database: Database, uploadsFolder: string): Promi
     const id = await stories.insert({ ...fields, authorId });
     if (story.advertisement) {
       const adsImage = await store('ad', 'demo-advertisement.jpg', await advertisementPicture());
-      await stories.change((await stories.byId(id))!, { ...fields, adsStatus: 1, adsImage });
+      await stories.change((await stories.byId(id))!, { ...fields, adsStatus: 1, adsImage, actorId: authorId });
     }
   }
   return { filled: true, stories: demoStories.length, author: demoAuthor.name };

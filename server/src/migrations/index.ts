@@ -4,6 +4,7 @@ import * as initial from './0001_initial.ts';
 import * as signInFailures from './0002_sign_in_failures.ts';
 import * as sharedInstances from './0003_shared_instances.ts';
 import * as readership from './0004_readership.ts';
+import * as storyHistory from './0005_story_history.ts';
 import * as staffDeactivation from './0006_staff_deactivation.ts';
 import * as pushJobs from './0007_push_jobs.ts';
 
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '0002_sign_in_failures': signInFailures,
   '0003_shared_instances': sharedInstances,
   '0004_readership': readership,
+  '0005_story_history': storyHistory,
   '0006_staff_deactivation': staffDeactivation,
   '0007_push_jobs': pushJobs,
 };

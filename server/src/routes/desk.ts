@@ -81,7 +81,7 @@ function namesMatch(caller: StaffMember, story: Story, record: StoryRecordFor<ty
 }
 
 /** The answer to a move: the loser of a race changed nothing and is told which way it lost. */
-function moveAnswer(reply: FastifyReply, move: Move) {
+export function moveAnswer(reply: FastifyReply, move: Move) {
   if (move === 'done') return answer(reply, Answers.Success);
   if (move === 'gone') return answer(reply, Answers.NotExist);
   return reply.code(409).send({ message: 'The story was changed meanwhile; open it again.' });
@@ -135,7 +135,7 @@ const desk: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
         // The record names the status the caller saw; another one means the story moved meanwhile.
         if (record.Status !== story.statusId) return moveAnswer(reply, 'changed');
         if (!mayDelete(caller.roleId, story.statusId)) return forbidden('You may not delete this story.');
-        return moveAnswer(reply, await fastify.stories.remove(story));
+        return moveAnswer(reply, await fastify.stories.remove(story, caller.id));
       }
 
       const review = checkedFor(StoryOperations.Review, sent);
@@ -157,6 +157,7 @@ const desk: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
         statusId: review.Status,
         adsStatus: editor ? review.AdsStatus : undefined,
         adsImage,
+        actorId: caller.id,
       });
       return moveAnswer(reply, move);
     },

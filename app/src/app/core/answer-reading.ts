@@ -17,9 +17,12 @@ export function failureText(failure: RequestFailure): string {
   return failure.status === 429 ? TooManyAttempts : SomethingWentWrong;
 }
 
-/** What the service said when it refused a request as malformed (400), if it said anything readable. */
-export function refusalText(failure: RequestFailure): string | undefined {
-  if (failure.status !== 400) return undefined;
+/**
+ * What the service said when it refused a request as malformed (400, or the
+ * other statuses given), if it said anything readable.
+ */
+export function refusalText(failure: RequestFailure, statuses: readonly number[] = [400]): string | undefined {
+  if (!statuses.includes(failure.status)) return undefined;
   try {
     const { message } = JSON.parse(failure.message) as { message?: unknown };
     return typeof message === 'string' && message !== '' ? message : undefined;

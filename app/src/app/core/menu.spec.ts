@@ -6,7 +6,7 @@ const reviewer = [
   ['Journalist News', 'postlist', 'list'],
   ['Profile', 'post', 'person-circle'],
 ];
-const editor = [...reviewer, ['Push Alerts', 'push-alerts', 'notifications']];
+const editor = [...reviewer, ['Push Alerts', 'push-alerts', 'notifications'], ['Newsroom Log', 'newsroom-log', 'time']];
 const journalist = [
   ['Home', 'folder', 'home'],
   ['My News', 'postlist', 'list'],

@@ -13,10 +13,11 @@ const reviewerPages: readonly MenuEntry[] = [
   { title: 'Profile', url: 'post', icon: 'person-circle' },
 ];
 
-/** The editor also follows what became of the push alerts. */
+/** The editor also follows what became of the push alerts, and reads the whole newsroom's log. */
 const editorPages: readonly MenuEntry[] = [
   ...reviewerPages,
   { title: 'Push Alerts', url: 'push-alerts', icon: 'notifications' },
+  { title: 'Newsroom Log', url: 'newsroom-log', icon: 'time' },
 ];
 
 const journalistPages: readonly MenuEntry[] = [

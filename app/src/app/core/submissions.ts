@@ -5,6 +5,7 @@ import {
   type Key,
   type NewStoryRecord,
   type PublishRecord,
+  type RefileRecord,
   type ReviewRecord,
   type StaffSubmission,
   type ReaderViewRecord,
@@ -54,6 +55,10 @@ export function reviewRecord(input: {
     Role: input.role,
     Status: input.status,
   };
+}
+
+export function refileRecord(input: { id: Key; title: string; description: string; image: string }): RefileRecord {
+  return { ID: input.id, Title: input.title, Description: input.description, Image: input.image };
 }
 
 export function publishRecord(input: {

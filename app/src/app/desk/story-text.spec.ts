@@ -1,4 +1,4 @@
-import { reviewProblem } from './story-text';
+import { reasonProblem, reviewProblem } from './story-text';
 
 describe('reviewProblem', () => {
   it.each([
@@ -20,5 +20,15 @@ describe('reviewProblem', () => {
     ['both too long', 'x'.repeat(501), 'x'.repeat(50_001), 'The headline has 501 characters; at most 500 can be sent.'],
   ])('%s', (_case, title, description, problem) => {
     expect(reviewProblem(title, description)).toBe(problem);
+  });
+});
+
+describe('reasonProblem', () => {
+  it.each([
+    ['no reason', '', 'Please Enter Reason.'],
+    ['500 Telugu characters', 'కా'.repeat(250), undefined],
+    ['501 characters', 'x'.repeat(501), 'The reason has 501 characters; at most 500 can be sent.'],
+  ])('%s', (_case, reason, problem) => {
+    expect(reasonProblem(reason)).toBe(problem);
   });
 });

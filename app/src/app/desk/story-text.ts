@@ -1,4 +1,4 @@
-import { StoryLimits } from '@korvana/contract';
+import { MaxReasonLength, StoryLimits } from '@korvana/contract';
 import { filled } from '../core/texts';
 
 /** The toast for a headline or text that cannot be sent; the headline is checked first. */
@@ -9,6 +9,12 @@ export function reviewProblem(
   if (!filled(title)) return 'Please Enter Title.';
   if (!filled(description)) return 'Please Enter Description.';
   return tooLong('headline', title, StoryLimits.Title) ?? tooLong('text', description, StoryLimits.Description);
+}
+
+/** The toast for a send-back reason that cannot be sent. */
+export function reasonProblem(reason: string | null | undefined): string | undefined {
+  if (!filled(reason)) return 'Please Enter Reason.';
+  return tooLong('reason', reason, MaxReasonLength);
 }
 
 /** The service would refuse it; counted as it counts, in characters rather than UTF-16 units. */

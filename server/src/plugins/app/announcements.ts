@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
+import { HistoryActions } from '@korvana/contract';
 import type { DB, DeliveryState } from '../../db/schema.ts';
+import { appendStoryEvent } from '../../db/story-events.ts';
 import { now } from '../../db/time.ts';
 
 export type Notification = { id: number; title: string; senderId: number | null; createdAt: string };
@@ -44,23 +46,41 @@ const sameHeadlineMs = 24 * 60 * 60 * 1000;
 export class Announcements {
   constructor(private readonly db: Kysely<DB>) {}
 
+  /**
+   * Records an announcement; the editor's choices go into the story's
+   * history with it, when the app named the story.
+   */
   async record(announcement: NewAnnouncement): Promise<Notification> {
     const createdAt = announcement.createdAt.toISOString();
-    const row = await this.db
-      .insertInto('notifications')
-      .values({
-        title: announcement.title,
-        sender_id: announcement.senderId,
-        created_at: createdAt,
-        sent_at: null,
-        story_id: announcement.storyId ?? null,
-        breaking: announcement.breaking ? 1 : 0,
-        send_again: announcement.sendAgain ? 1 : 0,
-        held_until: announcement.heldUntil?.toISOString() ?? null,
-        topic_state: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const row = await this.db.transaction().execute(async (trx) => {
+      const inserted = await trx
+        .insertInto('notifications')
+        .values({
+          title: announcement.title,
+          sender_id: announcement.senderId,
+          created_at: createdAt,
+          sent_at: null,
+          story_id: announcement.storyId ?? null,
+          breaking: announcement.breaking ? 1 : 0,
+          send_again: announcement.sendAgain ? 1 : 0,
+          held_until: announcement.heldUntil?.toISOString() ?? null,
+          topic_state: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const { storyId, senderId, title } = announcement;
+      if (storyId !== undefined && senderId !== null) {
+        const choices = [
+          announcement.sendAgain && HistoryActions.AlertAgain,
+          announcement.breaking && HistoryActions.Breaking,
+        ].filter((action) => action !== false);
+        for (const action of choices) {
+          const event = { storyId, actorId: senderId, action, oldTitle: title, newTitle: title };
+          await appendStoryEvent(trx, { ...event, fromStatus: null, toStatus: null });
+        }
+      }
+      return inserted;
+    });
     return { id: Number(row.id), title: announcement.title, senderId: announcement.senderId, createdAt };
   }
 

@@ -1,9 +1,10 @@
 import fp from 'fastify-plugin';
-import type { Kysely, Selectable } from 'kysely';
-import { Roles, Statuses } from '@korvana/contract';
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import { HistoryActions, Roles, Statuses } from '@korvana/contract';
 import type { Database } from '../../db/open.ts';
 import { feedWrite } from '../../db/revision.ts';
 import type { DB, StoryTable } from '../../db/schema.ts';
+import { appendStoryEvent, changedParts, moveAction, StoryHistory, type NewStoryEvent } from '../../db/story-events.ts';
 import { now } from '../../db/time.ts';
 
 declare module 'fastify' {
@@ -26,12 +27,17 @@ export type Story = {
   modifiedAt: string;
 };
 
-/** A story with what the lists show of its author. */
-export type ListedStory = Story & { authorName: string; authorAddress: string; authorImage: string };
+/** A story with what the lists show of its author, and why it was sent back while it is. */
+export type ListedStory = Story & {
+  authorName: string;
+  authorAddress: string;
+  authorImage: string;
+  sentBackReason?: string;
+};
 
 export type NewStory = { title: string; description: string; image: string; statusId: number; authorId: number };
 
-/** `adsStatus`/`adsImage` undefined keep what the story holds. */
+/** `adsStatus`/`adsImage` undefined keep what the story holds; `actorId` is who makes the change. */
 export type StoryChange = {
   title: string;
   description: string;
@@ -39,6 +45,7 @@ export type StoryChange = {
   statusId: number;
   adsStatus?: number;
   adsImage?: string;
+  actorId: number;
 };
 
 /**
@@ -49,6 +56,9 @@ export type StoryChange = {
 export type Move = 'done' | 'gone' | 'changed';
 
 export class StoryRepository {
+  /** Every change made here is in it, written in the change's transaction. */
+  readonly history = new StoryHistory(() => this.db);
+
   constructor(private readonly database: Database) {}
 
   private get db(): Kysely<DB> {
@@ -72,8 +82,8 @@ export class StoryRepository {
    * their own stories.
    */
   async forStaff(member: { id: number; roleId: number }, limit: number): Promise<ListedStory[]> {
-    if (member.roleId === Roles.Editor) return (await this.listed().execute()).map(listed);
-    const extra = this.listed();
+    if (member.roleId === Roles.Editor) return (await this.withReason().execute()).map(listed);
+    const extra = this.withReason();
     const rows = await (
       member.roleId === Roles.SubEditor
         ? extra.where('stories.status_id', '=', Statuses.Filed)
@@ -119,14 +129,24 @@ export class StoryRepository {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      return Number(row.id);
+      const id = Number(row.id);
+      await appendStoryEvent(trx, {
+        storyId: id,
+        actorId: fields.authorId,
+        action: HistoryActions.Filed,
+        fromStatus: null,
+        toStatus: fields.statusId,
+        oldTitle: fields.title,
+        newTitle: fields.title,
+      });
+      return id;
     });
   }
 
   /**
    * Changes the story only if it still has the status and pictures it was
    * checked with: one conditional statement, so of two reviewers acting at
-   * once only one moves it.
+   * once only one moves it. The history gets the move with what it changed.
    */
   async change(read: Story, fields: StoryChange): Promise<Move> {
     const changed = await feedWrite(
@@ -148,15 +168,55 @@ export class StoryRepository {
           .where('image', '=', read.image)
           .where('ads_image', read.adsImage === null ? 'is' : '=', read.adsImage)
           .executeTakeFirst();
-        return Number(result.numUpdatedRows) === 1;
+        if (Number(result.numUpdatedRows) !== 1) return false;
+        await appendStoryEvent(trx, {
+          ...moved(read, fields.statusId, fields.title, fields.actorId),
+          action: moveAction(read.statusId, fields.statusId),
+          changed: changedParts(read, fields),
+        });
+        return true;
       },
       (done) => done,
     );
     return changed ? 'done' : this.missed(read.id);
   }
 
+  /**
+   * Returns the story to its author, only if it still has the status it was
+   * checked with; the reason goes into the history, where the author's list
+   * reads it.
+   */
+  async sendBack(read: Story, reason: string, actorId: number): Promise<Move> {
+    const sent = await feedWrite(
+      this.database,
+      async (trx) => {
+        const result = await trx
+          .updateTable('stories')
+          .set({ status_id: Statuses.SentBack, modified_at: now() })
+          .where('id', '=', read.id)
+          .where('status_id', '=', read.statusId)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) !== 1) return false;
+        await appendStoryEvent(trx, {
+          ...moved(read, Statuses.SentBack, read.title, actorId),
+          action: HistoryActions.SentBack,
+          reason,
+        });
+        return true;
+      },
+      // Only filed and approved stories go back, and readers see neither: the feed stays as it is.
+      () => false,
+    );
+    return sent ? 'done' : this.missed(read.id);
+  }
+
+  /** Appends an event to a story's history inside the transaction that makes the change it records. */
+  appendEvent(trx: Transaction<DB>, event: NewStoryEvent): Promise<void> {
+    return appendStoryEvent(trx, event);
+  }
+
   /** Deletes the story only if it still has the status it was checked with. */
-  async remove(read: Story): Promise<Move> {
+  async remove(read: Story, actorId: number): Promise<Move> {
     const removed = await feedWrite(
       this.database,
       async (trx) => {
@@ -165,7 +225,12 @@ export class StoryRepository {
           .where('id', '=', read.id)
           .where('status_id', '=', read.statusId)
           .executeTakeFirst();
-        return Number(result.numDeletedRows) === 1;
+        if (Number(result.numDeletedRows) !== 1) return false;
+        await appendStoryEvent(trx, {
+          ...moved(read, null, read.title, actorId),
+          action: HistoryActions.Deleted,
+        });
+        return true;
       },
       (done) => done,
     );
@@ -185,6 +250,25 @@ export class StoryRepository {
       .orderBy('stories.modified_at', 'desc')
       .orderBy('stories.id', 'desc');
   }
+
+  /** The desk's rows, with the latest send-back reason of each story (kept only while it is sent back). */
+  private withReason() {
+    return this.listed().select((eb) =>
+      eb
+        .selectFrom('story_events')
+        .select('story_events.reason')
+        .whereRef('story_events.story_id', '=', 'stories.id')
+        .where('story_events.action', '=', HistoryActions.SentBack)
+        .orderBy('story_events.id', 'desc')
+        .limit(1)
+        .as('sent_back_reason'),
+    );
+  }
+}
+
+/** The common part of an event that moves a story from what was read. */
+function moved(read: Story, toStatus: number | null, newTitle: string, actorId: number) {
+  return { storyId: read.id, actorId, fromStatus: read.statusId, toStatus, oldTitle: read.title, newTitle };
 }
 
 // The view counters are the views plugin's to keep; a story answer does not carry them.
@@ -205,13 +289,22 @@ function story(row: StoryRow): Story {
   };
 }
 
-function listed(row: StoryRow & { author_name: string; author_address: string; author_image: string }): ListedStory {
-  return {
+type ListedRow = StoryRow & {
+  author_name: string;
+  author_address: string;
+  author_image: string;
+  sent_back_reason?: string | null;
+};
+
+function listed(row: ListedRow): ListedStory {
+  const entry: ListedStory = {
     ...story(row),
     authorName: row.author_name,
     authorAddress: row.author_address,
     authorImage: row.author_image,
   };
+  if (entry.statusId === Statuses.SentBack && row.sent_back_reason) entry.sentBackReason = row.sent_back_reason;
+  return entry;
 }
 
 function newestFirst(a: Story, b: Story): number {

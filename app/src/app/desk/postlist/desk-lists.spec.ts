@@ -1,9 +1,19 @@
 import { story as storyOf } from '../../../testing/fixtures';
-import { deskItems, deskTitle, fillDesk, hasSegments, mayOpen, type DeskLists } from './desk-lists';
+import {
+  deskItems,
+  deskTitle,
+  fillDesk,
+  hasSegments,
+  mayOpen,
+  rowLabel,
+  rowTarget,
+  type DeskLists,
+} from './desk-lists';
 
 const story = (ID: number, StatusID: number | string, RID: number | string) => storyOf(ID, StatusID, { RID });
 
-// Journalist 7 filed 1 and 5, and published 4; 8 is someone else's. Codes arrive as numbers and as text.
+// Journalist 7 filed 1 and 5, had 8 approved, 9 sent back and published 4; 10 was sent back to
+// someone else. Codes arrive as numbers and as text.
 const answer = [
   story(1, 1, 7),
   story(2, '2', 8),
@@ -13,13 +23,15 @@ const answer = [
   story(6, 3, 7),
   story(7, 1, 8),
   story(8, 2, 7),
+  story(9, '8', 7),
+  story(10, 8, 8),
 ];
 
 describe('deskItems', () => {
   it.each([
-    ['journalist', 2, 1, [1, 5]],
+    ['journalist', 2, 1, [1, 5, 8, 9]],
     ['journalist', 2, 2, [4]],
-    ['journalist (role as text)', '2', 1, [1, 5]],
+    ['journalist (role as text)', '2', 1, [1, 5, 8, 9]],
     ['sub-editor', 4, 1, [1, 5, 7]],
     ['sub-editor', 4, 2, []],
     ['editor', 1, 1, [2, 8]],
@@ -75,5 +87,20 @@ describe('roles', () => {
     expect(hasSegments(role)).toBe(segments);
     expect(mayOpen(role, 1)).toBe(open1);
     expect(mayOpen(role, 2)).toBe(open2);
+  });
+});
+
+describe('rows', () => {
+  it.each([
+    [2, 1, 1, undefined, undefined],
+    [2, '2', 1, 'Approved', undefined],
+    [2, '8', 1, 'Sent back', 'refile'],
+    [2, 4, 2, undefined, undefined],
+    [4, 1, 1, undefined, 'review'],
+    [1, 2, 1, undefined, 'review'],
+  ] as const)('role %j, status %j in segment %i: label %s, tap %s', (role, status, segment, label, target) => {
+    const item = story(1, status, 7);
+    expect(rowLabel(role, item)).toBe(label);
+    expect(rowTarget(role, segment, item)).toBe(target);
   });
 });

@@ -28,12 +28,19 @@ export function segmentOf(value: unknown): Segment {
   return Number(value) === 2 ? 2 : 1;
 }
 
+/**
+ * A journalist's first segment holds every own story not yet published:
+ * filed, approved (labelled so) and sent back (with the reason), so the
+ * segments stay the two of every desk.
+ */
+const journalistWaiting: readonly number[] = [Statuses.Filed, Statuses.Approved, Statuses.SentBack];
+
 /** The stories a segment of this desk holds, in the order the service listed them. */
 export function deskItems(items: readonly NewsItem[], owner: DeskOwner, segment: Segment): NewsItem[] {
   const { role, id } = owner;
   if (sameCode(role, Roles.Journalist)) {
-    const status = segment === 1 ? Statuses.Filed : Statuses.Published;
-    return items.filter((item) => sameCode(item.StatusID, status) && sameCode(item.RID, id));
+    const statuses = segment === 1 ? journalistWaiting : [Statuses.Published];
+    return items.filter((item) => statuses.some((status) => sameCode(item.StatusID, status)) && sameCode(item.RID, id));
   }
   if (sameCode(role, Roles.SubEditor)) {
     return segment === 1 ? items.filter((item) => sameCode(item.StatusID, Statuses.Filed)) : [];
@@ -57,4 +64,19 @@ export function fillDesk(lists: DeskLists, answer: unknown, owner: DeskOwner, se
 export function mayOpen(role: Code | undefined, segment: Segment): boolean {
   if (sameCode(role, Roles.SubEditor)) return segment === 1;
   return sameCode(role, Roles.Editor);
+}
+
+/** The label a journalist's row carries beside its headline; none on reviewers' desks. */
+export function rowLabel(role: Code | undefined, item: NewsItem): 'Approved' | 'Sent back' | undefined {
+  if (!sameCode(role, Roles.Journalist)) return undefined;
+  if (sameCode(item.StatusID, Statuses.Approved)) return 'Approved';
+  if (sameCode(item.StatusID, Statuses.SentBack)) return 'Sent back';
+  return undefined;
+}
+
+/** Where a tap on a row leads: reviewers review, a journalist edits a story sent back to them. */
+export function rowTarget(role: Code | undefined, segment: Segment, item: NewsItem): 'review' | 'refile' | undefined {
+  if (mayOpen(role, segment)) return 'review';
+  const sentBack = sameCode(role, Roles.Journalist) && sameCode(item.StatusID, Statuses.SentBack);
+  return sentBack ? 'refile' : undefined;
 }

@@ -147,6 +147,39 @@ describe('PostlistPage', () => {
     expect(nav.forward).toHaveLength(1);
   });
 
+  it('shows a journalist their approved and sent-back stories in the first segment, the reason, and a way back in', async () => {
+    open(2);
+    page.ionViewWillEnter();
+    const sentBack = story(3, 8, { SentBackReason: 'ఫోటో మార్చండి' });
+    await answer(0, [story(1, 1), story(2, '2'), sentBack, story(4, 8, { RID: 8 })]);
+    expect(rows()).toEqual(['headline 1', 'headline 2', 'headline 3']);
+    const labels = [...fixture.nativeElement.querySelectorAll('ion-item')].map(
+      (row: HTMLElement) => row.querySelector('.status-label')?.textContent?.trim() ?? '',
+    );
+    expect(labels).toEqual(['', 'Approved', 'Sent back']);
+    expect(fixture.nativeElement.querySelector('.reason')?.textContent).toBe('ఫోటో మార్చండి');
+    expect(fixture.nativeElement.querySelectorAll('app-story-history')).toHaveLength(3);
+
+    page.Edite(story(2, 2));
+    page.Edite(sentBack);
+    expect(nav.forward).toEqual([['/refile;n=1', { queryParams: { item: JSON.stringify(sentBack) } }]]);
+  });
+
+  it('opens a row’s history on demand and shows every event in words', async () => {
+    open(2);
+    page.ionViewWillEnter();
+    await answer(0, [story(5, 1)]);
+    const details = fixture.nativeElement.querySelector('app-story-history details') as HTMLDetailsElement;
+    details.open = true;
+    details.dispatchEvent(new Event('toggle'));
+    const asked = general.only('/api/Values/NewsHistory?NewsID=5');
+    const filed = { ID: 1, NewsID: 5, Action: 'filed', FromStatus: null, ToStatus: 1, OldTitle: 'a', NewTitle: 'a' };
+    await asked.answer([{ ...filed, Changed: [], Reason: null, StaffID: 7, Name: 'Ravi', CreatedDate: '' }]);
+    await settle();
+    expect(details.textContent).toContain('Ravi');
+    expect(details.textContent).toContain('Filed');
+  });
+
   describe('readership', () => {
     const readership = () => general.sentTo('/api/Values/GettingReadership');
     const figures = () =>

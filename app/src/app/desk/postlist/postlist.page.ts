@@ -17,13 +17,24 @@ import { addIcons } from 'ionicons';
 import { medkitOutline, newspaperOutline } from 'ionicons/icons';
 import { SomethingWentWrong } from '../../core/answer-reading';
 import { filled, initialOf, viewsAndReaders } from '../../core/texts';
-import { Endpoints, type NewsItem, type Readership, type StaffRecord } from '@korvana/contract';
+import { Endpoints, Roles, type NewsItem, type Readership, type StaffRecord } from '@korvana/contract';
+import { sameCode } from '../../core/codes';
 import { formatDateTime } from '../../core/dates';
 import { GeneralService } from '../../core/general.service';
 import { LocalStore } from '../../core/local-store';
 import { PHOTO_VIEWER } from '../../core/platform/photo-viewer';
 import { encodeParam } from '../../core/route-params';
-import { deskTitle, fillDesk, hasSegments, mayOpen, segmentOf, type DeskOwner, type Segment } from './desk-lists';
+import { StoryHistory } from '../history/story-history';
+import {
+  deskTitle,
+  fillDesk,
+  hasSegments,
+  rowLabel,
+  rowTarget,
+  segmentOf,
+  type DeskOwner,
+  type Segment,
+} from './desk-lists';
 import { RootNavigation } from '../../core/root-navigation';
 import { figuresOf, isPublished, readershipById } from '../readership/readership';
 
@@ -45,6 +56,7 @@ import { figuresOf, isPublished, readershipById } from '../readership/readership
     IonList,
     IonItem,
     IonAvatar,
+    StoryHistory,
   ],
   templateUrl: './postlist.page.html',
   styleUrl: './postlist.page.scss',
@@ -72,6 +84,10 @@ export class PostlistPage implements ViewWillEnter {
   protected readonly filled = filled;
   protected readonly initialOf = initialOf;
   protected readonly formatDateTime = formatDateTime;
+  /** Authors see each own story's history under its row. */
+  protected readonly ownStories = sameCode(this.owner.role, Roles.Journalist);
+  protected readonly rowLabel = (item: NewsItem) => rowLabel(this.owner.role, item);
+  protected readonly reasonOf = (item: NewsItem) => item.SentBackReason;
   protected readonly viewsAndReaders = viewsAndReaders;
 
   constructor() {
@@ -114,9 +130,11 @@ export class PostlistPage implements ViewWillEnter {
   }
 
   Edite(item: NewsItem): void {
-    if (!mayOpen(this.owner.role, this.Value)) return;
+    const target = rowTarget(this.owner.role, this.Value, item);
+    if (!target) return;
     // A page of its own each time: an editor left beneath a later list keeps its story.
-    void this.rootNavigation.openOnTopAnew('/publish-edite', { queryParams: { item: encodeParam(item) } });
+    const page = target === 'review' ? '/publish-edite' : '/refile';
+    void this.rootNavigation.openOnTopAnew(page, { queryParams: { item: encodeParam(item) } });
   }
 
   image(path: string): void {

@@ -321,6 +321,56 @@ describe('PublishEditePage', () => {
     });
   });
 
+  describe('sending back', () => {
+    it.each([
+      [4, 1, true],
+      [4, 2, false],
+      [1, 2, true],
+      [1, '2', true],
+      [1, 4, false],
+    ])('role %j on a story with status %j: send back offered %s', (role, status, offered) => {
+      open(role, story({ StatusID: status }));
+      expect(element().querySelector('.send-back') !== null).toBe(offered);
+      expect(element().querySelector('app-story-history')).not.toBeNull();
+    });
+
+    it.each([
+      ['', 'Please Enter Reason.'],
+      ['x'.repeat(501), 'The reason has 501 characters; at most 500 can be sent.'],
+    ])('refuses the reason %j before sending anything', (reason, toast) => {
+      open(1);
+      page.SendBack(reason);
+      expect(posts()).toEqual([]);
+      expect(log).toEqual([`toast: ${toast}`]);
+    });
+
+    it('sends the story, the status it was seen with and the reason, then opens the lists', async () => {
+      open(4, story({ StatusID: '1' }));
+      page.SendBack('ఫోటో మార్చండి');
+      expect(posts()[0].path).toBe('/api/Values/SendBackNews');
+      expect(posts()[0].form).toEqual([
+        ['NewsID', '31'],
+        ['Status', '1'],
+        ['Reason', 'ఫోటో మార్చండి'],
+      ]);
+      await posts()[0].answer('SUCCESS');
+      expect(log.slice(1)).toEqual([
+        'POST /api/Values/SendBackNews',
+        'dismiss',
+        'toast: Sent back to the author.',
+        'forward /postlist;n=1',
+      ]);
+    });
+
+    it('tells a reviewer who came second what happened, and stays', async () => {
+      open(1);
+      page.SendBack('reason');
+      await posts()[0].fail(409, '{"message":"The story was changed meanwhile; open it again."}');
+      expect(log.slice(-1)).toEqual(['toast: The story was changed meanwhile; open it again.']);
+      expect(log).not.toContain('forward /postlist;n=1');
+    });
+  });
+
   describe('readership', () => {
     const figures = { NewsID: 31, Views: 12, Readers: 3, LastHour: 2, Today: 5, Days: [0, 1, 0, 2, 0, 4, 5] };
     const readership = () => general.sentTo('/api/Values/GettingReadership');

@@ -27,11 +27,15 @@ import type { FormFields, RequestFailure } from '../../core/request';
 import { LocalStore } from '../../core/local-store';
 import { decodeParam } from '../../core/route-params';
 import { PhotoProcedure, type PhotoHost, type UploadKind } from '../photo/photo-procedure';
-import { reviewProblem } from '../story-text';
+import { StoryHistory } from '../history/story-history';
+import { StoryFields } from '../story-fields/story-fields';
+import { reasonProblem, reviewProblem } from '../story-text';
 import {
   adShown,
   alertForm,
   deleteSubmission,
+  emptyStory,
+  offersSendBack,
   reviewerPublishes,
   reviewStart,
   reviewSubmission,
@@ -55,6 +59,8 @@ import { figuresOf, isPublished, readershipById, sparklinePath } from '../reader
     IonCheckbox,
     IonFooter,
     IonButton,
+    StoryHistory,
+    StoryFields,
   ],
   templateUrl: './publish-edite.page.html',
   styleUrl: './publish-edite.page.scss',
@@ -84,6 +90,9 @@ export class PublishEditePage implements PhotoHost {
   protected readonly filled = filled;
   protected readonly adShown = adShown;
   protected readonly publishes = reviewerPublishes(this.logindata?.RoleID);
+  protected readonly sendsBack = offersSendBack(this.logindata?.RoleID, this.item.StatusID);
+  /** The note for the author when the story goes back to them. */
+  reason = '';
   protected readonly readershipLine = readershipLine;
   protected readonly sparklineLabel = sparklineLabel;
   protected readonly sparklinePath = sparklinePath;
@@ -162,6 +171,26 @@ export class PublishEditePage implements PhotoHost {
     });
   }
 
+  /** Returns the story to its author with the reason; the reviewer's unsaved edits stay behind. */
+  SendBack(reason: string): void {
+    const problem = reasonProblem(reason);
+    if (problem) {
+      void this.general.presentToast(problem);
+      return;
+    }
+    const fields: FormFields = [
+      [Fields.NewsID, String(this.item.ID)],
+      [Fields.Status, String(this.item.StatusID)],
+      [Fields.Reason, reason],
+    ];
+    const failure = { toast: (failed: RequestFailure) => refusalText(failed, [400, 403, 409]) ?? SomethingWentWrong };
+    this.general.request({ path: Endpoints.SendBackNews, fields, failure }, (answer) => {
+      if (answer !== Answers.Success) return;
+      void this.general.presentToast('Sent back to the author.');
+      void this.rootNavigation.openOnTopAnew('/postlist');
+    });
+  }
+
   private edits(title: string, description: string) {
     return { item: this.item, role: this.logindata?.RoleID ?? '', title, description, ImagePath: this.ImagePath };
   }
@@ -177,9 +206,4 @@ export class PublishEditePage implements PhotoHost {
       if (answer === Answers.Success) onSuccess();
     });
   }
-}
-
-/** Stands in for a missing or unreadable route parameter; the service knows no such story. */
-function emptyStory(): NewsItem {
-  return { ID: '', Title: '', Description: '', StatusID: '', RID: '', CreatedDate: '', ModifiedDate: '' };
 }

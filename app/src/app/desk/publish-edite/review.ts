@@ -1,4 +1,4 @@
-import { Fields, Roles, Statuses, Ticked, type Code, type NewsItem } from '@korvana/contract';
+import { Fields, maySendBack, Roles, Statuses, Ticked, type Code, type NewsItem } from '@korvana/contract';
 import type { FormFields } from '../../core/request';
 import { filled } from '../../core/texts';
 import { sameCode } from '../../core/codes';
@@ -31,6 +31,11 @@ export function adShown(checkvalue: Code | undefined): boolean {
 /** A sub-editor approves; every other reviewer publishes, with the advertisement and the push. */
 export function reviewerPublishes(role: Code | undefined): boolean {
   return !sameCode(role, Roles.SubEditor);
+}
+
+/** The reviewer whose step the story waits at may send it back: the sub-editor a filed one, the editor an approved one. */
+export function offersSendBack(role: Code | undefined, status: Code): boolean {
+  return role !== undefined && maySendBack(Number(role), Number(status));
 }
 
 /** The page's edits and the reviewer, as a submission needs them. */
@@ -91,4 +96,9 @@ export function alertForm(title: string, item: NewsItem, choices: AlertChoices):
     [Fields.SendAgain, tick(choices.sendAgain)],
     [Fields.Breaking, tick(choices.breaking)],
   ];
+}
+
+/** Stands in for a missing or unreadable route parameter; the service knows no such story. */
+export function emptyStory(): NewsItem {
+  return { ID: '', Title: '', Description: '', StatusID: '', RID: '', CreatedDate: '', ModifiedDate: '' };
 }

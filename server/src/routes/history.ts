@@ -1,0 +1,76 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { Endpoints, Fields, historyEventSchema, keySchema, Roles, type ServedHistoryEvent } from '@korvana/contract';
+import type { StoryEvent } from '../db/story-events.ts';
+import { perMinute } from './forms.ts';
+import { errors } from './status-answers.ts';
+
+const eventsAnswer = { 200: { type: 'array', items: historyEventSchema }, ...errors(400, 401, 403, 404, 429) };
+
+function historyEvent(event: StoryEvent): ServedHistoryEvent {
+  return {
+    ID: event.id,
+    NewsID: event.storyId,
+    Action: event.action,
+    FromStatus: event.fromStatus,
+    ToStatus: event.toStatus,
+    OldTitle: event.oldTitle,
+    NewTitle: event.newTitle,
+    Changed: [...event.changed],
+    Reason: event.reason,
+    StaffID: event.actorId,
+    Name: event.actorName,
+    CreatedDate: event.createdAt,
+  };
+}
+
+/** `NewsHistory` for reviewers and a story's author, `NewsroomLog` for the editor. */
+const history: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
+  const config = perMinute(fastify.config.rates.lookup);
+
+  fastify.get(
+    Endpoints.NewsHistory,
+    {
+      onRequest: fastify.requireStaff(),
+      config,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { [Fields.NewsID]: keySchema },
+          required: [Fields.NewsID],
+          additionalProperties: false,
+        },
+        response: eventsAnswer,
+      },
+    },
+    async (request, reply) => {
+      const caller = request.staff!;
+      const storyId = request.query.NewsID;
+      // Reviewers read any story's history, a deleted one's too; anyone else only their own stories'.
+      if (caller.roleId !== Roles.Editor && caller.roleId !== Roles.SubEditor) {
+        const story = await fastify.stories.byId(storyId);
+        if (!story) return reply.code(404).send({ message: 'No such story.' });
+        if (story.authorId !== caller.id) return reply.code(403).send({ message: 'Not one of your stories.' });
+      }
+      return (await fastify.stories.history.of(storyId)).map(historyEvent);
+    },
+  );
+
+  fastify.get(
+    Endpoints.NewsroomLog,
+    {
+      onRequest: fastify.requireStaff([Roles.Editor]),
+      config,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { [Fields.StaffID]: keySchema },
+          additionalProperties: false,
+        },
+        response: eventsAnswer,
+      },
+    },
+    async (request) => (await fastify.stories.history.latest(request.query.StaffID)).map(historyEvent),
+  );
+};
+
+export default history;
