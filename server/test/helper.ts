@@ -47,7 +47,25 @@ export async function build(settings: Record<string, string> = {}): Promise<Test
     await cleanUp();
     throw error;
   }
+  // Announcements wait out the newsroom's quiet hours; tests that do not set a clock of their own
+  // would otherwise depend on the hour they run at.
+  fastify.push.now = newsroomAfternoon(config.timeZone);
   return Object.assign(fastify, { dataDir }) as TestApp;
+}
+
+/** A running clock that reads 14:00 in `timeZone` now: as far from the quiet hours as a day allows. */
+function newsroomAfternoon(timeZone: string): () => Date {
+  const [hour, minute] = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    hour: 'numeric',
+    minute: 'numeric',
+    hourCycle: 'h23',
+  })
+    .format(new Date())
+    .split(':')
+    .map(Number);
+  const shiftMs = ((14 - hour) * 60 - minute) * 60_000;
+  return () => new Date(Date.now() + shiftMs);
 }
 
 /** A multipart form of fields (text, or files as `File`), in the order given, ready for `inject`. */
