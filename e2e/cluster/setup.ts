@@ -78,10 +78,8 @@ export default async function setup(): Promise<() => Promise<void>> {
       const logFile = `${dataDir}.log`;
       return startInstance({ port, pidFile, logFile, settings: { ...settings, DATA_DIR: dataDir }, restart: true });
     };
-    // The first start on an empty schema makes the push job queues, and two instances making them at
-    // once can deadlock there; the first goes alone, as a deployment's first instance does.
-    instances.push(await start(run.instances[0]!, 1));
-    const started = await Promise.allSettled(run.instances.slice(1).map((planned, i) => start(planned, i + 2)));
+    // All at once on the empty schema, as a deployment's first start may be.
+    const started = await Promise.allSettled(run.instances.map((planned, i) => start(planned, i + 1)));
     for (const result of started) if (result.status === 'fulfilled') instances.push(result.value);
     const failed = started.find((result) => result.status === 'rejected');
     if (failed) throw failed.reason;

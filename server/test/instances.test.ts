@@ -209,3 +209,23 @@ describe.skipIf(!base)('two instances on one PostgreSQL schema', () => {
     expect(left).toEqual([]);
   });
 });
+
+describe.skipIf(!base)('instances starting together on a new PostgreSQL schema', () => {
+  const apps: TestApp[] = [];
+  let schema: { url: string; drop(): Promise<void> } | undefined;
+  afterAll(async () => {
+    await Promise.all(apps.map((app) => app.close()));
+    await schema?.drop();
+  });
+
+  it('all start, setting up the job queues between them', { timeout: 30_000 }, async () => {
+    schema = await freshSchema(base!);
+    const started = await Promise.allSettled(
+      [1, 2, 3, 4].map(() => build({ ...sharedKeys, DATABASE_URL: schema!.url })),
+    );
+    for (const result of started) if (result.status === 'fulfilled') apps.push(result.value);
+    expect(started.map((result) => (result.status === 'rejected' ? String(result.reason) : 'started'))).toEqual(
+      Array(4).fill('started'),
+    );
+  });
+});

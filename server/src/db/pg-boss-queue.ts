@@ -27,23 +27,45 @@ export function pgBossJobQueue(pool: pg.Pool, settings: JobSettings, log: JobLog
         maintenanceIntervalSeconds: Math.max(1, Math.min(120, Math.floor(settings.timeoutSeconds / 2))),
       });
       boss.on('error', (error: Error) => log.error({ err: error }, 'job queue failed'));
-      await boss.start();
+      await exclusively(schema, () => boss.start());
       return { boss, schema };
     })());
 
   async function queue(name: string): Promise<PgBoss> {
-    const { boss } = await start();
+    const { boss, schema } = await start();
     if (!queues.has(name)) {
-      await boss.createQueue(name, {
-        name,
-        retryLimit: settings.retryLimit,
-        retryDelay: settings.retryDelaySeconds,
-        retryBackoff: true,
-        expireInSeconds: settings.timeoutSeconds,
-      });
+      await exclusively(schema, () =>
+        boss.createQueue(name, {
+          name,
+          retryLimit: settings.retryLimit,
+          retryDelay: settings.retryDelaySeconds,
+          retryBackoff: true,
+          expireInSeconds: settings.timeoutSeconds,
+        }),
+      );
       queues.add(name);
     }
     return boss;
+  }
+
+  /**
+   * Runs `work` holding the schema's queue lock. The queue's own set-up
+   * (its tables, then each queue's) deadlocks when instances starting
+   * together on a new database run it at once.
+   */
+  async function exclusively<T>(schema: string, work: () => Promise<T>): Promise<T> {
+    const lock = `job-queue:${schema}`;
+    const client = await pool.connect();
+    try {
+      await client.query('select pg_advisory_lock(hashtext($1))', [lock]);
+      try {
+        return await work();
+      } finally {
+        await client.query('select pg_advisory_unlock(hashtext($1))', [lock]);
+      }
+    } finally {
+      client.release();
+    }
   }
 
   return {
