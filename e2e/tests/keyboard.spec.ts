@@ -21,9 +21,12 @@ const newJournalist = {
   area: 'Nandyal',
 };
 
-/** Presses Tab until `target` (or something inside it) holds the focus; fails when it never does. */
+/**
+ * Presses Tab until `target` (or something inside it) holds the focus; fails when it never does. The
+ * cap is enough to go round a page once, the directory's rows of every member the suite made included.
+ */
 async function tabTo(page: Page, target: Locator, key = 'Tab'): Promise<void> {
-  for (let presses = 0; presses < 40; presses++) {
+  for (let presses = 0; presses < 80; presses++) {
     if (await target.evaluate((el) => el.matches(':focus, :focus-within'), null, { timeout: 1000 }).catch(() => false))
       return;
     await page.keyboard.press(key);
