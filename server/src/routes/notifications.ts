@@ -13,7 +13,7 @@ import {
 } from '@korvana/contract';
 import type { AnnouncementRequest } from '../plugins/app/push.ts';
 import { answer, errors, statusSchema } from './status-answers.ts';
-import { formSchema, KiB, textForm } from './forms.ts';
+import { formSchema, KiB, perMinute, textForm } from './forms.ts';
 
 const choice = { type: 'string', enum: [Ticked, '0', ''] } as const;
 
@@ -70,7 +70,8 @@ const notifications: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     Endpoints.PushFigures,
     {
       onRequest: fastify.requireStaff([Roles.Editor]),
-      schema: { response: { 200: { type: 'array', items: announcementRecordSchema }, ...errors(401, 403) } },
+      config: perMinute(fastify.config.rates.lookup),
+      schema: { response: { 200: { type: 'array', items: announcementRecordSchema }, ...errors(401, 403, 429) } },
     },
     async (_request, reply) => {
       reply.header('Cache-Control', 'private, no-store');
