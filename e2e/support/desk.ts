@@ -55,3 +55,7 @@ export async function pressBack(page: Page): Promise<void> {
 export function onScreen(page: Page, selector: string): Locator {
   return page.locator(`${selector}:not(.ion-page-hidden)`);
 }
+
+/** A story's row in the story lists on screen. */
+export const rowOf = (page: Page, headline: string) =>
+  onScreen(page, 'app-postlist').locator('ion-item', { hasText: headline });

@@ -1,4 +1,4 @@
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Answers, Endpoints, Fields, StaffOperations, type Roles, type StaffRecord } from '@korvana/contract';
@@ -225,4 +225,13 @@ export async function codeThenPassword(
   await setPassword.getByRole('button', { name: 'DONE' }).click();
   await expect(page).toHaveURL(/\/folder/);
   await expect(page.locator('ion-menu')).toHaveCount(0);
+}
+
+/** A staff member's own browser, past the welcome page and signed in. */
+export async function staffPage(browser: Browser, member: Member): Promise<Page> {
+  const context = await browser.newContext({ baseURL: test.info().project.use.baseURL });
+  await pastWelcome(context);
+  const page = await context.newPage();
+  await signIn(page, member);
+  return page;
 }

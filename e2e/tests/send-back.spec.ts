@@ -1,7 +1,7 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { Endpoints, Roles, type NewsItem } from '@korvana/contract';
-import { attachPhoto, jpeg, onScreen, openFromMenu, storedPicture, toast } from '../support/desk';
-import { editorWithPassword, pastWelcome, registerWithPassword, signIn, type Member } from '../support/staff';
+import { attachPhoto, jpeg, onScreen, openFromMenu, rowOf, storedPicture, toast } from '../support/desk';
+import { editorWithPassword, pastWelcome, registerWithPassword, staffPage, type Member } from '../support/staff';
 
 // Numbers of their own, so other files sharing the service are not disturbed.
 const editor: Member = {
@@ -37,17 +37,6 @@ test.beforeAll(async () => {
   await registerWithPassword(chief, journalist, Roles.Journalist);
   await registerWithPassword(chief, subEditor, Roles.SubEditor);
 });
-
-async function staffPage(browser: Browser, member: Member): Promise<Page> {
-  const context = await browser.newContext({ baseURL: test.info().project.use.baseURL });
-  await pastWelcome(context);
-  const page = await context.newPage();
-  await signIn(page, member);
-  return page;
-}
-
-const rowOf = (page: Page, headline: string) =>
-  onScreen(page, 'app-postlist').locator('ion-item', { hasText: headline });
 
 /** Opens the collapsible history on screen and waits for its events. */
 async function historyLines(page: Page, screen: string): Promise<string[]> {

@@ -1,9 +1,9 @@
 import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { Endpoints, Roles, type NewsItem } from '@korvana/contract';
-import { attachPhoto, jpeg, onScreen, openFromMenu, storedPicture, toast } from '../support/desk';
+import { attachPhoto, jpeg, onScreen, openFromMenu, rowOf, storedPicture, toast } from '../support/desk';
 import { selectRows } from '../support/database';
 import { LocalPushEndpoint, stubPushSubscription, type SubscriptionJson } from '../support/push-endpoint';
-import { editorWithPassword, pastWelcome, registerWithPassword, signIn, type Member } from '../support/staff';
+import { editorWithPassword, registerWithPassword, staffPage, type Member } from '../support/staff';
 
 // Numbers of their own, so other files sharing the service are not disturbed.
 const editor: Member = {
@@ -50,14 +50,6 @@ test.beforeAll(async () => {
 test.afterAll(() => push.stop());
 
 /** A browser of its own for a staff member, signed in through the app. */
-async function staffPage(browser: Browser, member: Member): Promise<Page> {
-  const context = await browser.newContext({ baseURL: test.info().project.use.baseURL });
-  await pastWelcome(context);
-  const page = await context.newPage();
-  await signIn(page, member);
-  return page;
-}
-
 type Reader = { page: Page; devtools: CDPSession; registrationId: () => string };
 
 /** A reader's browser past the welcome page, its push subscription registered with the service. */
@@ -124,9 +116,6 @@ function storiesSeenBy(page: Page): Promise<NewsItem[]> {
 }
 
 // Page controls are found by their text: the root's aria-hidden can outlive overlapping overlays.
-const rowOf = (page: Page, headline: string) =>
-  onScreen(page, 'app-postlist').locator('ion-item', { hasText: headline });
-
 async function selectSegment(page: Page, label: string): Promise<void> {
   await onScreen(page, 'app-postlist').locator('ion-segment-button', { hasText: label }).click();
   await expect(onScreen(page, 'app-postlist').locator('ion-segment-button.segment-button-checked')).toHaveText(label);

@@ -13,10 +13,15 @@ export type ReviewStart = {
   selected: boolean;
 };
 
+/** The story photo's path as the pages keep it: "" when the story has none. */
+export function storyPhotoPath(item: NewsItem): string {
+  return filled(item.Image) ? item.Image : '';
+}
+
 export function reviewStart(item: NewsItem): ReviewStart {
   const hasAd = filled(item.AdsImage);
   return {
-    ImagePath: filled(item.Image) ? item.Image : '',
+    ImagePath: storyPhotoPath(item),
     ImagePath1: hasAd ? item.AdsImage! : '',
     checkvalue: hasAd ? (item.AdsStatus ?? undefined) : undefined,
     selected: hasAd,

@@ -20,7 +20,7 @@ import { filled } from '../../core/texts';
 import { StoryHistory } from '../history/story-history';
 import { StoryFields } from '../story-fields/story-fields';
 import { PhotoProcedure, type PhotoHost, type UploadKind } from '../photo/photo-procedure';
-import { emptyStory } from '../publish-edite/review';
+import { emptyStory, storyPhotoPath } from '../publish-edite/review';
 import { reviewProblem } from '../story-text';
 
 /** A journalist mends a story that was sent back to them and files it again for review. */
@@ -54,7 +54,7 @@ export class RefilePage implements PhotoHost {
 
   HomeUrl = this.store.baseUrl();
   item: NewsItem = decodeParam<NewsItem>(inject(ActivatedRoute).snapshot.queryParamMap.get('item')) ?? emptyStory();
-  ImagePath = filled(this.item.Image) ? this.item.Image : '';
+  ImagePath = storyPhotoPath(this.item);
 
   protected readonly filled = filled;
 
