@@ -6,6 +6,7 @@
 
 // Through the package's own name: the app's compiler takes no `.ts` in a relative import.
 export * from '@korvana/contract/records';
+export * from '@korvana/contract/roles';
 
 /** Endpoint paths, appended unchanged to the base URL (which ends in "/"). */
 export const Endpoints = {
@@ -102,47 +103,6 @@ export const Answers = {
   /** The right password of a member whom the editor deactivated. */
   Deactivated: 'DEACTIVATED',
 } as const;
-
-/** Role codes (`RoleID` when read, `RoleId` when sent). */
-export const Roles = { Editor: 1, Journalist: 2, SubEditor: 4 } as const;
-
-/**
- * Story status codes (`StatusID` when read, `Status` when sent). Like the
- * role codes they are powers of two; "sent back" takes the next one rather
- * than 3, which would read as a step between approval and publication.
- */
-export const Statuses = { Filed: 1, Approved: 2, Published: 4, SentBack: 8 } as const;
-
-/** The status a new story is filed with: an editor's own story needs no approval. */
-export function filedStatus(roleId: number): number {
-  return roleId === Roles.Editor ? Statuses.Approved : Statuses.Filed;
-}
-
-/** The review chain: which status a reviewer may move a story from, and to. */
-export function mayReview(roleId: number, from: number, to: number): boolean {
-  if (roleId === Roles.SubEditor) return from === Statuses.Filed && to === Statuses.Approved;
-  if (roleId === Roles.Editor)
-    return (from === Statuses.Approved || from === Statuses.Published) && to === Statuses.Published;
-  return false;
-}
-
-/** An editor may delete any story; a sub-editor only one still waiting for approval. */
-export function mayDelete(roleId: number, status: number): boolean {
-  return roleId === Roles.Editor || (roleId === Roles.SubEditor && status === Statuses.Filed);
-}
-
-/** The reviewer whose step a story waits at may return it to its author. */
-export function maySendBack(roleId: number, status: number): boolean {
-  return (
-    (roleId === Roles.SubEditor && status === Statuses.Filed) ||
-    (roleId === Roles.Editor && status === Statuses.Approved)
-  );
-}
-
-/** Only journalists have a list of their own stories to find a sent-back story in. */
-export function mayBeSentBackTo(authorRoleId: number): boolean {
-  return authorRoleId === Roles.Journalist;
-}
 
 /**
  * What a history event records. The status moves carry the statuses in

@@ -1,4 +1,4 @@
-import { filedStatus, mayDelete, mayReview, pictureVariant, Roles, Statuses } from '@korvana/contract';
+import { pictureVariant } from '@korvana/contract';
 
 describe('pictureVariant', () => {
   it.each([
@@ -24,46 +24,5 @@ describe('pictureVariant', () => {
     '/uploads/story/a.jpg',
   ])('%j has no copies', (path) => {
     expect(pictureVariant(path, 480, 'webp')).toBeUndefined();
-  });
-});
-
-describe('the review chain', () => {
-  const { Editor, Journalist, SubEditor } = Roles;
-  const { Filed, Approved, Published } = Statuses;
-  const statuses = [Filed, Approved, Published];
-
-  it.each([
-    [Editor, Approved],
-    [SubEditor, Filed],
-    [Journalist, Filed],
-    [3, Filed],
-  ])('a story by role %s is filed as %s', (role, status) => {
-    expect(filedStatus(role)).toBe(status);
-  });
-
-  // Every move each role may make; any other pair of statuses is refused.
-  it.each([
-    [SubEditor, [[Filed, Approved]]],
-    [
-      Editor,
-      [
-        [Approved, Published],
-        [Published, Published],
-      ],
-    ],
-    [Journalist, []],
-    [3, []],
-  ])('role %s may review exactly %j', (role, allowed) => {
-    const moves = statuses.flatMap((from) => statuses.map((to) => [from, to]));
-    expect(moves.filter(([from, to]) => mayReview(role, from, to))).toEqual(allowed);
-  });
-
-  it.each([
-    [Editor, [Filed, Approved, Published]],
-    [SubEditor, [Filed]],
-    [Journalist, []],
-    [3, []],
-  ])('role %s may delete stories in %j', (role, deletable) => {
-    expect(statuses.filter((status) => mayDelete(role, status))).toEqual(deletable);
   });
 });
