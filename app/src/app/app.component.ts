@@ -28,6 +28,7 @@ import {
   timeOutline,
   timeSharp,
 } from 'ionicons/icons';
+import { codeOf } from './core/codes';
 import { filled } from './core/texts';
 import type { StaffRecord } from '@korvana/contract';
 import { GeneralService } from './core/general.service';
@@ -113,7 +114,7 @@ export class AppComponent {
     this.logindata = this.store.loginRecord();
     this.changes.markForCheck();
     if (!this.logindata) return;
-    const menu = menuFor(this.logindata.RoleID);
+    const menu = menuFor(codeOf(this.logindata.RoleID));
     // An unknown role gets an empty menu rather than the entries of whoever held it before.
     this.ROLE = menu?.ROLE ?? '';
     this.AppPages = menu?.AppPages ?? [];

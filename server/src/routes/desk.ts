@@ -7,8 +7,8 @@ import {
   filedStatus,
   mayDelete,
   mayReview,
-  Roles,
-  Statuses,
+  reviewOvertaken,
+  reviewPublishes,
   StoryOperations,
   storyRecordNeeds,
   storyRecordSchema,
@@ -65,14 +65,6 @@ function checkedFor<Operation extends keyof typeof storyRecordNeeds>(
   record: StoryRecord,
 ): StoryRecordFor<Operation> {
   return record as StoryRecordFor<Operation>;
-}
-
-/**
- * The story has passed the step the caller acts on: a reviewer who came
- * second (a conflict), not one breaking the rules.
- */
-function passed(roleId: number, status: number): boolean {
-  return roleId === Roles.SubEditor && status !== Statuses.Filed;
 }
 
 /** Whether the fields that name the caller and the story agree with the session and the stored story. */
@@ -140,14 +132,14 @@ const desk: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
 
       const review = checkedFor(StoryOperations.Review, sent);
       if (!mayReview(caller.roleId, story.statusId, review.Status)) {
-        return passed(caller.roleId, story.statusId)
+        return reviewOvertaken(caller.roleId, story.statusId)
           ? moveAnswer(reply, 'changed')
           : forbidden('You may not move this story so.');
       }
       const image = review.Image;
       if (!(await fastify.pictures.accepts(image, 'story', story.image))) return notStored();
-      const editor = caller.roleId === Roles.Editor;
-      const adsImage = editor ? review.AdsImage : undefined;
+      const publishes = reviewPublishes(caller.roleId);
+      const adsImage = publishes ? review.AdsImage : undefined;
       if (adsImage !== undefined && !(await fastify.pictures.accepts(adsImage, 'ad', story.adsImage)))
         return notStored();
       const move = await fastify.stories.change(story, {
@@ -155,7 +147,7 @@ const desk: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
         description: review.Description,
         image,
         statusId: review.Status,
-        adsStatus: editor ? review.AdsStatus : undefined,
+        adsStatus: publishes ? review.AdsStatus : undefined,
         adsImage,
         actorId: caller.id,
       });

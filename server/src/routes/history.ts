@@ -1,5 +1,13 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { Endpoints, Fields, historyEventSchema, keySchema, Roles, type ServedHistoryEvent } from '@korvana/contract';
+import {
+  Endpoints,
+  Fields,
+  historyEventSchema,
+  isReviewer,
+  keySchema,
+  readsNewsroomLog,
+  type ServedHistoryEvent,
+} from '@korvana/contract';
 import type { StoryEvent } from '../db/story-events.ts';
 import { perMinute } from './forms.ts';
 import { errors } from './status-answers.ts';
@@ -46,7 +54,7 @@ const history: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
       const caller = request.staff!;
       const storyId = request.query.NewsID;
       // Reviewers read any story's history, a deleted one's too; anyone else only their own stories'.
-      if (caller.roleId !== Roles.Editor && caller.roleId !== Roles.SubEditor) {
+      if (!isReviewer(caller.roleId)) {
         const story = await fastify.stories.byId(storyId);
         if (!story) return reply.code(404).send({ message: 'No such story.' });
         if (story.authorId !== caller.id) return reply.code(403).send({ message: 'Not one of your stories.' });
@@ -58,7 +66,7 @@ const history: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   fastify.get(
     Endpoints.NewsroomLog,
     {
-      onRequest: fastify.requireStaff([Roles.Editor]),
+      onRequest: fastify.requireStaff(readsNewsroomLog),
       config,
       schema: {
         querystring: {

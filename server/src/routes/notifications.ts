@@ -2,11 +2,12 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { FastifyRequest } from 'fastify';
 import {
   announcementRecordSchema,
+  announces,
   Answers,
   Endpoints,
   Fields,
+  followsPushAlerts,
   keySchema,
-  Roles,
   Statuses,
   Ticked,
   type AnnouncementRecord,
@@ -29,7 +30,7 @@ const notifications: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   fastify.post(
     Endpoints.SendNotification,
     {
-      onRequest: fastify.requireStaff([Roles.Editor]),
+      onRequest: fastify.requireStaff(announces),
       config: textForm(4, 2 * KiB),
       schema: {
         body: formSchema(
@@ -69,7 +70,7 @@ const notifications: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   fastify.get(
     Endpoints.PushFigures,
     {
-      onRequest: fastify.requireStaff([Roles.Editor]),
+      onRequest: fastify.requireStaff(followsPushAlerts),
       config: perMinute(fastify.config.rates.lookup),
       schema: { response: { 200: { type: 'array', items: announcementRecordSchema }, ...errors(401, 403, 429) } },
     },

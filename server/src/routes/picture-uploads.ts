@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { Endpoints, Fields, Roles } from '@korvana/contract';
+import { Endpoints, Fields, isReviewer } from '@korvana/contract';
 import type { PictureKind } from '../db/schema.ts';
 import { answer, errors } from './status-answers.ts';
 import { KiB } from './forms.ts';
 
-const uploads: ReadonlyArray<{ path: string; kind: PictureKind; roles?: readonly number[] }> = [
+const uploads: ReadonlyArray<{ path: string; kind: PictureKind; allowed?: (roleId: number) => boolean }> = [
   { path: Endpoints.News_Image, kind: 'story' },
   { path: Endpoints.User_Images, kind: 'staff' },
-  { path: Endpoints.Admin_AdsImages, kind: 'ad', roles: [Roles.Editor, Roles.SubEditor] },
+  { path: Endpoints.Admin_AdsImages, kind: 'ad', allowed: isReviewer },
 ];
 
 /**
@@ -21,11 +21,11 @@ const pictureUploads: FastifyPluginAsync = async (fastify) => {
   // Besides the file the app sends one field, the file's name again.
   const form = { fields: 1, fieldBytes: KiB, file: { name: Fields.PostedFile, bytes: fastify.config.uploadMaxBytes } };
 
-  for (const { path, kind, roles } of uploads) {
+  for (const { path, kind, allowed } of uploads) {
     fastify.post<{ Body: Record<string, unknown> | undefined }>(
       path,
       {
-        onRequest: fastify.requireStaff(roles),
+        onRequest: fastify.requireStaff(allowed),
         config: { form },
         schema: { response: { 200: { type: 'string' }, ...errors(400, 401, 403, 413, 415, 422) } },
       },

@@ -4,9 +4,9 @@ import {
   deviceTokenSchema,
   Endpoints,
   Fields,
+  followsReadership,
   readerIdSchema,
   readershipSchema,
-  Roles,
 } from '@korvana/contract';
 import { tokenKind } from '../plugins/app/devices.ts';
 import { answer, errors, statusSchema } from './status-answers.ts';
@@ -38,7 +38,7 @@ const readership: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   fastify.get(
     Endpoints.GettingReadership,
     {
-      onRequest: fastify.requireStaff([Roles.Editor, Roles.SubEditor, Roles.Journalist]),
+      onRequest: fastify.requireStaff(followsReadership),
       config: perMinute(fastify.config.rates.readership),
       schema: { response: { 200: { type: 'array', items: readershipSchema }, ...errors(401, 403, 429) } },
     },

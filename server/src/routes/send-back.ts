@@ -4,19 +4,17 @@ import {
   Endpoints,
   Fields,
   filedStatus,
+  isReviewer,
   keySchema,
   mayBeSentBackTo,
   maySendBack,
   MaxReasonLength,
   refileRecordSchema,
-  Roles,
   Statuses,
 } from '@korvana/contract';
 import { moveAnswer } from './desk.ts';
 import { formSchema, KiB, oneRecord, parseJsonFields, perMinute, textForm } from './forms.ts';
 import { answer, errors, statusSchema } from './status-answers.ts';
-
-const reviewers = [Roles.SubEditor, Roles.Editor];
 
 const moveAnswers = {
   200: statusSchema(Answers.Success, Answers.NotExist),
@@ -30,7 +28,7 @@ const sendBack: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   fastify.post(
     Endpoints.SendBackNews,
     {
-      onRequest: fastify.requireStaff(reviewers),
+      onRequest: fastify.requireStaff(isReviewer),
       config: { ...rate, ...textForm(3, 2 * KiB) },
       schema: {
         body: formSchema(

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { Answers, Endpoints, Fields, keySchema, Roles } from '@korvana/contract';
+import { Answers, changesAccess, Endpoints, Fields, keySchema, mayChangeAccess } from '@korvana/contract';
 import { answer, errors, statusSchema } from './status-answers.ts';
 import { formSchema, KiB, perMinute, textForm } from './forms.ts';
 
@@ -17,7 +17,7 @@ const staffAccess: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     fastify.post(
       path,
       {
-        onRequest: fastify.requireStaff([Roles.Editor]),
+        onRequest: fastify.requireStaff(changesAccess),
         config: { ...perMinute(fastify.config.rates.lookup), ...textForm(1, KiB) },
         schema: {
           body: formSchema({ [Fields.ID]: keySchema }, [Fields.ID]),
@@ -28,8 +28,8 @@ const staffAccess: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
         },
       },
       async (request, reply) => {
-        // The newsroom would be left without the editor who could undo it.
-        if (request.body.ID === request.staff!.id)
+        // Past the role check only the editor's own access is left to refuse.
+        if (!mayChangeAccess(request.staff!, request.body.ID))
           return reply.code(403).send({ message: 'You may not change your own access.' });
         return answer(reply, (await change(request.body.ID)) ? Answers.Success : Answers.NotExist);
       },

@@ -4,28 +4,18 @@ import {
   Answers,
   Endpoints,
   Fields,
+  managesStaff,
+  mayRegister,
+  mayUpdateStaff,
   numberLookupSchema,
-  Roles,
   StaffOperations,
   staffRecordSchema,
   staffSubmissionSchema,
 } from '@korvana/contract';
-import { taken, type StaffMember } from '../plugins/app/staff.ts';
+import { taken } from '../plugins/app/staff.ts';
 import { answer, errors, Refusals, statusSchema } from './status-answers.ts';
 import { formSchema, KiB, oneRecord, parseJsonFields, perMinute, textForm } from './forms.ts';
 import { listedStaffRecord, passwordMarker, staffRecord } from '../served-records.ts';
-
-/** Roles a member may be registered with or moved to through the app. */
-const registrable: readonly number[] = [Roles.Journalist, Roles.SubEditor];
-const managers = [Roles.Editor, Roles.SubEditor] as const;
-
-/** Whether `caller` may save `submission` over `target`'s record. */
-function mayUpdate(caller: StaffMember, target: StaffMember, roleId: number): boolean {
-  if (caller.id === target.id) return roleId === target.roleId;
-  if (caller.roleId === Roles.Editor) return registrable.includes(roleId) || roleId === target.roleId;
-  if (caller.roleId === Roles.SubEditor) return registrable.includes(target.roleId) && registrable.includes(roleId);
-  return false;
-}
 
 /** The staff directory, the number look-up and registration. */
 const staff: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
@@ -73,7 +63,7 @@ const staff: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     },
     async (request, reply) => {
       const typed = request.body.Mobile;
-      const manager = request.staff !== null && (managers as readonly number[]).includes(request.staff.roleId);
+      const manager = request.staff !== null && managesStaff(request.staff.roleId);
       // Only staff managers look members up by e-mail address; anyone else would learn a number from it.
       const member =
         typed.length === 10
@@ -123,7 +113,7 @@ const staff: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
       };
 
       if (request.body.Flag === StaffOperations.New) {
-        if (!(managers as readonly number[]).includes(caller.roleId) || !registrable.includes(record.RoleId)) {
+        if (!mayRegister(caller.roleId, record.RoleId)) {
           return reply
             .code(403)
             .send({ message: 'Only the editor and sub-editors register journalists and sub-editors.' });
@@ -133,7 +123,7 @@ const staff: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
 
       const target = await fastify.staff.byId(record.ID!);
       if (!target) return answer(reply, Answers.NotExist);
-      if (!mayUpdate(caller, target, record.RoleId))
+      if (!mayUpdateStaff(caller, target, record.RoleId))
         return reply.code(403).send({ message: 'You may not change this record so.' });
       const image = record.Image ?? undefined;
       if (image !== undefined && !(await fastify.pictures.accepts(image, 'staff', target.image))) {

@@ -1,5 +1,5 @@
-import { Endpoints, Roles, type StaffRecord } from '@korvana/contract';
-import { sameCode } from '../core/codes';
+import { Endpoints, mayChangeAccess, type StaffRecord } from '@korvana/contract';
+import { codeOf, memberOf } from '../core/codes';
 import { filled } from '../core/texts';
 
 /** Whether the editor deactivated the member: the directory's record then holds when. */
@@ -9,15 +9,12 @@ export function isDeactivated(record: StaffRecord | undefined): boolean {
 
 export type AccessAction = 'deactivate' | 'reactivate';
 
-/**
- * What the signed-in `viewer` may do with `member`'s access: only the editor
- * may, and never with their own, since nobody would be left to undo it.
- */
+/** What the signed-in `viewer` may do with `member`'s access, as the access rule allows. */
 export function accessAction(
   viewer: StaffRecord | undefined,
   member: StaffRecord | undefined,
 ): AccessAction | undefined {
-  if (!viewer || !member || !sameCode(viewer.RoleID, Roles.Editor) || sameCode(viewer.ID, member.ID)) return undefined;
+  if (!member || !mayChangeAccess(memberOf(viewer), codeOf(member.ID))) return undefined;
   return isDeactivated(member) ? 'reactivate' : 'deactivate';
 }
 

@@ -1,3 +1,4 @@
+import { codeOf } from './codes';
 import { menuFor, menuIcon } from './menu';
 
 const reviewer = [
@@ -21,13 +22,13 @@ describe('menuFor', () => {
     [4, 'SubEditor', reviewer],
     ['4', 'SubEditor', reviewer],
   ] as const)('role %j: %s with its entries in order', (role, label, entries) => {
-    const menu = menuFor(role);
+    const menu = menuFor(codeOf(role));
     expect(menu?.ROLE).toBe(label);
     expect(menu?.AppPages.map((p) => [p.title, p.url, p.icon])).toEqual(entries);
   });
 
   it.each([3, 0, '', ' ', 'two', null, undefined])('knows no menu for role %j', (role) => {
-    expect(menuFor(role)).toBeUndefined();
+    expect(menuFor(codeOf(role))).toBeUndefined();
   });
 });
 

@@ -11,6 +11,7 @@ import {
   type ReaderViewRecord,
   type ViewRecord,
 } from '@korvana/contract';
+import { codeOf } from './codes';
 
 /**
  * Submissions travel as the JSON text of a one-element array. A field left
@@ -31,7 +32,7 @@ export function newStoryRecord(input: {
   return {
     Title: input.title,
     Description: input.description,
-    Status: String(filedStatus(Number(input.authorRole))),
+    Status: String(filedStatus(codeOf(input.authorRole))),
     JournalistID: input.authorId,
     Image: input.image,
   };

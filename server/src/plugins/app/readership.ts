@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { Roles, SparklineDays, Statuses, type Readership } from '@korvana/contract';
+import { SparklineDays, Statuses, worksOnOwnStories, type Readership } from '@korvana/contract';
 import { dayIn, daysUpTo, lastHourFrom } from '../../db/buckets.ts';
 import type { Database } from '../../db/open.ts';
 import { now } from '../../db/time.ts';
@@ -23,7 +23,7 @@ export class ReadershipFigures {
 
   /** A journalist's own published stories; a reviewer's every published story. */
   async forMember(member: { id: number; roleId: number }, time = now()): Promise<Readership[]> {
-    const own = member.roleId === Roles.Journalist ? member.id : undefined;
+    const own = worksOnOwnStories(member.roleId) ? member.id : undefined;
     const days = daysUpTo(dayIn(time, this.timeZone), SparklineDays);
     const db = this.database.db;
     const published = () => {

@@ -15,10 +15,10 @@ declare module 'fastify' {
     sessions: Sessions;
     /**
      * A route hook (use it as `onRequest`, so nothing is parsed for a caller
-     * who may not call): 401 without a session, 403 when `roles` is given and
-     * the member's role is not among them.
+     * who may not call): 401 without a session, 403 when the role rule
+     * `allowed` is given and refuses the member's role.
      */
-    requireStaff(roles?: readonly number[]): AccessCheck;
+    requireStaff(allowed?: (roleId: number) => boolean): AccessCheck;
   }
 }
 
@@ -101,10 +101,10 @@ export default fp(
         .then(() => done(), done);
     });
 
-    fastify.decorate('requireStaff', (roles?: readonly number[]): AccessCheck => {
+    fastify.decorate('requireStaff', (allowed?: (roleId: number) => boolean): AccessCheck => {
       return async (request, reply) => {
         if (!request.staff) return reply.code(401).send({ message: 'Sign in first.' });
-        if (roles && !roles.includes(request.staff.roleId))
+        if (allowed && !allowed(request.staff.roleId))
           return reply.code(403).send({ message: 'Your role may not do this.' });
         return undefined;
       };

@@ -1,4 +1,5 @@
-import { Roles, type Code } from '@korvana/contract';
+import { RegistrableRoles, type Code } from '@korvana/contract';
+import { roleName } from '../../core/role-names';
 
 export type TypeOption = { text: string; value: Code };
 
@@ -8,9 +9,5 @@ export type TypeOption = { text: string; value: Code };
  * matches the numeric `RoleID` of the record being edited.
  */
 export function typeOptions(editing: boolean): TypeOption[] {
-  const value = (role: number): Code => (editing ? role : String(role));
-  return [
-    { text: 'Journalist', value: value(Roles.Journalist) },
-    { text: 'SubEditor', value: value(Roles.SubEditor) },
-  ];
+  return RegistrableRoles.map((role) => ({ text: roleName(role)!, value: editing ? role : String(role) }));
 }

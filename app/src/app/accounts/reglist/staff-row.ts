@@ -1,9 +1,9 @@
-import { Roles, type Code } from '@korvana/contract';
-import { sameCode } from '../../core/codes';
+import { RegistrableRoles, type Code } from '@korvana/contract';
+import { codeOf } from '../../core/codes';
+import { roleName } from '../../core/role-names';
 
 /** The role shown after a member's number; other roles show no number line at all. */
 export function roleLabel(role: Code | null | undefined): string | undefined {
-  if (sameCode(role, Roles.Journalist)) return '(Journalist)';
-  if (sameCode(role, Roles.SubEditor)) return '(SubEditor)';
-  return undefined;
+  const roleId = codeOf(role);
+  return RegistrableRoles.includes(roleId) ? `(${roleName(roleId)})` : undefined;
 }

@@ -1,14 +1,7 @@
+import { hasDeskSegments, opensFromDesk } from '@korvana/contract';
 import { story as storyOf } from '../../../testing/fixtures';
-import {
-  deskItems,
-  deskTitle,
-  fillDesk,
-  hasSegments,
-  mayOpen,
-  rowLabel,
-  rowTarget,
-  type DeskLists,
-} from './desk-lists';
+import { codeOf } from '../../core/codes';
+import { deskItems, deskTitle, fillDesk, rowLabel, rowTarget, type DeskLists } from './desk-lists';
 
 const story = (ID: number, StatusID: number | string, RID: number | string) => storyOf(ID, StatusID, { RID });
 
@@ -39,12 +32,12 @@ describe('deskItems', () => {
     ['unknown role', 9, 1, [2, 8]],
     ['unknown role', undefined, 2, [3, 4]],
   ] as const)('%s (%j), segment %i', (_who, role, segment, ids) => {
-    expect(deskItems(answer, { role, id: 7 }, segment).map((item) => item.ID)).toEqual(ids);
+    expect(deskItems(answer, { roleId: codeOf(role), id: 7 }, segment).map((item) => item.ID)).toEqual(ids);
   });
 
   it('keeps every field of a story as received', () => {
     const item = { ...story(1, 1, 7), Extra: { kept: true } };
-    expect(deskItems([item], { role: 4, id: 1 }, 1)[0]).toBe(item);
+    expect(deskItems([item], { roleId: 4, id: 1 }, 1)[0]).toBe(item);
   });
 });
 
@@ -52,12 +45,12 @@ describe('fillDesk', () => {
   const before: DeskLists = { allnewslist: [story(90, 1, 7)], allnews: [story(91, 4, 7)], length: 1 };
 
   it('fills only the segment selected when the answer arrived', () => {
-    const second = fillDesk(before, answer, { role: 1, id: 1 }, 2);
+    const second = fillDesk(before, answer, { roleId: 1, id: 1 }, 2);
     expect(second.allnewslist).toBe(before.allnewslist);
     expect(second.allnews.map((item) => item.ID)).toEqual([3, 4]);
     expect(second.length).toBe(2);
 
-    const first = fillDesk(second, answer, { role: 1, id: 1 }, 1);
+    const first = fillDesk(second, answer, { roleId: 1, id: 1 }, 1);
     expect(first.allnews).toBe(second.allnews);
     expect(first.allnewslist.map((item) => item.ID)).toEqual([2, 8]);
   });
@@ -65,7 +58,7 @@ describe('fillDesk', () => {
   it.each([[[]], ['NOT EXIST'], [undefined]])(
     'an answer without stories for the desk (%j) empties the list',
     (empty) => {
-      expect(fillDesk(before, empty, { role: 2, id: 7 }, 1)).toEqual({
+      expect(fillDesk(before, empty, { roleId: 2, id: 7 }, 1)).toEqual({
         allnewslist: [],
         allnews: before.allnews,
         length: 0,
@@ -83,10 +76,11 @@ describe('roles', () => {
     [3, 'Journalist News', true, false, false],
     [undefined, 'Journalist News', true, false, false],
   ] as const)('role %j: title %s, segments %s, opens from 1: %s, from 2: %s', (role, title, segments, open1, open2) => {
-    expect(deskTitle(role)).toBe(title);
-    expect(hasSegments(role)).toBe(segments);
-    expect(mayOpen(role, 1)).toBe(open1);
-    expect(mayOpen(role, 2)).toBe(open2);
+    const roleId = codeOf(role);
+    expect(deskTitle(roleId)).toBe(title);
+    expect(hasDeskSegments(roleId)).toBe(segments);
+    expect(opensFromDesk(roleId, 1)).toBe(open1);
+    expect(opensFromDesk(roleId, 2)).toBe(open2);
   });
 });
 
@@ -100,7 +94,7 @@ describe('rows', () => {
     [1, 2, 1, undefined, 'review'],
   ] as const)('role %j, status %j in segment %i: label %s, tap %s', (role, status, segment, label, target) => {
     const item = story(1, status, 7);
-    expect(rowLabel(role, item)).toBe(label);
-    expect(rowTarget(role, segment, item)).toBe(target);
+    expect(rowLabel(codeOf(role), item)).toBe(label);
+    expect(rowTarget(codeOf(role), segment, item)).toBe(target);
   });
 });

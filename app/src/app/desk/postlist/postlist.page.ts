@@ -17,24 +17,23 @@ import { addIcons } from 'ionicons';
 import { medkitOutline, newspaperOutline } from 'ionicons/icons';
 import { SomethingWentWrong } from '../../core/answer-reading';
 import { filled, initialOf, viewsAndReaders } from '../../core/texts';
-import { Endpoints, Roles, type NewsItem, type Readership, type StaffRecord } from '@korvana/contract';
-import { sameCode } from '../../core/codes';
+import {
+  Endpoints,
+  hasDeskSegments,
+  worksOnOwnStories,
+  type Member,
+  type NewsItem,
+  type Readership,
+  type StaffRecord,
+} from '@korvana/contract';
+import { memberOf } from '../../core/codes';
 import { formatDateTime } from '../../core/dates';
 import { GeneralService } from '../../core/general.service';
 import { LocalStore } from '../../core/local-store';
 import { PHOTO_VIEWER } from '../../core/platform/photo-viewer';
 import { encodeParam } from '../../core/route-params';
 import { StoryHistory } from '../history/story-history';
-import {
-  deskTitle,
-  fillDesk,
-  hasSegments,
-  rowLabel,
-  rowTarget,
-  segmentOf,
-  type DeskOwner,
-  type Segment,
-} from './desk-lists';
+import { deskTitle, fillDesk, rowLabel, rowTarget, segmentOf, type Segment } from './desk-lists';
 import { RootNavigation } from '../../core/root-navigation';
 import { figuresOf, isPublished, readershipById } from '../readership/readership';
 
@@ -77,16 +76,16 @@ export class PostlistPage implements ViewWillEnter {
   /** Views and readers of the published stories on the desk, by story key; empty until they are answered. */
   readership = new Map<string, Readership>();
 
-  private readonly owner: DeskOwner = { role: this.logindata?.RoleID, id: this.logindata?.ID };
-  protected readonly title = deskTitle(this.owner.role);
-  protected readonly showSegments = hasSegments(this.owner.role);
+  private readonly owner: Member = memberOf(this.logindata);
+  protected readonly title = deskTitle(this.owner.roleId);
+  protected readonly showSegments = hasDeskSegments(this.owner.roleId);
   protected readonly segmentOf = segmentOf;
   protected readonly filled = filled;
   protected readonly initialOf = initialOf;
   protected readonly formatDateTime = formatDateTime;
   /** Authors see each own story's history under its row. */
-  protected readonly ownStories = sameCode(this.owner.role, Roles.Journalist);
-  protected readonly rowLabel = (item: NewsItem) => rowLabel(this.owner.role, item);
+  protected readonly ownStories = worksOnOwnStories(this.owner.roleId);
+  protected readonly rowLabel = (item: NewsItem) => rowLabel(this.owner.roleId, item);
   protected readonly reasonOf = (item: NewsItem) => item.SentBackReason;
   protected readonly viewsAndReaders = viewsAndReaders;
 
@@ -130,7 +129,7 @@ export class PostlistPage implements ViewWillEnter {
   }
 
   Edite(item: NewsItem): void {
-    const target = rowTarget(this.owner.role, this.Value, item);
+    const target = rowTarget(this.owner.roleId, this.Value, item);
     if (!target) return;
     // A page of its own each time: an editor left beneath a later list keeps its story.
     const page = target === 'review' ? '/publish-edite' : '/refile';

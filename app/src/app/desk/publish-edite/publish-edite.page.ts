@@ -11,11 +11,14 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { refusalText, SomethingWentWrong } from '../../core/answer-reading';
+import { codeOf } from '../../core/codes';
 import { filled, readershipLine, sparklineLabel } from '../../core/texts';
 import {
   Answers,
   Endpoints,
   Fields,
+  maySendBack,
+  reviewPublishes,
   StoryOperations,
   type Code,
   type NewsItem,
@@ -35,8 +38,6 @@ import {
   alertForm,
   deleteSubmission,
   emptyStory,
-  offersSendBack,
-  reviewerPublishes,
   reviewStart,
   reviewSubmission,
   type AlertChoices,
@@ -89,8 +90,9 @@ export class PublishEditePage implements PhotoHost {
 
   protected readonly filled = filled;
   protected readonly adShown = adShown;
-  protected readonly publishes = reviewerPublishes(this.logindata?.RoleID);
-  protected readonly sendsBack = offersSendBack(this.logindata?.RoleID, this.item.StatusID);
+  private readonly reviewer = codeOf(this.logindata?.RoleID);
+  protected readonly publishes = reviewPublishes(this.reviewer);
+  protected readonly sendsBack = maySendBack(this.reviewer, codeOf(this.item.StatusID));
   /** The note for the author when the story goes back to them. */
   reason = '';
   protected readonly readershipLine = readershipLine;

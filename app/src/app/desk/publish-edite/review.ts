@@ -1,7 +1,7 @@
-import { Fields, maySendBack, Roles, Statuses, Ticked, type Code, type NewsItem } from '@korvana/contract';
+import { Fields, reviewPublishes, Statuses, Ticked, type Code, type NewsItem } from '@korvana/contract';
 import type { FormFields } from '../../core/request';
 import { filled } from '../../core/texts';
-import { sameCode } from '../../core/codes';
+import { codeOf, sameCode } from '../../core/codes';
 import { publishRecord, reviewRecord, submissionText } from '../../core/submissions';
 
 /** What the review page starts with, taken from the story it opens. */
@@ -33,16 +33,6 @@ export function adShown(checkvalue: Code | undefined): boolean {
   return sameCode(checkvalue, 1);
 }
 
-/** A sub-editor approves; every other reviewer publishes, with the advertisement and the push. */
-export function reviewerPublishes(role: Code | undefined): boolean {
-  return !sameCode(role, Roles.SubEditor);
-}
-
-/** The reviewer whose step the story waits at may send it back: the sub-editor a filed one, the editor an approved one. */
-export function offersSendBack(role: Code | undefined, status: Code): boolean {
-  return role !== undefined && maySendBack(Number(role), Number(status));
-}
-
 /** The page's edits and the reviewer, as a submission needs them. */
 export type ReviewInput = {
   item: NewsItem;
@@ -56,11 +46,12 @@ export type ReviewInput = {
 
 /**
  * `TeluguDetails` of a review update: a sub-editor approves and never sends
- * advertisement fields; anyone else publishes, with the advertisement.
+ * advertisement fields; anyone else publishes, with the advertisement. The
+ * role goes into the record as the stored record holds it.
  */
 export function reviewSubmission(input: ReviewInput): string {
   const common = storyEdits(input);
-  if (reviewerPublishes(input.role)) {
+  if (reviewPublishes(codeOf(input.role))) {
     return submissionText(publishRecord({ ...common, adsStatus: input.checkvalue, adsImage: input.ImagePath1 }));
   }
   return submissionText(reviewRecord({ ...common, status: String(Statuses.Approved) }));
