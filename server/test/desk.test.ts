@@ -91,7 +91,7 @@ describe('the story desk', () => {
     }
   });
 
-  it('answers each role its desk: readers published, journalists also their own, sub-editors also what waits', async () => {
+  it('answers each role its desk: readers published, journalists also their own, reviewers also what waits for them', async () => {
     const published = await addStory(app, otherJournalist.id, { statusId: Statuses.Published });
     const ownFiled = await addStory(app, journalist.id, { statusId: Statuses.Filed });
     const othersFiled = await addStory(app, otherJournalist.id, { statusId: Statuses.Filed });
@@ -102,7 +102,8 @@ describe('the story desk', () => {
       [undefined, [published], [ownFiled, othersFiled, approved]],
       [journalist, [published, ownFiled], [othersFiled, approved]],
       [subEditor, [published, ownFiled, othersFiled], [approved]],
-      [editor, [published, ownFiled, othersFiled, approved], []],
+      // Stories a sub-editor has not approved yet are not on the editor's desk.
+      [editor, [published, approved], [ownFiled, othersFiled]],
     ];
     for (const [member, present, absent] of cases) {
       const seen = await ids(member);

@@ -114,10 +114,10 @@ describe.skipIf(!base)('two instances on one PostgreSQL schema', () => {
 
   it('takes a session made on A on B, and ends it everywhere on sign-out', async () => {
     const editor = await signedIn(a, Roles.Editor);
-    const filed = await addStory(a, authorId, { statusId: Statuses.Filed, title: 'waits for review' });
+    const approved = await addStory(a, authorId, { statusId: Statuses.Approved, title: 'waits for publication' });
     const desk = await get(b, Endpoints.GettingNewsPosts, { cookie: editor.cookie });
     expect(desk.statusCode).toBe(200);
-    expect((desk.json() as { ID: number }[]).map((item) => item.ID)).toContain(filed);
+    expect((desk.json() as { ID: number }[]).map((item) => item.ID)).toContain(approved);
 
     await post(b, Endpoints.SignOut, {}, { cookie: editor.cookie, remoteAddress: '203.0.113.50' });
     expect((await get(a, Endpoints.GettingNewsPosts, { cookie: editor.cookie })).statusCode).toBe(401);

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { Kysely, Selectable, Transaction } from 'kysely';
-import { HistoryActions, Roles, Statuses } from '@korvana/contract';
+import { deskHoldings, HistoryActions, Statuses, type Member } from '@korvana/contract';
 import type { Database } from '../../db/open.ts';
 import { feedWrite } from '../../db/revision.ts';
 import type { DB, StoryTable } from '../../db/schema.ts';
@@ -77,18 +77,14 @@ export class StoryRepository {
   }
 
   /**
-   * What a staff member's desk needs beside the published stories: the
-   * editor everything, a sub-editor what waits for review, a journalist
-   * their own stories.
+   * The published stories a staff member's feed shows, and what their desk
+   * lists hold beside them: for the editor the approved and every published
+   * story, for a sub-editor what waits for review, for a journalist their own.
    */
-  async forStaff(member: { id: number; roleId: number }, limit: number): Promise<ListedStory[]> {
-    if (member.roleId === Roles.Editor) return (await this.withReason().execute()).map(listed);
-    const extra = this.withReason();
-    const rows = await (
-      member.roleId === Roles.SubEditor
-        ? extra.where('stories.status_id', '=', Statuses.Filed)
-        : extra.where('stories.author_id', '=', member.id)
-    ).execute();
+  async forStaff(member: Member, limit: number): Promise<ListedStory[]> {
+    const desk = deskHoldings(member.roleId);
+    const held = this.withReason().where('stories.status_id', 'in', [...desk.statuses]);
+    const rows = await (desk.own ? held.where('stories.author_id', '=', member.id) : held).execute();
     const published = await this.published(limit);
     const seen = new Set(published.map((entry) => entry.id));
     return [...published, ...rows.map(listed).filter((entry) => !seen.has(entry.id))].sort(newestFirst);
