@@ -32,10 +32,10 @@ import { RootNavigation } from '../../core/root-navigation';
 
 type TapTarget = 'photo' | 'details';
 
-/** The staff members known to the newsroom: call, edit or register one. */
 /** How soon a second tap on the same row must follow to count as a double tap. */
 export const RowDoubleTapMs = 300;
 
+/** The staff members known to the newsroom: call, edit or register one. */
 @Component({
   selector: 'app-reglist',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -33,13 +33,13 @@ import { dictationLanguage, isStoryMode, signInRefused } from './post-rules';
 import { KeyPressDirective } from '../../core/key-press.directive';
 import { RootNavigation } from '../../core/root-navigation';
 
+/** Shown when the device cannot dictate; typing still works. */
+export const DictationUnavailableText = 'Dictation is not available on this device. Please type the text.';
+
 /**
  * Two pages in one: opened from the feed with `Type` 1 it files a new story;
  * opened from the menu it edits the signed-in member's own profile.
  */
-/** Shown when the device cannot dictate; typing still works. */
-export const DictationUnavailableText = 'Dictation is not available on this device. Please type the text.';
-
 @Component({
   selector: 'app-post',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -42,10 +42,10 @@ import { largestCopy } from './photo-sources';
 /** How long the pull-to-refresh indicator stays, whatever the load does. */
 export const RefreshIndicatorMs = 2000;
 
-/** The home screen: published stories as a deck of cards, with the advertisement strip of the story on screen. */
 /** How close two taps on the header picture must follow each other to sign out. */
 const HeaderDoubleTapMs = 350;
 
+/** The home screen: published stories as a deck of cards, with the advertisement strip of the story on screen. */
 @Component({
   selector: 'app-folder',
   changeDetection: ChangeDetectionStrategy.OnPush,
