@@ -4,7 +4,7 @@
  * line says why they were left out.
  */
 import { spawnSync } from 'node:child_process';
-import { nginxPath } from '../../server/test/cluster/nginx';
+import { nginxPath } from '../../server/test-support/cluster/nginx';
 
 const missing = [...(process.env.TEST_DATABASE_URL ? [] : ['TEST_DATABASE_URL']), ...(nginxPath() ? [] : ['nginx'])];
 if (missing.length > 0) {

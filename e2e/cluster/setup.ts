@@ -2,9 +2,14 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import S3rver from 's3rver';
-import { freeLoopbackPort, sharedKeys, startInstance, type Instance } from '../../server/test/cluster/instances';
-import { startBalancer } from '../../server/test/cluster/nginx';
-import { freshSchema } from '../../server/test/fresh-schema';
+import {
+  freeLoopbackPort,
+  sharedKeys,
+  startInstance,
+  type Instance,
+} from '../../server/test-support/cluster/instances';
+import { startBalancer } from '../../server/test-support/cluster/nginx';
+import { freshSchema } from '../../server/test-support/fresh-schema';
 import { relaxedLimits, repoRoot, type ServiceTarget } from '../support/environment';
 import { pushCertificate } from '../support/push-endpoint';
 import { catchMail } from './mail-catcher';

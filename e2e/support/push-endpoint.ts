@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Subscriber, type SubscriptionJson } from '../../server/test/push-service';
+import { Subscriber, type SubscriptionJson } from '../../server/test-support/push-service';
 
 /**
  * A self-signed certificate for the local push endpoint, made once per run.

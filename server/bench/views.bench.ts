@@ -19,7 +19,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Endpoints, Statuses } from '@korvana/contract';
 import app, { serverOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { freshSchema } from '../test/helper.ts';
+import { freshSchema } from '../test-support/fresh-schema.ts';
 import { insertBenchAuthor } from './published-stories.ts';
 import { viewForms, viewRequests, type ViewForm } from './view-forms.ts';
 

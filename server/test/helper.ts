@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type InjectOptions, type LightMyRequestResponse } from 'fastify';
 import app, { serverOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { freshSchema } from './fresh-schema.ts';
+import { freshSchema } from '../test-support/fresh-schema.ts';
 
 export { freshSchema };
 

@@ -7,7 +7,7 @@ import pg from 'pg';
 import * as webpush from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshSchema } from './helper.ts';
-import { held, selfSignedCertificate, StubServer, Subscriber } from './push-service.ts';
+import { held, selfSignedCertificate, StubServer, Subscriber } from '../test-support/push-service.ts';
 
 const base = process.env.TEST_DATABASE_URL;
 const subscriptions = 5000;

@@ -3,7 +3,7 @@ import { Answers, Endpoints, Fields, Roles, Statuses, type AnnouncementRecord } 
 import type { PushSender } from '../src/plugins/app/push.ts';
 import { addStory, signedIn, type SignedIn } from './fixtures.ts';
 import { build, get, post, type TestApp } from './helper.ts';
-import { localPushService, type StubServer, Subscriber } from './push-service.ts';
+import { localPushService, type StubServer, Subscriber } from '../test-support/push-service.ts';
 
 /** 14:00 and 23:30 in Kolkata, a day ahead of the real clock so that a held announcement stays held. */
 const tomorrow = new Date(Date.now() + 24 * 60 * 60 * 1000).toISOString().slice(0, 10);

@@ -8,7 +8,7 @@ import { AppName, Answers, Endpoints, Fields, PushTopic, Roles } from '@korvana/
 import { vapidKeys } from '../src/plugins/app/web-push.ts';
 import { addMember, addStory, signedIn, type SignedIn } from './fixtures.ts';
 import { build, get, post, type TestApp } from './helper.ts';
-import { held, localPushService, StubServer, Subscriber, type Answer } from './push-service.ts';
+import { held, localPushService, StubServer, Subscriber, type Answer } from '../test-support/push-service.ts';
 
 const headline = 'గుంటూరులో కొత్త వంతెన ప్రారంభం';
 
