@@ -9,7 +9,7 @@ import helmet from './plugins/external/helmet.ts';
 import multipart from './plugins/external/multipart.ts';
 import rateLimit from './plugins/external/rate-limit.ts';
 import staticFiles from './plugins/external/static.ts';
-import textForm from './plugins/external/text-form.ts';
+import bufferedForm from './plugins/external/buffered-form.ts';
 import codes from './plugins/app/codes.ts';
 import counters from './plugins/app/counters.ts';
 import devices from './plugins/app/devices.ts';
@@ -125,7 +125,7 @@ export default fp<{ config: Config }>(
     // View records come from every reader all the time and hold one small text field: their own
     // context reads the whole body in one go, which costs a fraction of the streaming form parser.
     await fastify.register(async (views) => {
-      await views.register(textForm, { bodyLimit: 16 * 1024, maxFields: 1 });
+      await views.register(bufferedForm, { bodyLimit: 16 * 1024, maxFields: 1 });
       await views.register(viewRoutes);
     });
     await fastify.register(feedRoutes);

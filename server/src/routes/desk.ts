@@ -18,7 +18,7 @@ import {
 import type { StaffMember } from '../plugins/app/staff.ts';
 import type { Move, Story } from '../plugins/app/stories.ts';
 import { answer, errors, statusSchema } from './status-answers.ts';
-import { formSchema, KiB, oneRecord, parseJsonFields, textForm } from './forms.ts';
+import { formSchema, KiB, oneRecord, parseJsonFields, fieldLimits } from './forms.ts';
 
 const headlineAndBody = {
   properties: { Title: { type: 'string', minLength: 1 }, Description: { type: 'string', minLength: 1 } },
@@ -94,7 +94,7 @@ const desk: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     {
       onRequest: fastify.requireStaff(),
       // A 50,000-character body and a 500-character headline, with room for the record around them.
-      config: textForm(2, 256 * KiB),
+      config: fieldLimits(2, 256 * KiB),
       preValidation: parseJsonFields(Fields.TeluguDetails),
       schema: {
         body: submissionSchema,

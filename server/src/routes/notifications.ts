@@ -13,7 +13,7 @@ import {
 } from '@korvana/contract';
 import type { AnnouncementRequest } from '../plugins/app/push.ts';
 import { answer, errors, statusSchema } from './status-answers.ts';
-import { formSchema, KiB, perMinute, textForm } from './forms.ts';
+import { formSchema, KiB, perMinute, fieldLimits } from './forms.ts';
 
 const choice = { type: 'string', enum: [Ticked, '0', ''] } as const;
 
@@ -30,7 +30,7 @@ const notifications: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     Endpoints.SendNotification,
     {
       onRequest: fastify.requireStaff([Roles.Editor]),
-      config: textForm(4, 2 * KiB),
+      config: fieldLimits(4, 2 * KiB),
       schema: {
         body: formSchema(
           {

@@ -13,7 +13,7 @@ import {
   Statuses,
 } from '@korvana/contract';
 import { moveAnswer } from './desk.ts';
-import { formSchema, KiB, oneRecord, parseJsonFields, perMinute, textForm } from './forms.ts';
+import { formSchema, KiB, oneRecord, parseJsonFields, perMinute, fieldLimits } from './forms.ts';
 import { answer, errors, statusSchema } from './status-answers.ts';
 
 const reviewers = [Roles.SubEditor, Roles.Editor];
@@ -31,7 +31,7 @@ const sendBack: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     Endpoints.SendBackNews,
     {
       onRequest: fastify.requireStaff(reviewers),
-      config: { ...rate, ...textForm(3, 2 * KiB) },
+      config: { ...rate, ...fieldLimits(3, 2 * KiB) },
       schema: {
         body: formSchema(
           {
@@ -65,7 +65,7 @@ const sendBack: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     {
       onRequest: fastify.requireStaff(),
       // A 50,000-character body and a 500-character headline, with room for the record around them.
-      config: { ...rate, ...textForm(1, 256 * KiB) },
+      config: { ...rate, ...fieldLimits(1, 256 * KiB) },
       preValidation: parseJsonFields(Fields.TeluguDetails),
       schema: {
         body: formSchema({ [Fields.TeluguDetails]: oneRecord(refileRecordSchema) }, [Fields.TeluguDetails]),

@@ -12,7 +12,7 @@ import {
 } from '@korvana/contract';
 import { taken, type StaffMember } from '../plugins/app/staff.ts';
 import { answer, errors, Refusals, statusSchema } from './status-answers.ts';
-import { formSchema, KiB, oneRecord, parseJsonFields, perMinute, textForm } from './forms.ts';
+import { formSchema, KiB, oneRecord, parseJsonFields, perMinute, fieldLimits } from './forms.ts';
 import { listedStaffRecord, passwordMarker, staffRecord } from '../served-records.ts';
 
 /** Roles a member may be registered with or moved to through the app. */
@@ -56,7 +56,7 @@ const staff: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   fastify.post(
     Endpoints.CheckMobileNo,
     {
-      config: { ...perMinute(fastify.config.rates.lookup), ...textForm(1, KiB) },
+      config: { ...perMinute(fastify.config.rates.lookup), ...fieldLimits(1, KiB) },
       schema: {
         body: formSchema({ [Fields.Mobile]: { type: 'string', maxLength: 254 } }, [Fields.Mobile]),
         response: {
@@ -91,7 +91,7 @@ const staff: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     Endpoints.SignUp,
     {
       onRequest: fastify.requireStaff(),
-      config: textForm(2, 8 * KiB),
+      config: fieldLimits(2, 8 * KiB),
       preValidation: parseJsonFields(Fields.RegDetails),
       schema: {
         body: {
