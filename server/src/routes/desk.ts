@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { FastifyReply } from 'fastify';
 import {
   Answers,
+  blankTextMessage,
   Endpoints,
   Fields,
   filedStatus,
@@ -68,11 +69,13 @@ function checkedFor<Operation extends keyof typeof storyRecordNeeds>(
 }
 
 /**
- * The story has passed the step the caller acts on: a reviewer who came
- * second (a conflict), not one breaking the rules.
+ * The story has passed the step the caller acts on, or went back to its
+ * author meanwhile: a reviewer who came second (a conflict), not one
+ * breaking the rules.
  */
 function passed(roleId: number, status: number): boolean {
-  return roleId === Roles.SubEditor && status !== Statuses.Filed;
+  if (roleId === Roles.SubEditor) return status !== Statuses.Filed;
+  return roleId === Roles.Editor && status === Statuses.SentBack;
 }
 
 /** Whether the fields that name the caller and the story agree with the session and the stored story. */
@@ -107,6 +110,11 @@ const desk: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
       const operation = request.body['@Param1'];
       const forbidden = (message: string) => reply.code(403).send({ message });
       const notStored = () => reply.code(400).send({ message: 'A picture is not one stored by this service.' });
+      const blank =
+        operation === StoryOperations.Delete
+          ? undefined
+          : blankTextMessage({ Title: sent.Title, Description: sent.Description });
+      if (blank) return reply.code(400).send({ message: blank });
 
       if (operation === StoryOperations.New) {
         const filed = checkedFor(StoryOperations.New, sent);

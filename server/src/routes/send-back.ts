@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import {
   Answers,
+  blankTextMessage,
   Endpoints,
   Fields,
   filedStatus,
@@ -47,6 +48,8 @@ const sendBack: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     async (request, reply) => {
       const caller = request.staff!;
       const { NewsID, Status, Reason } = request.body;
+      const blank = blankTextMessage({ Reason });
+      if (blank) return reply.code(400).send({ message: blank });
       const story = await fastify.stories.byId(NewsID);
       if (!story) return answer(reply, Answers.NotExist);
       // The form names the status the reviewer saw; another one means someone else acted first.
@@ -75,6 +78,8 @@ const sendBack: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     async (request, reply) => {
       const caller = request.staff!;
       const [record] = request.body.TeluguDetails;
+      const blank = blankTextMessage({ Title: record.Title, Description: record.Description });
+      if (blank) return reply.code(400).send({ message: blank });
       const story = await fastify.stories.byId(record.ID);
       if (!story) return answer(reply, Answers.NotExist);
       if (story.authorId !== caller.id)
