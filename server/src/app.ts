@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from './config.ts';
+import { isOutOfSpace } from './db/write-health.ts';
 import configPlugin from './plugins/external/config.ts';
 import cookie from './plugins/external/cookie.ts';
 import cors from './plugins/external/cors.ts';
@@ -66,6 +67,11 @@ export default fp<{ config: Config }>(
   async (fastify: FastifyInstance, { config }) => {
     // First, so every route and not-found handler below answers failures alike.
     fastify.setErrorHandler((error: FastifyError, request, reply) => {
+      // Nothing was stored, and the caller may try again once there is room: not the service's fault.
+      if (isOutOfSpace(error)) {
+        request.log.error({ err: error }, 'no room to write');
+        return reply.code(503).send({ message: 'The newsroom service cannot store anything now; try again later.' });
+      }
       const status = error.statusCode ?? 500;
       if (status >= 500) {
         request.log.error({ err: error }, 'request failed');
