@@ -20,6 +20,7 @@ import mail from './plugins/app/mail.ts';
 import origin from './plugins/app/origin.ts';
 import passwords from './plugins/app/passwords.ts';
 import pictureServing from './plugins/app/picture-serving.ts';
+import pictureSweep from './plugins/app/picture-sweep.ts';
 import pictureUploads from './plugins/app/picture-uploads.ts';
 import pictureVariants from './plugins/app/picture-variants.ts';
 import pictures from './plugins/app/pictures.ts';
@@ -109,6 +110,7 @@ export default fp<{ config: Config }>(
     await fastify.register(mail);
     await fastify.register(pictureUploads);
     await fastify.register(pictureVariants);
+    await fastify.register(pictureSweep);
     await fastify.register(webPush);
     await fastify.register(fcm);
     // Last of its tier: its routes live in a context of their own, which takes the hooks added so far.

@@ -143,7 +143,14 @@ const desk: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
         // The record names the status the caller saw; another one means the story moved meanwhile.
         if (record.Status !== story.statusId) return moveAnswer(reply, 'changed');
         if (!mayDelete(caller.roleId, story.statusId)) return forbidden('You may not delete this story.');
-        return moveAnswer(reply, await fastify.stories.remove(story, caller.id));
+        const move = await fastify.stories.remove(story, caller.id);
+        // Its pictures go with it, unless another story or a member uses them too.
+        if (move === 'done') {
+          await fastify.pictures
+            .forgetUnused([story.image, story.adsImage])
+            .catch((error: unknown) => request.log.error({ err: error }, 'pictures of a deleted story not cleared'));
+        }
+        return moveAnswer(reply, move);
       }
 
       const review = checkedFor(StoryOperations.Review, sent);

@@ -3,9 +3,8 @@ import { basename } from 'node:path';
 import fp from 'fastify-plugin';
 import pLimit, { type LimitFunction } from 'p-limit';
 import sharp, { type Metadata } from 'sharp';
-import { PictureFormats, PictureWidths, pictureVariant } from '@korvana/contract';
 import type { PictureKind } from '../../db/schema.ts';
-import { uploadsPrefix, type Pictures } from './pictures.ts';
+import { filesOf, uploadsPrefix, type Pictures } from './pictures.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -138,11 +137,7 @@ async function reencode(content: Buffer, maxPixels: number): Promise<Buffer> {
 
 /** File names a folder of recorded pictures holds: each picture and its smaller copies. */
 function keptNames(paths: readonly string[]): Set<string> {
-  const files = paths.flatMap((path) => [
-    path,
-    ...PictureWidths.flatMap((width) => PictureFormats.map((format) => pictureVariant(path, width, format) ?? path)),
-  ]);
-  return new Set(files.map((file) => basename(file)));
+  return new Set(paths.flatMap(filesOf).map((file) => basename(file)));
 }
 
 export default fp(
