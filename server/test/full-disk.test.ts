@@ -14,7 +14,6 @@ describe('a full disk', () => {
 
   beforeAll(async () => {
     app = await build();
-    journalist = await signedIn(app, Roles.Journalist);
   });
   afterAll(() => app.close());
 
@@ -58,6 +57,7 @@ describe('a full disk', () => {
   }
 
   it('refuses writes with 503, says so on /readyz, and loses nothing acknowledged', async () => {
+    journalist = await signedIn(app, Roles.Journalist);
     expect((await file('before')).json()).toBe(Answers.Success);
     const emptyTheDisk = await fillTheDisk();
 
