@@ -12,8 +12,8 @@ const hourMs = 3_600_000;
 /**
  * Clears uploaded pictures that no story or member uses once their grace has
  * passed: uploads whose answer never reached the app, pictures never filed,
- * and ones a later upload replaced. The grace leaves a reporter a day to file
- * the story a picture was uploaded for.
+ * and ones a story or member no longer names. The grace, counted from the
+ * upload, leaves a reporter time to file the story a picture was taken for.
  */
 export class PictureSweep {
   /** The clock the grace is counted by; tests set their own. */
