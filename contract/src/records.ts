@@ -21,6 +21,24 @@ export const StoryLimits = { Title: titleLimit, Description: descriptionLimit } 
 /** Longest reason for sending a story back, in characters. */
 export const MaxReasonLength = 500;
 
+/** What the story forms say of a headline, text or reason left blank; the service refuses them in the same words. */
+export const BlankTextMessages = {
+  Title: 'Please Enter Title.',
+  Description: 'Please Enter Description.',
+  Reason: 'Please Enter Reason.',
+} as const;
+
+type BlankableText = keyof typeof BlankTextMessages;
+
+/** The message for the first of `texts` (in the forms' order) that holds nothing but blanks; undefined when none does. */
+export function blankTextMessage(texts: Partial<Record<BlankableText, string>>): string | undefined {
+  for (const name of Object.keys(BlankTextMessages) as BlankableText[]) {
+    const text = texts[name];
+    if (text !== undefined && !/\S/.test(text)) return BlankTextMessages[name];
+  }
+  return undefined;
+}
+
 /** Longest e-mail address the service keeps. */
 export const MaxEmailLength = 254;
 
@@ -40,8 +58,12 @@ export const MobilePattern = '^[0-9]{10}$';
  * bundler then drops every one the importing side does not use.
  */
 
-/** A key or a code: a whole number, sent as a number or as digits (at most `Number.MAX_SAFE_INTEGER`). */
-export const keySchema = { type: 'integer', minimum: 0, maximum: 9_007_199_254_740_991 } as const;
+/**
+ * A key: a whole number, sent as a number or as digits. Keys are 32-bit
+ * columns in PostgreSQL, so a larger one names nothing on either engine and
+ * is refused as a bad field rather than reaching the database.
+ */
+export const keySchema = { type: 'integer', minimum: 0, maximum: 2_147_483_647 } as const;
 
 /** A web push subscription's JSON or a phone's device token. */
 export const deviceTokenSchema = { type: 'string', minLength: 1, maxLength: 4096 } as const;

@@ -36,10 +36,12 @@ export function mayReview(roleId: number, from: number, to: number): boolean {
 
 /**
  * A refused review by a reviewer who came second: the story has already gone
- * past the step they act on, which is a race lost rather than a rule broken.
+ * past the step they act on, or went back to its author meanwhile, which is a
+ * race lost rather than a rule broken.
  */
 export function reviewOvertaken(roleId: number, status: number): boolean {
-  return roleId === Roles.SubEditor && status !== Statuses.Filed;
+  if (roleId === Roles.SubEditor) return status !== Statuses.Filed;
+  return roleId === Roles.Editor && status === Statuses.SentBack;
 }
 
 /** An editor may delete any story; a sub-editor only one still waiting for approval. */

@@ -78,7 +78,7 @@ describe('the review chain', () => {
         [Approved, Published],
         [Published, Published],
       ],
-      [],
+      [SentBack],
     ],
     [Journalist, [], []],
     [Unknown, [], []],

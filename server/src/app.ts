@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from './config.ts';
+import { isOutOfSpace } from './db/write-health.ts';
 import configPlugin from './plugins/external/config.ts';
 import cookie from './plugins/external/cookie.ts';
 import cors from './plugins/external/cors.ts';
@@ -9,7 +10,7 @@ import helmet from './plugins/external/helmet.ts';
 import multipart from './plugins/external/multipart.ts';
 import rateLimit from './plugins/external/rate-limit.ts';
 import staticFiles from './plugins/external/static.ts';
-import textForm from './plugins/external/text-form.ts';
+import bufferedForm from './plugins/external/buffered-form.ts';
 import codes from './plugins/app/codes.ts';
 import counters from './plugins/app/counters.ts';
 import devices from './plugins/app/devices.ts';
@@ -19,6 +20,7 @@ import mail from './plugins/app/mail.ts';
 import origin from './plugins/app/origin.ts';
 import passwords from './plugins/app/passwords.ts';
 import pictureServing from './plugins/app/picture-serving.ts';
+import pictureSweep from './plugins/app/picture-sweep.ts';
 import pictureUploads from './plugins/app/picture-uploads.ts';
 import pictureVariants from './plugins/app/picture-variants.ts';
 import pictures from './plugins/app/pictures.ts';
@@ -66,6 +68,11 @@ export default fp<{ config: Config }>(
   async (fastify: FastifyInstance, { config }) => {
     // First, so every route and not-found handler below answers failures alike.
     fastify.setErrorHandler((error: FastifyError, request, reply) => {
+      // Nothing was stored, and the caller may try again once there is room: not the service's fault.
+      if (isOutOfSpace(error)) {
+        request.log.error({ err: error }, 'no room to write');
+        return reply.code(503).send({ message: 'The newsroom service cannot store anything now; try again later.' });
+      }
       const status = error.statusCode ?? 500;
       if (status >= 500) {
         request.log.error({ err: error }, 'request failed');
@@ -103,6 +110,7 @@ export default fp<{ config: Config }>(
     await fastify.register(mail);
     await fastify.register(pictureUploads);
     await fastify.register(pictureVariants);
+    await fastify.register(pictureSweep);
     await fastify.register(webPush);
     await fastify.register(fcm);
     // Last of its tier: its routes live in a context of their own, which takes the hooks added so far.
@@ -125,7 +133,7 @@ export default fp<{ config: Config }>(
     // View records come from every reader all the time and hold one small text field: their own
     // context reads the whole body in one go, which costs a fraction of the streaming form parser.
     await fastify.register(async (views) => {
-      await views.register(textForm, { bodyLimit: 16 * 1024, maxFields: 1 });
+      await views.register(bufferedForm, { bodyLimit: 16 * 1024, maxFields: 1 });
       await views.register(viewRoutes);
     });
     await fastify.register(feedRoutes);

@@ -24,7 +24,8 @@ const keyFiles = [codeKeyFile, vapidKeyFile];
  * Backs the newsroom up into `folder` (new or empty) while the service runs:
  * first a consistent copy of the SQLite database, then the pictures. A story
  * only names a picture stored before it, so every picture the copy names is
- * already there when the pictures are copied. On PostgreSQL the database is
+ * already there when the pictures are copied, but for those of a story
+ * deleted meanwhile (its pictures go with it). On PostgreSQL the database is
  * left to pg_dump, which must run before this, for the same reason.
  */
 export async function backup(config: Config, folder: string): Promise<Manifest> {
@@ -91,7 +92,8 @@ async function copyPictures(from: string, to: string): Promise<number> {
     await mkdir(join(to, kind.name), { recursive: true });
     for (const file of await readdir(join(from, kind.name), { withFileTypes: true })) {
       if (!file.isFile() || file.name.endsWith(partialSuffix)) continue;
-      // A file that went meanwhile was a leftover no record named, cleared by a starting service.
+      // A file that went meanwhile was one no record names any more: a leftover a starting service
+      // cleared, or a picture nothing used, forgotten with its record.
       if (await copyIfThere(join(from, kind.name, file.name), join(to, kind.name, file.name))) count += 1;
     }
   }

@@ -42,6 +42,7 @@ const schema = {
     MEMBER_CODE_FAILURES_PER_HOUR: { type: 'integer', minimum: 1, default: 10 },
     UPLOAD_MAX_BYTES: { type: 'integer', minimum: 1024, default: 10 * 1024 * 1024 },
     UPLOAD_MAX_PIXELS: { type: 'integer', minimum: 1, default: 50_000_000 },
+    UNUSED_PICTURE_GRACE_HOURS: { type: 'integer', minimum: 1, default: 24 },
     VAPID_PUBLIC_KEY: { type: 'string', default: '' },
     VAPID_PRIVATE_KEY: { type: 'string', default: '' },
     VAPID_SUBJECT: { type: 'string', minLength: 1, default: 'mailto:newsroom@localhost' },
@@ -102,6 +103,8 @@ export type Config = {
   uploadMaxBytes: number;
   /** Largest picture, in pixels, the upload endpoints decode. */
   uploadMaxPixels: number;
+  /** How long an uploaded picture that no story or member uses is kept. */
+  unusedPictureGraceMs: number;
   /** Web Push keys; both empty: a key pair kept in `dataDir`. */
   vapid: { publicKey: string; privateKey: string; subject: string };
   /** S3-compatible bucket for the pictures; empty `bucket`: the data folder. */
@@ -164,6 +167,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     },
     uploadMaxBytes: values.UPLOAD_MAX_BYTES,
     uploadMaxPixels: values.UPLOAD_MAX_PIXELS,
+    unusedPictureGraceMs: values.UNUSED_PICTURE_GRACE_HOURS * 3_600_000,
     vapid: { publicKey: values.VAPID_PUBLIC_KEY, privateKey: values.VAPID_PRIVATE_KEY, subject: values.VAPID_SUBJECT },
     s3: {
       bucket: values.S3_BUCKET,

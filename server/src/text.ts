@@ -19,13 +19,23 @@ export function textFault(text: string): string | undefined {
   return undefined;
 }
 
-/** The first text inside `value` (strings of arrays and objects included) that cannot be stored, and why. */
+/**
+ * The first text inside `value` (strings of arrays and objects included) that
+ * cannot be stored, and why. Walked with a list rather than recursion: a few
+ * kilobytes of `[` nest deeper than the stack goes.
+ */
 export function nestedTextFault(value: unknown): string | undefined {
-  if (typeof value === 'string') return textFault(value);
-  if (value === null || typeof value !== 'object') return undefined;
-  for (const item of Object.values(value)) {
-    const fault = nestedTextFault(item);
-    if (fault) return fault;
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === 'string') {
+      const fault = textFault(item);
+      if (fault) return fault;
+    } else if (item !== null && typeof item === 'object') {
+      const inside = Object.values(item);
+      // Last first, so texts are met in the order they were written.
+      for (let at = inside.length - 1; at >= 0; at -= 1) pending.push(inside[at]);
+    }
   }
   return undefined;
 }

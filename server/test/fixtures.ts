@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { hash } from '@node-rs/argon2';
+import sharp from 'sharp';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { Answers, Endpoints, Roles, Statuses } from '@korvana/contract';
+import { Answers, Endpoints, Fields, Roles, Statuses } from '@korvana/contract';
 import { sessionCookie } from '../src/plugins/app/sessions.ts';
 import type { NewStory } from '../src/plugins/app/stories.ts';
 import { post, type TestApp } from './helper.ts';
@@ -123,4 +124,15 @@ export async function whenBothChecked<T>(app: TestApp, settings: () => Promise<T
     return hash(password);
   };
   return settings().finally(() => (app.passwords.hash = hash));
+}
+
+/** Uploads a small picture to a picture endpoint as `member`; answers its path. */
+export async function uploadPicture(fastify: FastifyInstance, endpoint: string, member: SignedIn): Promise<string> {
+  const picture = await sharp({ create: { width: 600, height: 400, channels: 3, background: '#c63' } })
+    .jpeg()
+    .toBuffer();
+  const file = new File([new Uint8Array(picture)], 'a.jpg');
+  const uploaded = await post(fastify, endpoint, { [Fields.PostedFile]: file }, member);
+  if (uploaded.statusCode !== 200) throw new Error(`upload refused: ${uploaded.statusCode} ${uploaded.body}`);
+  return uploaded.json();
 }

@@ -166,6 +166,7 @@ describe('picture uploads', () => {
     });
 
     it.each([
+      ['an empty file', 422, async () => Buffer.alloc(0)],
       ['a text file', 422, async () => Buffer.from('Not a picture at all, only words.\n')],
       ['a truncated JPEG', 422, async () => cut(await cameraJpeg(400, 300))],
       [
@@ -185,7 +186,9 @@ describe('picture uploads', () => {
     ])('%s answers %i', async (_what, status, content) => {
       const response = await upload(app, Endpoints.News_Image, await content(), journalist.cookie);
       expect(response.statusCode).toBe(status);
-      expect(response.json()).toEqual({ message: expect.any(String) });
+      expect(response.json()).toEqual({
+        message: status === 422 ? expect.stringContaining('not a picture') : expect.any(String),
+      });
       expect(storedFiles(app)).toEqual(filesBefore);
       expect(await uploadRows(app)).toBe(rowsBefore);
     });

@@ -5,9 +5,10 @@ import { buffer } from 'node:stream/consumers';
 import S3rver from 's3rver';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Endpoints, Fields, pictureVariant, Roles } from '@korvana/contract';
+import { Answers, Endpoints, Fields, pictureVariant, Roles, Statuses, StoryOperations } from '@korvana/contract';
+import { filesOf } from '../src/plugins/app/pictures.ts';
 import { S3Store, type S3Settings } from '../src/storage/s3-store.ts';
-import { signedIn } from './fixtures.ts';
+import { addStory, signedIn, uploadPicture } from './fixtures.ts';
 import { build, get, post } from './helper.ts';
 
 /** A real S3-compatible server on loopback, with a bucket of its own per test file. */
@@ -119,6 +120,41 @@ describe('pictures in an S3-compatible bucket', () => {
       expect(copyServed.statusCode).toBe(200);
       expect(copyServed.headers['content-type']).toBe('image/webp');
       expect((await get(app, 'uploads/story/unknown.jpg')).statusCode).toBe(404);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('deletes a deleted story’s picture and an unused one past its grace, copies included, from the bucket', async () => {
+    const app = await build(s3Env());
+    try {
+      const [journalist, editor] = await Promise.all([signedIn(app, Roles.Journalist), signedIn(app, Roles.Editor)]);
+      const [photo, unused] = await Promise.all([
+        uploadPicture(app, Endpoints.News_Image, journalist),
+        uploadPicture(app, Endpoints.News_Image, journalist),
+      ]);
+      const inBucket = async (path: string) => Promise.all(filesOf(path).map((file) => store.exists(file)));
+      expect(await inBucket(photo)).not.toContain(false);
+      const story = await addStory(app, journalist.id, { image: photo });
+      const deleted = await post(
+        app,
+        Endpoints.InsertTeluguLanguageWithXml,
+        {
+          [Fields.TeluguDetails]: JSON.stringify([
+            { ID: story, JournalistID: journalist.id, Role: Roles.Editor, Status: Statuses.Published },
+          ]),
+          [Fields.Param1]: StoryOperations.Delete,
+        },
+        { cookie: editor.cookie },
+      );
+      expect(deleted.json()).toBe(Answers.Success);
+      app.pictureSweep.now = () => new Date(Date.now() + 2 * 86_400_000);
+      expect(await app.pictureSweep.run()).toEqual([unused]);
+
+      for (const path of [photo, unused]) {
+        expect(await inBucket(path), path).not.toContain(true);
+        expect((await get(app, path)).statusCode, path).toBe(404);
+      }
     } finally {
       await app.close();
     }

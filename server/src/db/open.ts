@@ -12,6 +12,7 @@ import { RevisionNotices } from './revision-notices.ts';
 import type { DB } from './schema.ts';
 import { sqliteJobQueue } from './sqlite-job-queue.ts';
 import { postgresViewWriter, sqliteViewWriter, type ViewWriter } from './view-writes.ts';
+import { WriteHealth } from './write-health.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -29,6 +30,8 @@ export type Database = {
   mayHaveChanged(): boolean;
   /** Called by writers after their commit. */
   markWritten(): void;
+  /** Whether the last write failed for lack of space. */
+  writes: WriteHealth;
   /**
    * Per-address request counts shared by every instance on the database;
    * undefined when the database belongs to one process, which counts in memory.
@@ -104,7 +107,8 @@ function openSqlite(
   raw.pragma('busy_timeout = 5000');
   raw.pragma('foreign_keys = ON');
   raw.pragma(`synchronous = ${sqliteSynchronous}`);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: raw }) });
+  const writes = new WriteHealth();
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: raw }), log: writes.note });
   // Prepared once: preparing it at every feed request costs more than running it.
   const dataVersion = raw.prepare('PRAGMA data_version').pluck();
   let seen = -1;
@@ -125,6 +129,7 @@ function openSqlite(
       return true;
     },
     markWritten: () => (written = true),
+    writes,
     countHits: undefined,
     writeViews: sqliteViewWriter(raw, db, { newsroom: sqliteSynchronous, views: sqliteViewsSynchronous }),
     linkReader: readerLinker(db, false),
@@ -152,7 +157,8 @@ function openPostgres(
         oid === 20 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format),
     } as pg.CustomTypesConfig,
   });
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  const writes = new WriteHealth();
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: writes.note });
   const notices = new RevisionNotices(connectionString);
   let polledAt = -Infinity;
   let written = false;
@@ -170,6 +176,7 @@ function openPostgres(
       return true;
     },
     markWritten: () => (written = true),
+    writes,
     countHits: postgresHitCounter(pool),
     writeViews: postgresViewWriter(pool),
     linkReader: readerLinker(db, true),

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { FastifyReply } from 'fastify';
 import {
   Answers,
+  blankTextMessage,
   Endpoints,
   Fields,
   filedStatus,
@@ -18,7 +19,7 @@ import {
 import type { StaffMember } from '../plugins/app/staff.ts';
 import type { Move, Story } from '../plugins/app/stories.ts';
 import { answer, errors, statusSchema } from './status-answers.ts';
-import { formSchema, KiB, oneRecord, parseJsonFields, textForm } from './forms.ts';
+import { formSchema, KiB, oneRecord, parseJsonFields, fieldLimits } from './forms.ts';
 
 const headlineAndBody = {
   properties: { Title: { type: 'string', minLength: 1 }, Description: { type: 'string', minLength: 1 } },
@@ -86,7 +87,7 @@ const desk: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     {
       onRequest: fastify.requireStaff(),
       // A 50,000-character body and a 500-character headline, with room for the record around them.
-      config: textForm(2, 256 * KiB),
+      config: fieldLimits(2, 256 * KiB),
       preValidation: parseJsonFields(Fields.TeluguDetails),
       schema: {
         body: submissionSchema,
@@ -99,6 +100,11 @@ const desk: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
       const operation = request.body['@Param1'];
       const forbidden = (message: string) => reply.code(403).send({ message });
       const notStored = () => reply.code(400).send({ message: 'A picture is not one stored by this service.' });
+      const blank =
+        operation === StoryOperations.Delete
+          ? undefined
+          : blankTextMessage({ Title: sent.Title, Description: sent.Description });
+      if (blank) return reply.code(400).send({ message: blank });
 
       if (operation === StoryOperations.New) {
         const filed = checkedFor(StoryOperations.New, sent);
@@ -127,7 +133,14 @@ const desk: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
         // The record names the status the caller saw; another one means the story moved meanwhile.
         if (record.Status !== story.statusId) return moveAnswer(reply, 'changed');
         if (!mayDelete(caller.roleId, story.statusId)) return forbidden('You may not delete this story.');
-        return moveAnswer(reply, await fastify.stories.remove(story, caller.id));
+        const move = await fastify.stories.remove(story, caller.id);
+        // Its pictures go with it, unless another story or a member uses them too.
+        if (move === 'done') {
+          await fastify.pictures
+            .forgetUnused([story.image, story.adsImage])
+            .catch((error: unknown) => request.log.error({ err: error }, 'pictures of a deleted story not cleared'));
+        }
+        return moveAnswer(reply, move);
       }
 
       const review = checkedFor(StoryOperations.Review, sent);

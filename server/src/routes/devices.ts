@@ -2,12 +2,12 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { Answers, deviceTokenSchema, Endpoints, Fields } from '@korvana/contract';
 import { tokenKind } from '../plugins/app/devices.ts';
 import { answer, errors, statusSchema } from './status-answers.ts';
-import { formSchema, KiB, perMinute, textForm } from './forms.ts';
+import { formSchema, KiB, perMinute, fieldLimits } from './forms.ts';
 
 /** Device tokens for push messages. */
 const devices: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   // A token is at most 4096 characters.
-  const config = { ...perMinute(fastify.config.rates.device), ...textForm(1, 16 * KiB) };
+  const config = { ...perMinute(fastify.config.rates.device), ...fieldLimits(1, 16 * KiB) };
 
   fastify.post(
     Endpoints.InsertToken,

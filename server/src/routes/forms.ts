@@ -48,4 +48,4 @@ export const KiB = 1024;
  * route's schema at 3 bytes per character (the most UTF-8 needs for one), so
  * a value the schema allows always fits.
  */
-export const textForm = (fields: number, fieldBytes: number) => ({ form: { fields, fieldBytes } });
+export const fieldLimits = (fields: number, fieldBytes: number) => ({ form: { fields, fieldBytes } });

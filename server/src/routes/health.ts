@@ -14,9 +14,10 @@ const statusSchema = {
 /**
  * For whoever runs the service: `/healthz` says the process answers (no
  * database call, so a slow database does not get it restarted); `/readyz`
- * says it can serve: the database answers and the data folder takes a
- * write. Neither needs a session or tells anything but up or down. Once
- * closing has begun, Fastify answers 503 to every request, these included.
+ * says it can serve: the database answers, its last write did not fail for
+ * lack of space, and the data folder takes a write. Neither needs a session
+ * or tells anything but up or down. Once closing has begun, Fastify answers
+ * 503 to every request, these included.
  */
 const health: FastifyPluginAsync = async (fastify) => {
   const schema: { response: Record<number, object> } = { response: { 200: statusSchema, ...errors(503) } };
@@ -33,6 +34,7 @@ const health: FastifyPluginAsync = async (fastify) => {
   fastify.get('/readyz', { schema }, async (request, reply) => {
     reply.headers(noStore);
     if (closing) return reply.code(503).send({ message: 'The service is closing.' });
+    if (fastify.database.writes.outOfSpace) return reply.code(503).send({ message: 'The service cannot store now.' });
     try {
       await sql`select 1`.execute(fastify.database.db);
       // A real write, so a full disk or a read-only mount is found, not just the folder's mode.

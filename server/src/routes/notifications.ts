@@ -14,7 +14,7 @@ import {
 } from '@korvana/contract';
 import type { AnnouncementRequest } from '../plugins/app/push.ts';
 import { answer, errors, statusSchema } from './status-answers.ts';
-import { formSchema, KiB, perMinute, textForm } from './forms.ts';
+import { formSchema, KiB, perMinute, fieldLimits } from './forms.ts';
 
 const choice = { type: 'string', enum: [Ticked, '0', ''] } as const;
 
@@ -31,7 +31,7 @@ const notifications: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     Endpoints.SendNotification,
     {
       onRequest: fastify.requireStaff(announces),
-      config: textForm(4, 2 * KiB),
+      config: fieldLimits(4, 2 * KiB),
       schema: {
         body: formSchema(
           {

@@ -34,7 +34,10 @@ const pictureUploads: FastifyPluginAsync = async (fastify) => {
         if (!Buffer.isBuffer(file)) {
           return reply.code(400).send({ message: `Send the picture as the file part ${Fields.PostedFile}.` });
         }
-        const stored = await fastify.pictureUploads.store(file, kind, request.staff?.id ?? null);
+        // A client that half-closes its connection is cut off by the HTTP server, which then can no
+        // longer send it the path; the socket stops being writable at that moment.
+        const abandoned = () => request.raw.socket?.writable === false;
+        const stored = await fastify.pictureUploads.store(file, kind, request.staff?.id ?? null, abandoned);
         // Made before answering, so the app never asks for a copy still being encoded; should this
         // fail, the first request for a copy makes them.
         await fastify.pictureVariants

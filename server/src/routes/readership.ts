@@ -10,14 +10,14 @@ import {
 } from '@korvana/contract';
 import { tokenKind } from '../plugins/app/devices.ts';
 import { answer, errors, statusSchema } from './status-answers.ts';
-import { formSchema, KiB, perMinute, textForm } from './forms.ts';
+import { formSchema, KiB, perMinute, fieldLimits } from './forms.ts';
 
 /** Reader ids of installs, and the readership figures staff see of their stories. */
 const readership: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   fastify.post(
     Endpoints.InsertReader,
     {
-      config: { ...perMinute(fastify.config.rates.device), ...textForm(2, 16 * KiB) },
+      config: { ...perMinute(fastify.config.rates.device), ...fieldLimits(2, 16 * KiB) },
       schema: {
         body: formSchema({ [Fields.ReaderID]: readerIdSchema, [Fields.Token]: deviceTokenSchema }, [Fields.ReaderID]),
         response: { 200: statusSchema(Answers.Success), ...errors(400, 413, 415, 429) },

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import {
   Answers,
+  blankTextMessage,
   Endpoints,
   Fields,
   filedStatus,
@@ -13,7 +14,7 @@ import {
   Statuses,
 } from '@korvana/contract';
 import { moveAnswer } from './desk.ts';
-import { formSchema, KiB, oneRecord, parseJsonFields, perMinute, textForm } from './forms.ts';
+import { formSchema, KiB, oneRecord, parseJsonFields, perMinute, fieldLimits } from './forms.ts';
 import { answer, errors, statusSchema } from './status-answers.ts';
 
 const moveAnswers = {
@@ -29,7 +30,7 @@ const sendBack: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     Endpoints.SendBackNews,
     {
       onRequest: fastify.requireStaff(isReviewer),
-      config: { ...rate, ...textForm(3, 2 * KiB) },
+      config: { ...rate, ...fieldLimits(3, 2 * KiB) },
       schema: {
         body: formSchema(
           {
@@ -45,6 +46,8 @@ const sendBack: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     async (request, reply) => {
       const caller = request.staff!;
       const { NewsID, Status, Reason } = request.body;
+      const blank = blankTextMessage({ Reason });
+      if (blank) return reply.code(400).send({ message: blank });
       const story = await fastify.stories.byId(NewsID);
       if (!story) return answer(reply, Answers.NotExist);
       // The form names the status the reviewer saw; another one means someone else acted first.
@@ -63,7 +66,7 @@ const sendBack: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     {
       onRequest: fastify.requireStaff(),
       // A 50,000-character body and a 500-character headline, with room for the record around them.
-      config: { ...rate, ...textForm(1, 256 * KiB) },
+      config: { ...rate, ...fieldLimits(1, 256 * KiB) },
       preValidation: parseJsonFields(Fields.TeluguDetails),
       schema: {
         body: formSchema({ [Fields.TeluguDetails]: oneRecord(refileRecordSchema) }, [Fields.TeluguDetails]),
@@ -73,6 +76,8 @@ const sendBack: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     async (request, reply) => {
       const caller = request.staff!;
       const [record] = request.body.TeluguDetails;
+      const blank = blankTextMessage({ Title: record.Title, Description: record.Description });
+      if (blank) return reply.code(400).send({ message: blank });
       const story = await fastify.stories.byId(record.ID);
       if (!story) return answer(reply, Answers.NotExist);
       if (story.authorId !== caller.id)

@@ -12,7 +12,7 @@ import {
 import { codeLifetimeMs } from '../plugins/app/codes.ts';
 import type { StaffMember } from '../plugins/app/staff.ts';
 import { answer, errors, statusSchema } from './status-answers.ts';
-import { formSchema, KiB, perMinute, textForm } from './forms.ts';
+import { formSchema, KiB, perMinute, fieldLimits } from './forms.ts';
 import { staffRecord } from '../served-records.ts';
 
 const mobileSchema = { type: 'string', maxLength: 20 } as const;
@@ -79,7 +79,7 @@ const signIn: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   fastify.post(
     Endpoints.SignIn,
     {
-      config: { ...perMinute(rates.signIn), ...textForm(2, KiB) },
+      config: { ...perMinute(rates.signIn), ...fieldLimits(2, KiB) },
       schema: {
         body: formSchema({ [Fields.Mobile]: mobileSchema, [Fields.Password]: passwordSchema }, [
           Fields.Mobile,
@@ -128,7 +128,7 @@ const signIn: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   fastify.post(
     Endpoints.SendMailForOtp,
     {
-      config: { ...perMinute(rates.code), ...textForm(5, KiB) },
+      config: { ...perMinute(rates.code), ...fieldLimits(5, KiB) },
       schema: {
         body: formSchema(
           {
@@ -161,7 +161,7 @@ const signIn: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   fastify.post(
     Endpoints.VerifyOtp,
     {
-      config: { ...perMinute(rates.code), ...textForm(3, KiB) },
+      config: { ...perMinute(rates.code), ...fieldLimits(3, KiB) },
       schema: {
         body: formSchema({ [Fields.Mobile]: mobileSchema, [Fields.Otp]: codeSchema, [Fields.Reset]: resetSchema }, [
           Fields.Mobile,
@@ -189,7 +189,7 @@ const signIn: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   fastify.post(
     Endpoints.UpdatePassword,
     {
-      config: textForm(4, KiB),
+      config: fieldLimits(4, KiB),
       schema: {
         body: formSchema(
           {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { Answers, changesAccess, Endpoints, Fields, keySchema, mayChangeAccess } from '@korvana/contract';
 import { answer, errors, statusSchema } from './status-answers.ts';
-import { formSchema, KiB, perMinute, textForm } from './forms.ts';
+import { formSchema, KiB, perMinute, fieldLimits } from './forms.ts';
 
 /**
  * The editor's deactivation and reactivation of a member, by `ID`. A repeat
@@ -18,7 +18,7 @@ const staffAccess: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
       path,
       {
         onRequest: fastify.requireStaff(changesAccess),
-        config: { ...perMinute(fastify.config.rates.lookup), ...textForm(1, KiB) },
+        config: { ...perMinute(fastify.config.rates.lookup), ...fieldLimits(1, KiB) },
         schema: {
           body: formSchema({ [Fields.ID]: keySchema }, [Fields.ID]),
           response: {

@@ -14,7 +14,7 @@ import {
 } from '@korvana/contract';
 import { taken } from '../plugins/app/staff.ts';
 import { answer, errors, Refusals, statusSchema } from './status-answers.ts';
-import { formSchema, KiB, oneRecord, parseJsonFields, perMinute, textForm } from './forms.ts';
+import { formSchema, KiB, oneRecord, parseJsonFields, perMinute, fieldLimits } from './forms.ts';
 import { listedStaffRecord, passwordMarker, staffRecord } from '../served-records.ts';
 
 /** The staff directory, the number look-up and registration. */
@@ -46,7 +46,7 @@ const staff: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   fastify.post(
     Endpoints.CheckMobileNo,
     {
-      config: { ...perMinute(fastify.config.rates.lookup), ...textForm(1, KiB) },
+      config: { ...perMinute(fastify.config.rates.lookup), ...fieldLimits(1, KiB) },
       schema: {
         body: formSchema({ [Fields.Mobile]: { type: 'string', maxLength: 254 } }, [Fields.Mobile]),
         response: {
@@ -81,7 +81,7 @@ const staff: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     Endpoints.SignUp,
     {
       onRequest: fastify.requireStaff(),
-      config: textForm(2, 8 * KiB),
+      config: fieldLimits(2, 8 * KiB),
       preValidation: parseJsonFields(Fields.RegDetails),
       schema: {
         body: {

@@ -19,6 +19,8 @@ export type PictureStore = {
   /** The picture at `path`; undefined when there is none. */
   get(path: string): Promise<StoredFile | undefined>;
   exists(path: string): Promise<boolean>;
+  /** Deletes the pictures at `paths`; a path with nothing behind it is no error. */
+  remove(paths: readonly string[]): Promise<void>;
   /**
    * Deletes what lies under `prefix` (a kind's folder) and what a crash left
    * half-written, but the paths `kept` names; `kept` is asked after the
@@ -67,6 +69,10 @@ export class FolderStore implements PictureStore {
 
   async exists(path: string): Promise<boolean> {
     return (await this.get(path).then((found) => found?.body.destroy())) !== undefined;
+  }
+
+  async remove(paths: readonly string[]): Promise<void> {
+    for (const path of paths) await rm(this.fileOf(path), { force: true });
   }
 
   async removeLeftovers(prefix: string, kept: () => Promise<(path: string) => boolean>): Promise<void> {

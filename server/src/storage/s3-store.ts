@@ -90,9 +90,12 @@ export class S3Store implements PictureStore {
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token);
     const keep = await kept();
-    const leftovers = listed.filter((key) => !keep(key));
-    for (let i = 0; i < leftovers.length; i += deleteBatch) {
-      const keys = leftovers.slice(i, i + deleteBatch).map((Key) => ({ Key }));
+    await this.remove(listed.filter((key) => !keep(key)));
+  }
+
+  async remove(paths: readonly string[]): Promise<void> {
+    for (let i = 0; i < paths.length; i += deleteBatch) {
+      const keys = paths.slice(i, i + deleteBatch).map((Key) => ({ Key }));
       await this.client.send(new DeleteObjectsCommand({ Bucket: this.bucket, Delete: { Objects: keys } }));
     }
   }

@@ -1,4 +1,4 @@
-import { MaxReasonLength, StoryLimits } from '@korvana/contract';
+import { BlankTextMessages, MaxReasonLength, StoryLimits } from '@korvana/contract';
 import { filled } from '../core/texts';
 
 /** The toast for a headline or text that cannot be sent; the headline is checked first. */
@@ -6,14 +6,14 @@ export function reviewProblem(
   title: string | null | undefined,
   description: string | null | undefined,
 ): string | undefined {
-  if (!filled(title)) return 'Please Enter Title.';
-  if (!filled(description)) return 'Please Enter Description.';
+  if (!filled(title)) return BlankTextMessages.Title;
+  if (!filled(description)) return BlankTextMessages.Description;
   return tooLong('headline', title, StoryLimits.Title) ?? tooLong('text', description, StoryLimits.Description);
 }
 
 /** The toast for a send-back reason that cannot be sent. */
 export function reasonProblem(reason: string | null | undefined): string | undefined {
-  if (!filled(reason)) return 'Please Enter Reason.';
+  if (!filled(reason)) return BlankTextMessages.Reason;
   return tooLong('reason', reason, MaxReasonLength);
 }
 

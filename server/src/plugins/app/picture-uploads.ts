@@ -2,10 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { basename } from 'node:path';
 import fp from 'fastify-plugin';
 import pLimit, { type LimitFunction } from 'p-limit';
-import sharp from 'sharp';
-import { PictureFormats, PictureWidths, pictureVariant } from '@korvana/contract';
+import sharp, { type Metadata } from 'sharp';
 import type { PictureKind } from '../../db/schema.ts';
-import { uploadsPrefix, type Pictures } from './pictures.ts';
+import { filesOf, uploadsPrefix, type Pictures } from './pictures.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,6 +36,14 @@ export class NotAPictureError extends Error {
   }
 }
 
+/** The uploader went away before its picture was kept; there is no one left to answer. */
+export class AbandonedUploadError extends Error {
+  readonly statusCode = 400;
+  constructor() {
+    super('The upload was abandoned.');
+  }
+}
+
 /** The upload would decode to more pixels than the service takes. */
 export class TooManyPixelsError extends Error {
   readonly statusCode = 413;
@@ -59,13 +66,25 @@ export class PictureUploads {
     private readonly maxPixels: number,
   ) {}
 
-  /** Stores `content` as a picture of `kind` and answers its path. */
-  async store(content: Buffer, kind: PictureKind, uploaderId: number | null): Promise<string> {
+  /**
+   * Stores `content` as a picture of `kind` and answers its path. Once the
+   * uploader can no longer hear the answer (`abandoned`), nothing is kept:
+   * the path would reach no one.
+   */
+  async store(
+    content: Buffer,
+    kind: PictureKind,
+    uploaderId: number | null,
+    abandoned: () => boolean = () => false,
+  ): Promise<string> {
     await checkPixels(content, this.maxPixels);
     const jpeg = await this.decodes(() => reencode(content, this.maxPixels));
     const path = this.pictures.pathOf(kind, `${randomUUID()}.jpg`);
     // Recorded before it shows under its path, so no crash can leave a whole picture that no row knows.
-    await this.pictures.store.put(path, jpeg, 'image/jpeg', () => this.pictures.issue(path, kind, uploaderId));
+    await this.pictures.store.put(path, jpeg, 'image/jpeg', async () => {
+      if (abandoned()) throw new AbandonedUploadError();
+      await this.pictures.issue(path, kind, uploaderId);
+    });
     return path;
   }
 
@@ -87,11 +106,19 @@ export class PictureUploads {
 
 /** Refuses, from the header alone, a file that is no accepted picture or would decode to too many pixels. */
 async function checkPixels(content: Buffer, maxPixels: number): Promise<void> {
-  const { format, width, height } = await sharp(content)
-    .metadata()
-    .catch(() => ({ format: undefined, width: 0, height: 0 }));
-  if (format === undefined || !acceptedFormats.has(format)) throw new NotAPictureError();
-  if (width * height > maxPixels) throw new TooManyPixelsError(maxPixels);
+  const header = await headerOf(content);
+  if (header?.format === undefined || !acceptedFormats.has(header.format)) throw new NotAPictureError();
+  if (header.width * header.height > maxPixels) throw new TooManyPixelsError(maxPixels);
+}
+
+/** What a file's header says of the picture, or undefined when it is none. */
+async function headerOf(content: Buffer): Promise<Metadata | undefined> {
+  try {
+    // Awaited inside the try: sharp throws at once, not in its promise, for an empty file.
+    return await sharp(content).metadata();
+  } catch {
+    return undefined;
+  }
 }
 
 async function reencode(content: Buffer, maxPixels: number): Promise<Buffer> {
@@ -110,11 +137,7 @@ async function reencode(content: Buffer, maxPixels: number): Promise<Buffer> {
 
 /** File names a folder of recorded pictures holds: each picture and its smaller copies. */
 function keptNames(paths: readonly string[]): Set<string> {
-  const files = paths.flatMap((path) => [
-    path,
-    ...PictureWidths.flatMap((width) => PictureFormats.map((format) => pictureVariant(path, width, format) ?? path)),
-  ]);
-  return new Set(files.map((file) => basename(file)));
+  return new Set(paths.flatMap(filesOf).map((file) => basename(file)));
 }
 
 export default fp(

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
+import { PictureFormats, PictureWidths, pictureVariant } from '@korvana/contract';
 import type { DB, PictureKind } from '../../db/schema.ts';
 import { now } from '../../db/time.ts';
 import { FolderStore, type PictureStore } from '../../storage/picture-store.ts';
@@ -14,6 +15,29 @@ declare module 'fastify' {
 
 /** Stored pictures are answered as `uploads/<kind>/<file name>`, relative to the base URL. */
 export const uploadsPrefix = 'uploads';
+
+/** Every file kept for the picture at `path`: the picture and its smaller copies. */
+export function filesOf(path: string): string[] {
+  return [
+    path,
+    ...PictureWidths.flatMap((width) => PictureFormats.map((format) => pictureVariant(path, width, format) ?? path)),
+  ];
+}
+
+/** No story (as its photo or its advertisement) and no member (as their photo) names the upload. */
+function unused({ and, not, exists, selectFrom, ref }: ExpressionBuilder<DB, 'uploads'>) {
+  const path = ref('uploads.path');
+  return and([
+    not(
+      exists(
+        selectFrom('stories')
+          .select('stories.id')
+          .where((story) => story.or([story('stories.image', '=', path), story('stories.ads_image', '=', path)])),
+      ),
+    ),
+    not(exists(selectFrom('staff').select('staff.id').where('staff.image', '=', path))),
+  ]);
+}
 
 /**
  * The stored pictures: where their files are kept and which paths this
@@ -59,6 +83,32 @@ export class Pictures {
       .where('kind', '=', kind)
       .executeTakeFirst();
     return row !== undefined;
+  }
+
+  /**
+   * Forgets the pictures among `paths` that nothing uses any more and deletes
+   * their files; answers the ones forgotten. The record goes first: should a
+   * file outlive it, the next start clears it as one no record accounts for.
+   */
+  async forgetUnused(paths: readonly (string | null)[]): Promise<string[]> {
+    const named = paths.filter((path): path is string => Boolean(path));
+    if (named.length === 0) return [];
+    return this.forget(
+      await this.db.deleteFrom('uploads').where('path', 'in', named).where(unused).returning('path').execute(),
+    );
+  }
+
+  /** Forgets every picture recorded before `cutoff` (a stored time) that nothing uses, with its files. */
+  async forgetUnusedSince(cutoff: string): Promise<string[]> {
+    return this.forget(
+      await this.db.deleteFrom('uploads').where('created_at', '<', cutoff).where(unused).returning('path').execute(),
+    );
+  }
+
+  private async forget(rows: { path: string }[]): Promise<string[]> {
+    const paths = rows.map((row) => row.path);
+    await this.store.remove(paths.flatMap(filesOf));
+    return paths;
   }
 
   /**

@@ -1,7 +1,7 @@
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { FormError, formText } from './form-text.ts';
+import { FormError, decodeFieldText } from './field-text.ts';
 
 /** What one route's form may hold; anything beyond is refused as soon as it arrives. */
 export type FormLimits = {
@@ -69,7 +69,7 @@ async function readForm(request: FastifyRequest, limits: FormLimits): Promise<Re
     if (part.filename === undefined) {
       fields += 1;
       if (fields > limits.fields) throw discard(part, tooMany());
-      body.set(name, formText(await readPart(part, limits.fieldBytes, `The field ${name} is too long.`), name));
+      body.set(name, decodeFieldText(await readPart(part, limits.fieldBytes, `The field ${name} is too long.`), name));
     } else if (limits.file && name === limits.file.name) {
       body.set(name, await readPart(part, limits.file.bytes, 'The file is too large.'));
     } else {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseTextForm } from '../src/plugins/external/text-form.ts';
+import { parseBufferedForm } from '../src/plugins/external/buffered-form.ts';
 
 const type = 'multipart/form-data; boundary=XyZ';
 const part = (name: string, value: string, extra = '') =>
@@ -12,13 +12,15 @@ describe('forms of text fields read whole', () => {
     form.append('ViewsDetails', '[{"NewsID":1}]');
     form.append('Text', "తెలుగు 😀 <b>\r\n\t'; drop table x;--");
     const request = new Request('http://localhost/', { method: 'POST', body: form });
-    expect(parseTextForm(Buffer.from(await request.arrayBuffer()), request.headers.get('content-type')!, 2)).toEqual({
+    expect(
+      parseBufferedForm(Buffer.from(await request.arrayBuffer()), request.headers.get('content-type')!, 2),
+    ).toEqual({
       ViewsDetails: '[{"NewsID":1}]',
       Text: "తెలుగు 😀 <b>\r\n\t'; drop table x;--",
     });
     // Extra part headers, a quoted boundary and an empty value, as other clients write them.
     const other = body(part('A', '', '\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: 0'));
-    expect(parseTextForm(other, 'multipart/form-data; charset=utf-8; boundary="XyZ"', 1)).toEqual({ A: '' });
+    expect(parseBufferedForm(other, 'multipart/form-data; charset=utf-8; boundary="XyZ"', 1)).toEqual({ A: '' });
   });
 
   it.each([
@@ -52,6 +54,6 @@ describe('forms of text fields read whole', () => {
       ]),
     ],
   ])('refuses %s with a 400', (_case, contentType, bytes) => {
-    expect(() => parseTextForm(bytes, contentType, 1)).toThrow(expect.objectContaining({ statusCode: 400 }));
+    expect(() => parseBufferedForm(bytes, contentType, 1)).toThrow(expect.objectContaining({ statusCode: 400 }));
   });
 });

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { FormError, formText } from './form-text.ts';
+import { FormError, decodeFieldText } from './field-text.ts';
 
 /** Why a body is not a form of text fields; answered as a 400 with this text. */
 const malformed = (message: string) => new FormError(400, message);
@@ -17,7 +17,7 @@ function boundaryOf(contentType: string): string {
  * than `maxFields` fields and text that breaks the rules of form text (UTF-8
  * only, no control characters) are refused, as is anything cut short.
  */
-export function parseTextForm(body: Buffer, contentType: string, maxFields: number): Record<string, string> {
+export function parseBufferedForm(body: Buffer, contentType: string, maxFields: number): Record<string, string> {
   const delimiter = Buffer.from(`\r\n--${boundaryOf(contentType)}`);
   // The body opens with the delimiter less its line break.
   if (!body.subarray(0, delimiter.length - 2).equals(delimiter.subarray(2))) {
@@ -35,7 +35,7 @@ export function parseTextForm(body: Buffer, contentType: string, maxFields: numb
     const name = fieldName(body.toString('latin1', at + 2, headersEnd));
     if (fields.has(name)) throw malformed(`The field ${name} is sent twice.`);
     if (fields.size >= maxFields) throw malformed('The form has too many fields.');
-    fields.set(name, formText(body.subarray(headersEnd + 4, valueEnd), name));
+    fields.set(name, decodeFieldText(body.subarray(headersEnd + 4, valueEnd), name));
     at = valueEnd + delimiter.length;
   }
   return Object.fromEntries(fields);
@@ -62,11 +62,11 @@ export default fp<{ bodyLimit: number; maxFields: number }>(
   async (fastify, { bodyLimit, maxFields }) => {
     fastify.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit }, (request, body, done) => {
       try {
-        done(null, parseTextForm(body as Buffer, request.headers['content-type'] ?? '', maxFields));
+        done(null, parseBufferedForm(body as Buffer, request.headers['content-type'] ?? '', maxFields));
       } catch (error) {
         done(error as Error, undefined);
       }
     });
   },
-  { name: 'text-form' },
+  { name: 'buffered-form' },
 );

@@ -11,7 +11,7 @@ export class FormError extends Error {
 }
 
 /** A text field's bytes as the text they hold, or a 400 when they break the rules of form text. */
-export function formText(bytes: Uint8Array, name: string): string {
+export function decodeFieldText(bytes: Uint8Array, name: string): string {
   const text = decodeUtf8(bytes);
   if (text === undefined) throw new FormError(400, `The field ${name} is not UTF-8 text.`);
   const fault = textFault(text);
