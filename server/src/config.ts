@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import envSchema from 'env-schema';
 import type { JobSettings } from './db/job-queue.ts';
 import type { SqliteSynchronous } from './db/open.ts';
+import { browserPushHosts, parseEndpointHosts, type EndpointHosts } from './plugins/app/push-endpoints.ts';
 import type { S3Settings } from './storage/s3-store.ts';
 
 const serverRoot = resolve(import.meta.dirname, '..');
@@ -60,6 +61,8 @@ const schema = {
     PUSH_RETRY_DELAY_SECONDS: { type: 'integer', minimum: 1, default: 30 },
     PUSH_JOB_TIMEOUT_SECONDS: { type: 'integer', minimum: 2, maximum: 86_399, default: 600 },
     PUSH_POLL_SECONDS: { type: 'integer', minimum: 1, maximum: 3600, default: 2 },
+    PUSH_ENDPOINT_HOSTS: { type: 'string', default: browserPushHosts },
+    PUSH_REQUEST_TIMEOUT_SECONDS: { type: 'integer', minimum: 1, maximum: 60, default: 5 },
   },
 } as const;
 
@@ -115,6 +118,10 @@ export type Config = {
     dailyCap: number;
     /** Web subscriptions per job. */
     batchSize: number;
+    /** The push services web subscriptions may name. */
+    endpointHosts: EndpointHosts;
+    /** The whole exchange with a push service for one message. */
+    requestTimeoutSeconds: number;
   };
   /** The durable jobs announcements go out by. */
   jobs: JobSettings;
@@ -178,7 +185,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       baseUrl: values.FCM_BASE_URL.replace(/\/+$/, ''),
     },
     timeZone: checkedTimeZone(values.NEWSROOM_TIME_ZONE),
-    push: { dailyCap: values.PUSH_DAILY_CAP, batchSize: values.PUSH_BATCH_SIZE },
+    push: {
+      dailyCap: values.PUSH_DAILY_CAP,
+      batchSize: values.PUSH_BATCH_SIZE,
+      endpointHosts: parseEndpointHosts(values.PUSH_ENDPOINT_HOSTS),
+      requestTimeoutSeconds: values.PUSH_REQUEST_TIMEOUT_SECONDS,
+    },
     jobs: {
       retryLimit: values.PUSH_RETRY_LIMIT,
       retryDelaySeconds: values.PUSH_RETRY_DELAY_SECONDS,
