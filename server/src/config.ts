@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import envSchema from 'env-schema';
-import type { JobSettings } from './db/job-queue.ts';
+import { defaultJobSettings, type JobSettings } from './db/job-queue.ts';
 import type { SqliteSynchronous } from './db/open.ts';
 import { browserPushHosts, parseEndpointHosts, type EndpointHosts } from './plugins/app/push-endpoints.ts';
 import type { S3Settings } from './storage/s3-store.ts';
@@ -57,10 +57,15 @@ const schema = {
     NEWSROOM_TIME_ZONE: { type: 'string', minLength: 1, default: 'Asia/Kolkata' },
     PUSH_DAILY_CAP: { type: 'integer', minimum: 1, default: 10 },
     PUSH_BATCH_SIZE: { type: 'integer', minimum: 1, maximum: 10_000, default: 500 },
-    PUSH_RETRY_LIMIT: { type: 'integer', minimum: 0, maximum: 20, default: 5 },
-    PUSH_RETRY_DELAY_SECONDS: { type: 'integer', minimum: 1, default: 30 },
-    PUSH_JOB_TIMEOUT_SECONDS: { type: 'integer', minimum: 2, maximum: 86_399, default: 600 },
-    PUSH_POLL_SECONDS: { type: 'integer', minimum: 1, maximum: 3600, default: 2 },
+    PUSH_RETRY_LIMIT: { type: 'integer', minimum: 0, maximum: 20, default: defaultJobSettings.retryLimit },
+    PUSH_RETRY_DELAY_SECONDS: { type: 'integer', minimum: 1, default: defaultJobSettings.retryDelaySeconds },
+    PUSH_JOB_TIMEOUT_SECONDS: {
+      type: 'integer',
+      minimum: 2,
+      maximum: 86_399,
+      default: defaultJobSettings.timeoutSeconds,
+    },
+    PUSH_POLL_SECONDS: { type: 'integer', minimum: 1, maximum: 3600, default: defaultJobSettings.pollSeconds },
     PUSH_ENDPOINT_HOSTS: { type: 'string', default: browserPushHosts },
     PUSH_REQUEST_TIMEOUT_SECONDS: { type: 'integer', minimum: 1, maximum: 60, default: 5 },
   },
