@@ -18,6 +18,7 @@ import feedCache from './plugins/app/feed.ts';
 import mail from './plugins/app/mail.ts';
 import origin from './plugins/app/origin.ts';
 import passwords from './plugins/app/passwords.ts';
+import { QueueFull } from './plugins/app/work-queue.ts';
 import pictureServing from './plugins/app/picture-serving.ts';
 import pictureUploads from './plugins/app/picture-uploads.ts';
 import pictureVariants from './plugins/app/picture-variants.ts';
@@ -66,6 +67,9 @@ export default fp<{ config: Config }>(
   async (fastify: FastifyInstance, { config }) => {
     // First, so every route and not-found handler below answers failures alike.
     fastify.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error instanceof QueueFull) {
+        return reply.code(503).header('Retry-After', String(error.retryAfterSeconds)).send({ message: error.message });
+      }
       const status = error.statusCode ?? 500;
       if (status >= 500) {
         request.log.error({ err: error }, 'request failed');

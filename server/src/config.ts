@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import envSchema from 'env-schema';
 import { defaultJobSettings, type JobSettings } from './db/job-queue.ts';
 import type { SqliteSynchronous } from './db/open.ts';
+import type { PasswordCost } from './plugins/app/passwords.ts';
 import { browserPushHosts, parseEndpointHosts, type EndpointHosts } from './plugins/app/push-endpoints.ts';
 import type { S3Settings } from './storage/s3-store.ts';
 
@@ -31,6 +32,8 @@ const schema = {
     CODE_SECRET: { type: 'string', default: '' },
     ARGON2_MEMORY_KIB: { type: 'integer', minimum: 8, default: 19_456 },
     ARGON2_ITERATIONS: { type: 'integer', minimum: 1, default: 2 },
+    ARGON2_CONCURRENCY: { type: 'integer', minimum: 1, maximum: 64, default: 2 },
+    ARGON2_QUEUE: { type: 'integer', minimum: 0, maximum: 10_000, default: 16 },
     RATE_SIGNIN_PER_MINUTE: { type: 'integer', minimum: 1, default: 30 },
     RATE_LOOKUP_PER_MINUTE: { type: 'integer', minimum: 1, default: 60 },
     RATE_CODE_PER_MINUTE: { type: 'integer', minimum: 1, default: 10 },
@@ -94,7 +97,8 @@ export type Config = {
   logLevel: string;
   /** Key for the hashes of mailed codes; empty: a key file in `dataDir`. */
   codeSecret: string;
-  argon2: { memoryCost: number; timeCost: number };
+  /** Cost of a stored password's hash, and how many are worked on at once and wait. */
+  argon2: PasswordCost;
   rates: { signIn: number; lookup: number; code: number; device: number; readership: number };
   memberLimits: {
     /** Wrong passwords per member and client address, in an hour. */
@@ -159,7 +163,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     trustProxy: parseTrustProxy(values.TRUST_PROXY),
     logLevel: values.LOG_LEVEL,
     codeSecret: values.CODE_SECRET,
-    argon2: { memoryCost: values.ARGON2_MEMORY_KIB, timeCost: values.ARGON2_ITERATIONS },
+    argon2: {
+      memoryCost: values.ARGON2_MEMORY_KIB,
+      timeCost: values.ARGON2_ITERATIONS,
+      concurrency: values.ARGON2_CONCURRENCY,
+      queue: values.ARGON2_QUEUE,
+    },
     rates: {
       signIn: values.RATE_SIGNIN_PER_MINUTE,
       lookup: values.RATE_LOOKUP_PER_MINUTE,
