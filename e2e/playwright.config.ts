@@ -24,6 +24,8 @@ export default defineConfig({
       APP_DIR: `${repoRoot}/app/dist`,
       // The service sends Web Push to the tests' own HTTPS push endpoint.
       NODE_EXTRA_CA_CERTS: pushCertificate().certFile,
+      // That endpoint listens on loopback, at a port drawn per run.
+      PUSH_ENDPOINT_HOSTS: '127.0.0.1:*',
       // A second origin of the same service stands for a phone's web view, another site than the service.
       APP_ORIGINS: `http://127.0.0.1:${port}`,
       ...relaxedLimits,

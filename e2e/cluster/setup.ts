@@ -65,6 +65,8 @@ export default async function setup(): Promise<() => Promise<void>> {
       TRUST_PROXY: '127.0.0.1',
       APP_DIR: `${repoRoot}/app/dist`,
       NODE_EXTRA_CA_CERTS: pushCertificate().certFile,
+      // The tests' push endpoint listens on loopback, at a port drawn per run.
+      PUSH_ENDPOINT_HOSTS: '127.0.0.1:*',
       LOG_LEVEL: 'warn',
       ...relaxedLimits,
     };

@@ -19,6 +19,7 @@ import feedCache from './plugins/app/feed.ts';
 import mail from './plugins/app/mail.ts';
 import origin from './plugins/app/origin.ts';
 import passwords from './plugins/app/passwords.ts';
+import { QueueFull } from './plugins/app/work-queue.ts';
 import pictureServing from './plugins/app/picture-serving.ts';
 import pictureSweep from './plugins/app/picture-sweep.ts';
 import pictureUploads from './plugins/app/picture-uploads.ts';
@@ -68,6 +69,9 @@ export default fp<{ config: Config }>(
   async (fastify: FastifyInstance, { config }) => {
     // First, so every route and not-found handler below answers failures alike.
     fastify.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error instanceof QueueFull) {
+        return reply.code(503).header('Retry-After', String(error.retryAfterSeconds)).send({ message: error.message });
+      }
       // Nothing was stored, and the caller may try again once there is room: not the service's fault.
       if (isOutOfSpace(error)) {
         request.log.error({ err: error }, 'no room to write');

@@ -1,7 +1,9 @@
 import { resolve } from 'node:path';
 import envSchema from 'env-schema';
-import type { JobSettings } from './db/job-queue.ts';
+import { defaultJobSettings, type JobSettings } from './db/job-queue.ts';
 import type { SqliteSynchronous } from './db/open.ts';
+import type { PasswordCost } from './plugins/app/passwords.ts';
+import { browserPushHosts, parseEndpointHosts, type EndpointHosts } from './plugins/app/push-endpoints.ts';
 import type { S3Settings } from './storage/s3-store.ts';
 
 const serverRoot = resolve(import.meta.dirname, '..');
@@ -30,6 +32,8 @@ const schema = {
     CODE_SECRET: { type: 'string', default: '' },
     ARGON2_MEMORY_KIB: { type: 'integer', minimum: 8, default: 19_456 },
     ARGON2_ITERATIONS: { type: 'integer', minimum: 1, default: 2 },
+    ARGON2_CONCURRENCY: { type: 'integer', minimum: 1, maximum: 64, default: 2 },
+    ARGON2_QUEUE: { type: 'integer', minimum: 0, maximum: 10_000, default: 16 },
     RATE_SIGNIN_PER_MINUTE: { type: 'integer', minimum: 1, default: 30 },
     RATE_LOOKUP_PER_MINUTE: { type: 'integer', minimum: 1, default: 60 },
     RATE_CODE_PER_MINUTE: { type: 'integer', minimum: 1, default: 10 },
@@ -57,10 +61,17 @@ const schema = {
     NEWSROOM_TIME_ZONE: { type: 'string', minLength: 1, default: 'Asia/Kolkata' },
     PUSH_DAILY_CAP: { type: 'integer', minimum: 1, default: 10 },
     PUSH_BATCH_SIZE: { type: 'integer', minimum: 1, maximum: 10_000, default: 500 },
-    PUSH_RETRY_LIMIT: { type: 'integer', minimum: 0, maximum: 20, default: 5 },
-    PUSH_RETRY_DELAY_SECONDS: { type: 'integer', minimum: 1, default: 30 },
-    PUSH_JOB_TIMEOUT_SECONDS: { type: 'integer', minimum: 2, maximum: 86_399, default: 600 },
-    PUSH_POLL_SECONDS: { type: 'integer', minimum: 1, maximum: 3600, default: 2 },
+    PUSH_RETRY_LIMIT: { type: 'integer', minimum: 0, maximum: 20, default: defaultJobSettings.retryLimit },
+    PUSH_RETRY_DELAY_SECONDS: { type: 'integer', minimum: 1, default: defaultJobSettings.retryDelaySeconds },
+    PUSH_JOB_TIMEOUT_SECONDS: {
+      type: 'integer',
+      minimum: 2,
+      maximum: 86_399,
+      default: defaultJobSettings.timeoutSeconds,
+    },
+    PUSH_POLL_SECONDS: { type: 'integer', minimum: 1, maximum: 3600, default: defaultJobSettings.pollSeconds },
+    PUSH_ENDPOINT_HOSTS: { type: 'string', default: browserPushHosts },
+    PUSH_REQUEST_TIMEOUT_SECONDS: { type: 'integer', minimum: 1, maximum: 60, default: 5 },
   },
 } as const;
 
@@ -87,7 +98,8 @@ export type Config = {
   logLevel: string;
   /** Key for the hashes of mailed codes; empty: a key file in `dataDir`. */
   codeSecret: string;
-  argon2: { memoryCost: number; timeCost: number };
+  /** Cost of a stored password's hash, and how many are worked on at once and wait. */
+  argon2: PasswordCost;
   rates: { signIn: number; lookup: number; code: number; device: number; readership: number };
   memberLimits: {
     /** Wrong passwords per member and client address, in an hour. */
@@ -118,6 +130,10 @@ export type Config = {
     dailyCap: number;
     /** Web subscriptions per job. */
     batchSize: number;
+    /** The push services web subscriptions may name. */
+    endpointHosts: EndpointHosts;
+    /** The whole exchange with a push service for one message. */
+    requestTimeoutSeconds: number;
   };
   /** The durable jobs announcements go out by. */
   jobs: JobSettings;
@@ -150,7 +166,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     trustProxy: parseTrustProxy(values.TRUST_PROXY),
     logLevel: values.LOG_LEVEL,
     codeSecret: values.CODE_SECRET,
-    argon2: { memoryCost: values.ARGON2_MEMORY_KIB, timeCost: values.ARGON2_ITERATIONS },
+    argon2: {
+      memoryCost: values.ARGON2_MEMORY_KIB,
+      timeCost: values.ARGON2_ITERATIONS,
+      concurrency: values.ARGON2_CONCURRENCY,
+      queue: values.ARGON2_QUEUE,
+    },
     rates: {
       signIn: values.RATE_SIGNIN_PER_MINUTE,
       lookup: values.RATE_LOOKUP_PER_MINUTE,
@@ -182,7 +203,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       baseUrl: values.FCM_BASE_URL.replace(/\/+$/, ''),
     },
     timeZone: checkedTimeZone(values.NEWSROOM_TIME_ZONE),
-    push: { dailyCap: values.PUSH_DAILY_CAP, batchSize: values.PUSH_BATCH_SIZE },
+    push: {
+      dailyCap: values.PUSH_DAILY_CAP,
+      batchSize: values.PUSH_BATCH_SIZE,
+      endpointHosts: parseEndpointHosts(values.PUSH_ENDPOINT_HOSTS),
+      requestTimeoutSeconds: values.PUSH_REQUEST_TIMEOUT_SECONDS,
+    },
     jobs: {
       retryLimit: values.PUSH_RETRY_LIMIT,
       retryDelaySeconds: values.PUSH_RETRY_DELAY_SECONDS,

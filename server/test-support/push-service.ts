@@ -32,8 +32,12 @@ export function selfSignedCertificate(): { cert: Buffer; key: Buffer } {
 
 export type Received = { path: string; headers: IncomingHttpHeaders; body: Buffer };
 
-/** What the stub answers a request with; `wait` holds the answer back until its promise settles. */
-export type Answer = { status: number; body?: string; wait?: () => Promise<unknown> };
+/**
+ * What the stub answers a request with; `wait` holds the answer back until
+ * its promise settles; `trickle` sends the answer's head a byte at a time,
+ * never finishing it, until the client gives up.
+ */
+export type Answer = { status: number; body?: string; wait?: () => Promise<unknown>; trickle?: true };
 
 /** An answer's `wait` that holds it back until `release` is called. */
 export function held(): { wait: () => Promise<void>; release: () => void } {
@@ -47,6 +51,9 @@ export class StubServer {
   readonly received: Received[] = [];
   inFlight = 0;
   mostInFlight = 0;
+  /** Trickled answers whose client is still listening, and those it gave up on. */
+  trickling = 0;
+  givenUp = 0;
   private readonly server: ReturnType<typeof createHttpServer>;
   private readonly arrivals: Array<() => void> = [];
 
@@ -60,13 +67,27 @@ export class StubServer {
         this.inFlight += 1;
         this.mostInFlight = Math.max(this.mostInFlight, this.inFlight);
         this.arrivals.splice(0).forEach((notify) => notify());
-        const { status, body, wait } = answer(received);
+        const { status, body, wait, trickle } = answer(received);
+        if (trickle) return this.trickle(response, status);
         await wait?.();
         this.inFlight -= 1;
         response.writeHead(status, { 'content-type': 'application/json' }).end(body ?? '');
       });
     };
     this.server = tls ? createHttpsServer(tls, handle) : createHttpServer(handle);
+  }
+
+  private trickle(response: ServerResponse, status: number): void {
+    const socket = response.socket!;
+    this.trickling += 1;
+    socket.write(`HTTP/1.1 ${status} Created\r\nx-trickle: `);
+    const timer = setInterval(() => socket.write('a'), 100);
+    socket.once('close', () => {
+      clearInterval(timer);
+      this.inFlight -= 1;
+      this.trickling -= 1;
+      this.givenUp += 1;
+    });
   }
 
   async start(): Promise<string> {
@@ -78,6 +99,11 @@ export class StubServer {
   /** Resolves once `count` requests have arrived in all. */
   async arrived(count: number): Promise<void> {
     while (this.received.length < count) await new Promise<void>((resolve) => this.arrivals.push(resolve));
+  }
+
+  /** Drops every connection, trickled answers included. */
+  closeConnections(): void {
+    this.server.closeAllConnections();
   }
 
   stop(): Promise<void> {

@@ -5,7 +5,7 @@ import { addMember, addStory, signedIn } from './fixtures.ts';
 import { build, post, type TestApp } from './helper.ts';
 
 const webToken = JSON.stringify({
-  endpoint: 'https://push.example.org/send/abc',
+  endpoint: 'https://127.0.0.1:9/send/abc',
   expirationTime: null,
   keys: {
     p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',

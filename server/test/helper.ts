@@ -4,11 +4,15 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type InjectOptions, type LightMyRequestResponse } from 'fastify';
 import app, { serverOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
+import { browserPushHosts } from '../src/plugins/app/push-endpoints.ts';
 import { freshSchema } from '../test-support/fresh-schema.ts';
 
 export { freshSchema };
 
 export type TestApp = FastifyInstance & { dataDir: string };
+
+/** The browsers' push services, and the tests' own push receivers on loopback, at whatever port they drew. */
+export const testPushHosts = `${browserPushHosts},127.0.0.1:*`;
 
 /**
  * A fresh service on a fresh database: SQLite in a temporary folder, or, when
@@ -30,6 +34,7 @@ export async function build(settings: Record<string, string> = {}): Promise<Test
     LOG_LEVEL: 'silent',
     ARGON2_MEMORY_KIB: '64',
     ARGON2_ITERATIONS: '1',
+    PUSH_ENDPOINT_HOSTS: testPushHosts,
     ...settings,
   });
   const fastify = Fastify(serverOptions(config));

@@ -6,7 +6,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import pg from 'pg';
 import * as webpush from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshSchema } from './helper.ts';
+import { freshSchema, testPushHosts } from './helper.ts';
 import { held, selfSignedCertificate, StubServer, Subscriber } from '../test-support/push-service.ts';
 
 const base = process.env.TEST_DATABASE_URL;
@@ -64,6 +64,7 @@ describe.skipIf(!base)('push fan-out across a crash', () => {
         PUSH_JOB_TIMEOUT_SECONDS: '3',
         PUSH_RETRY_DELAY_SECONDS: '1',
         PUSH_POLL_SECONDS: '1',
+        PUSH_ENDPOINT_HOSTS: testPushHosts,
       },
       stdio: 'ignore',
     });

@@ -123,7 +123,7 @@ describe('Web Push delivery', () => {
     expect(claimsOf(jwt!)).toMatchObject({ aud: origin, sub: 'mailto:newsroom@localhost' });
   });
 
-  it('forgets subscriptions their push service calls gone, and keeps those that failed otherwise', async () => {
+  it('forgets subscriptions their push service calls gone or it may not send to, and keeps those that failed otherwise', async () => {
     answers.set('gone', { status: 410 });
     answers.set('unknown', { status: 404 });
     answers.set('busy', { status: 503 });
@@ -131,6 +131,13 @@ describe('Web Push delivery', () => {
     for (const path of ['gone', 'unknown', 'busy', 'refused', 'ok']) {
       await app.devices.register(new Subscriber().token(`${origin}/${path}/x`), 'web');
     }
+    // Stored before the rules, which the registration routes now keep out.
+    const stale = new Subscriber().subscription('https://10.9.9.9/elsewhere/x');
+    const unusable = {
+      ...new Subscriber().subscription(`${origin}/unusable/x`),
+      keys: { p256dh: `B${'A'.repeat(86)}`, auth: 'tBHItJI5svbpez7KI4CCXg' },
+    };
+    for (const subscription of [stale, unusable]) await app.devices.register(JSON.stringify(subscription), 'web');
     await app.devices.register('fcm-registration-token-0123456789', 'fcm');
 
     await announce(app, editor.cookie);
@@ -141,6 +148,15 @@ describe('Web Push delivery', () => {
       kind === 'web' ? new URL(JSON.parse(token).endpoint).pathname : kind,
     );
     expect(left.sort()).toEqual(['/busy/x', '/ok/x', '/refused/x', 'fcm']);
+    expect(service.received.map((request) => request.path).sort()).toEqual([
+      '/busy/x',
+      '/gone/x',
+      '/ok/x',
+      '/refused/x',
+      '/unknown/x',
+    ]);
+    const [figures] = await app.push.records.figures(1);
+    expect(figures).toMatchObject({ delivered: 1, removed: 4, failed: 2 });
   });
 
   it('reaches every device, never more than a dozen at once', async () => {
@@ -155,6 +171,66 @@ describe('Web Push delivery', () => {
     expect(new Set(service.received.map((request) => request.path)).size).toBe(40);
     expect(service.mostInFlight).toBeGreaterThan(1);
     expect(service.mostInFlight).toBeLessThanOrEqual(12);
+  });
+});
+
+describe('slow push services', () => {
+  let service: StubServer;
+  let origin: string;
+  let stop: () => Promise<void>;
+  const apps: TestApp[] = [];
+  beforeAll(async () => {
+    ({ service, origin, stop } = await localPushService((request) =>
+      request.path.startsWith('/trickle/') ? { status: 201, trickle: true } : { status: 201 },
+    ));
+  });
+  afterAll(async () => {
+    await stop();
+    for (const app of apps) await app.close();
+  });
+
+  async function newsroom(deadlineSeconds: number): Promise<{ app: TestApp; editor: SignedIn }> {
+    const app = await build({ PUSH_REQUEST_TIMEOUT_SECONDS: String(deadlineSeconds) });
+    apps.push(app);
+    const editor = await signedIn(app, Roles.Editor);
+    await addStory(app, editor.id, { title: headline });
+    return { app, editor };
+  }
+
+  it('reach the other readers while two dozen push services trickle their answers', { timeout: 30_000 }, async () => {
+    const { app, editor } = await newsroom(60);
+    const subscriber = new Subscriber();
+    // First in the batch, so on their own they would hold every slot.
+    for (let i = 0; i < 24; i += 1) await app.devices.register(subscriber.token(`${origin}/trickle/${i}`), 'web');
+    for (let i = 0; i < 60; i += 1) await app.devices.register(subscriber.token(`${origin}/reader/${i}`), 'web');
+
+    await announce(app, editor.cookie);
+    await service.arrived(84);
+
+    // Every reader has the alert while every trickling push service is still answering.
+    expect(service.trickling).toBe(24);
+    expect(service.givenUp).toBe(0);
+    await vi.waitFor(async () => expect((await app.push.records.figures(1))[0]!.delivered).toBe(60));
+    expect(service.trickling).toBe(24);
+
+    service.closeConnections();
+    await vi.waitFor(() => expect(service.trickling).toBe(0));
+  });
+
+  it('are given up on at the deadline, and tried again later', { timeout: 30_000 }, async () => {
+    service.received.length = 0;
+    service.givenUp = 0;
+    const { app, editor } = await newsroom(1);
+    await app.devices.register(new Subscriber().token(`${origin}/trickle/late`), 'web');
+
+    await announce(app, editor.cookie);
+    await service.arrived(1);
+    await vi.waitFor(() => expect(service.givenUp).toBe(1), { timeout: 5000 });
+    await app.push.settled();
+
+    const deliveries = await app.database.db.selectFrom('push_deliveries').select('state').execute();
+    expect(deliveries).toEqual([{ state: 'retry' }]);
+    expect(await app.devices.list()).toHaveLength(1);
   });
 });
 

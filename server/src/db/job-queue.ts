@@ -10,7 +10,13 @@ export type JobSettings = {
   retryLimit: number;
   /** Wait before the first retry; doubled for each further one. */
   retryDelaySeconds: number;
-  /** A job still running after this long is taken to have lost its process, and runs again. */
+  /**
+   * A job still running after this long is taken to have lost its process,
+   * and runs again: a poll or two later, not after the retry wait. Well
+   * above what a batch takes, even with slow push services (their messages
+   * have their own deadline), and short enough that the rest of a fan-out
+   * whose instance died goes out within a minute.
+   */
   timeoutSeconds: number;
   /** How often each instance looks for due jobs. */
   pollSeconds: number;
@@ -19,7 +25,7 @@ export type JobSettings = {
 export const defaultJobSettings: JobSettings = {
   retryLimit: 5,
   retryDelaySeconds: 30,
-  timeoutSeconds: 600,
+  timeoutSeconds: 30,
   pollSeconds: 2,
 };
 

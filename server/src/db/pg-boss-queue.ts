@@ -1,14 +1,16 @@
 import { createHash } from 'node:crypto';
-import PgBoss from 'pg-boss';
+import PgBoss, { type JobWithMetadata } from 'pg-boss';
 import type pg from 'pg';
-import { pause, type JobLog, type JobQueue, type JobSettings } from './job-queue.ts';
+import { pause, retryDelayMs, type JobLog, type JobQueue, type JobSettings } from './job-queue.ts';
 
 /**
  * The job queue of instances sharing a PostgreSQL database: pg-boss, on the
  * service's own pool, with its tables in the service's schema (so a schema
  * holds one newsroom whole, jobs included). Every instance takes jobs; one
  * left running past the time-out by an instance that died is failed by the
- * queue's upkeep, which any instance runs, and so retried.
+ * queue's upkeep, which any instance runs every poll, and is due again at
+ * once. pg-boss would wait a job's retry delay there too, so a failed job's
+ * wait is kept here instead: its next try is a new job, due after the wait.
  */
 export function pgBossJobQueue(pool: pg.Pool, settings: JobSettings, log: JobLog): JobQueue {
   let started: Promise<{ boss: PgBoss; schema: string }> | undefined;
@@ -23,8 +25,8 @@ export function pgBossJobQueue(pool: pg.Pool, settings: JobSettings, log: JobLog
         db: { executeSql: (text, values) => pool.query(text, values) },
         schema,
         schedule: false,
-        // The upkeep is what notices abandoned jobs, so it runs well within their time-out.
-        maintenanceIntervalSeconds: Math.max(1, Math.min(120, Math.floor(settings.timeoutSeconds / 2))),
+        // The upkeep is what notices abandoned jobs: they run again a poll or two after their time-out.
+        maintenanceIntervalSeconds: settings.pollSeconds,
       });
       boss.on('error', (error: Error) => log.error({ err: error }, 'job queue failed'));
       await exclusively(schema, () => boss.start());
@@ -34,18 +36,34 @@ export function pgBossJobQueue(pool: pg.Pool, settings: JobSettings, log: JobLog
   async function queue(name: string): Promise<PgBoss> {
     const { boss, schema } = await start();
     if (!queues.has(name)) {
-      await exclusively(schema, () =>
-        boss.createQueue(name, {
-          name,
-          retryLimit: settings.retryLimit,
-          retryDelay: settings.retryDelaySeconds,
-          retryBackoff: true,
-          expireInSeconds: settings.timeoutSeconds,
-        }),
-      );
+      await exclusively(schema, () => boss.createQueue(name, { name, ...jobOptions(settings.retryLimit) }));
       queues.add(name);
     }
     return boss;
+  }
+
+  /**
+   * Each job carries its own options, so the settings of the instance that
+   * adds it count, not those a queue was made with. An abandoned job is due
+   * again at once (no delay); the wait after a failure is `retry`'s.
+   */
+  function jobOptions(retryLimit: number) {
+    return { retryLimit, retryDelay: 0, retryBackoff: false, expireInSeconds: settings.timeoutSeconds };
+  }
+
+  /** Adds the next try of a failed job, due after the wait for its number, while tries are left. */
+  async function retry(boss: PgBoss, job: JobWithMetadata<unknown>, error: unknown): Promise<void> {
+    const left = job.retryLimit - job.retryCount;
+    const attempt = Math.max(1, settings.retryLimit - job.retryLimit + job.retryCount + 1);
+    log.warn(
+      { err: error, job: job.name, attempts: attempt, spent: left <= 0 },
+      left <= 0 ? 'job failed for good' : 'job to be retried',
+    );
+    if (left <= 0) return;
+    await boss.send(job.name, job.data as object, {
+      ...jobOptions(left - 1),
+      startAfter: Math.ceil(retryDelayMs(settings, attempt) / 1000),
+    });
   }
 
   /**
@@ -72,6 +90,7 @@ export function pgBossJobQueue(pool: pg.Pool, settings: JobSettings, log: JobLog
     async add(name, data, options = {}) {
       const boss = await queue(name);
       await boss.send(name, data, {
+        ...jobOptions(settings.retryLimit),
         // The queue adds a job once per id, so a key is made into one.
         ...(options.key !== undefined && { id: keyId(options.key) }),
         ...(options.startAfter && { startAfter: options.startAfter }),
@@ -81,8 +100,14 @@ export function pgBossJobQueue(pool: pg.Pool, settings: JobSettings, log: JobLog
     },
     async work(name, handler) {
       const boss = await queue(name);
-      const id = await boss.work(name, { pollingIntervalSeconds: settings.pollSeconds }, async ([job]) => {
-        if (job) await handler(job.data);
+      const options = { pollingIntervalSeconds: settings.pollSeconds, includeMetadata: true } as const;
+      const id = await boss.work(name, options, async ([job]) => {
+        if (!job) return;
+        try {
+          await handler(job.data);
+        } catch (error) {
+          await retry(boss, job, error);
+        }
       });
       workers.set(name, id);
     },

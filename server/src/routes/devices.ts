@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { Answers, deviceTokenSchema, Endpoints, Fields } from '@korvana/contract';
-import { tokenKind } from '../plugins/app/devices.ts';
+import { judgeToken } from '../plugins/app/devices.ts';
 import { answer, errors, statusSchema } from './status-answers.ts';
 import { formSchema, KiB, perMinute, fieldLimits } from './forms.ts';
 
@@ -20,10 +20,9 @@ const devices: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     },
     async (request, reply) => {
       const token = request.body.Token;
-      const kind = tokenKind(token);
-      if (!kind)
-        return reply.code(400).send({ message: 'Token is neither a web push subscription nor a device token.' });
-      await fastify.devices.register(token, kind);
+      const judged = judgeToken(token, fastify.config.push.endpointHosts);
+      if ('refusal' in judged) return reply.code(400).send({ message: judged.refusal });
+      await fastify.devices.register(token, judged.kind);
       return answer(reply, Answers.Success);
     },
   );

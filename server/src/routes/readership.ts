@@ -8,7 +8,7 @@ import {
   readerIdSchema,
   readershipSchema,
 } from '@korvana/contract';
-import { tokenKind } from '../plugins/app/devices.ts';
+import { judgeToken } from '../plugins/app/devices.ts';
 import { answer, errors, statusSchema } from './status-answers.ts';
 import { formSchema, KiB, perMinute, fieldLimits } from './forms.ts';
 
@@ -25,11 +25,10 @@ const readership: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     },
     async (request, reply) => {
       const { ReaderID, Token } = request.body;
-      const kind = Token === undefined ? undefined : tokenKind(Token);
-      if (Token !== undefined && !kind)
-        return reply.code(400).send({ message: 'Token is neither a web push subscription nor a device token.' });
+      const judged = Token === undefined ? undefined : judgeToken(Token, fastify.config.push.endpointHosts);
+      if (judged && 'refusal' in judged) return reply.code(400).send({ message: judged.refusal });
       // The token may come here before its own registration does: it is registered on the way.
-      const deviceId = Token === undefined ? undefined : await fastify.devices.register(Token, kind!);
+      const deviceId = judged && (await fastify.devices.register(Token!, judged.kind));
       await fastify.readers.register(ReaderID, deviceId);
       return answer(reply, Answers.Success);
     },

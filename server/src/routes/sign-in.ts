@@ -89,7 +89,7 @@ const signIn: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
           200: {
             anyOf: [statusSchema(Answers.NotExist, Answers.Deactivated), { type: 'array', items: staffRecordSchema }],
           },
-          ...errors(400, 413, 415, 429),
+          ...errors(400, 413, 415, 429, 503),
         },
       },
     },
@@ -202,7 +202,7 @@ const signIn: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
         ),
         response: {
           200: statusSchema(Answers.Success, Answers.WeakPassword, Answers.Expired, Answers.NotExist),
-          ...errors(400, 413, 415, 429),
+          ...errors(400, 413, 415, 429, 503),
         },
       },
     },

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
 import type { DB, DeviceKind } from '../../db/schema.ts';
 import { now } from '../../db/time.ts';
+import { readSubscription, subscriptionRefusal, type EndpointHosts } from './push-endpoints.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,25 +17,25 @@ const cachedTokens = 50_000;
 /** Seeing a known token again is written at most this often. */
 const touchEveryMs = 24 * 60 * 60 * 1000;
 
+/** A token's kind, or why the registration routes refuse it (answered with 400). */
+export type TokenJudgement = { kind: DeviceKind } | { refusal: string };
+
 /**
- * What kind of push token a text is: a web push subscription (its JSON, with
- * an https endpoint and its keys) or a Firebase registration token.
+ * What kind of push token a text is: a web push subscription (its JSON,
+ * at a push service `hosts` allows, with keys that can encrypt) or a
+ * Firebase registration token.
  */
-export function tokenKind(token: string): DeviceKind | undefined {
+export function judgeToken(token: string, hosts: EndpointHosts): TokenJudgement {
   if (token.startsWith('{')) {
-    try {
-      const subscription = JSON.parse(token) as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
-      const endpoint = typeof subscription.endpoint === 'string' ? new URL(subscription.endpoint) : undefined;
-      const keys = subscription.keys;
-      const valid =
-        endpoint?.protocol === 'https:' && typeof keys?.p256dh === 'string' && typeof keys.auth === 'string';
-      return valid ? 'web' : undefined;
-    } catch {
-      return undefined;
-    }
+    const subscription = readSubscription(token);
+    if (!subscription) return { refusal: notAToken };
+    const refusal = subscriptionRefusal(subscription, hosts);
+    return refusal === undefined ? { kind: 'web' } : { refusal };
   }
-  return /^[A-Za-z0-9_:.-]{20,4096}$/.test(token) ? 'fcm' : undefined;
+  return /^[A-Za-z0-9_:.-]{20,4096}$/.test(token) ? { kind: 'fcm' } : { refusal: notAToken };
 }
+
+const notAToken = 'Token is neither a web push subscription nor a device token.';
 
 export class DeviceTokens {
   private readonly known = new Map<string, { id: number; seenAt: number }>();

@@ -8,6 +8,8 @@ import { keptFile } from '../../kept-file.ts';
 import type { Announcements, Notification } from './announcements.ts';
 import type { DeviceTokens } from './devices.ts';
 import { dayStart } from './newsroom-day.ts';
+import { endpointAllowed, readSubscription, type EndpointHosts } from './push-endpoints.ts';
+import { forEachPatiently, postPush, type PushRequest } from './push-request.ts';
 import type { PushSender } from './push.ts';
 
 declare module 'fastify' {
@@ -18,12 +20,14 @@ declare module 'fastify' {
 
 export type VapidKeys = { publicKey: string; privateKey: string; subject: string };
 
-/** Push services reached at once. */
-const concurrency = 12;
+/** Messages waiting on a push service's answer in the slots of a batch. */
+const slots = 12;
+/** A message not answered by then gives its slot to the next one, so a slow push service holds nothing back. */
+const patienceMs = 1000;
+/** Messages in flight at once for a batch, those past their patience included. */
+const mostInFlight = 100;
 /** A story is news for a day; a push service may drop the message after that. */
 const timeToLiveSeconds = 24 * 60 * 60;
-/** Socket idle time after which a push service is given up on. */
-const socketTimeoutMs = 15_000;
 /** The push service says the subscription is gone for good. */
 const goneStatuses = new Set([404, 410]);
 
@@ -61,12 +65,23 @@ function storedKeys(dataDir: string): { publicKey: string; privateKey: string } 
 /** Batches of the web subscriptions as they were when the announcement went out. */
 type Batch = { after: number; upTo: number };
 
-export type WebPushLimits = { batchSize: number; dailyCap: number; timeZone: string };
+export type WebPushLimits = {
+  batchSize: number;
+  dailyCap: number;
+  timeZone: string;
+  /** The whole exchange with a push service, for one message. */
+  requestTimeoutMs: number;
+  endpointHosts: EndpointHosts;
+};
+
+type Outcome = 'delivered' | 'gone' | 'failed' | 'retry';
 
 /**
  * Sends announcements to every web-build device, a batch of subscriptions per
- * job, and forgets subscriptions their push service calls gone. A device is
- * sent an announcement once: its delivery is taken before the message goes.
+ * job, and forgets subscriptions their push service calls gone, and those
+ * it cannot send to (a host no longer allowed, keys that cannot encrypt). A
+ * device is sent an announcement once: its delivery is taken before the
+ * message goes.
  */
 export class WebPushSender implements PushSender {
   readonly name = 'web-push';
@@ -98,50 +113,60 @@ export class WebPushSender implements PushSender {
       { since: dayStart(at, this.limits.timeZone), time: at, cap: this.limits.dailyCap },
     );
     const payload = JSON.stringify({ title: AppName, body: notification.title });
-    const options: webpush.RequestOptions = {
-      vapidDetails: this.keys,
-      TTL: timeToLiveSeconds,
-      timeout: socketTimeoutMs,
-    };
-    const tally: Record<'delivered' | 'gone' | 'failed' | 'retry', number> = {
-      delivered: 0,
-      gone: 0,
-      failed: 0,
-      retry: 0,
-    };
-    await forEachAtMost(concurrency, devices, async ({ id, token }) => {
-      if (capped.has(id) || !(await this.records.take(notification.id, id, at))) return;
-      const outcome = await this.deliver(notification, token, payload, options);
-      tally[outcome] += 1;
-      await this.records.settle(notification.id, id, outcome);
-    });
+    const tally: Record<Outcome, number> = { delivered: 0, gone: 0, failed: 0, retry: 0 };
+    await forEachPatiently(
+      devices,
+      async ({ id, token }) => {
+        if (capped.has(id) || !(await this.records.take(notification.id, id, at))) return;
+        const outcome = await this.deliver(notification, token, payload);
+        tally[outcome] += 1;
+        await this.records.settle(notification.id, id, outcome);
+      },
+      { slots, patienceMs, mostRunning: mostInFlight },
+    );
     this.log.info({ notification: notification.id, after, upTo, capped: capped.size, ...tally }, 'web push sent');
     if (tally.delivered > 0) await this.records.markSent(notification.id);
     if (tally.retry > 0) throw new Error(`web push to try again for ${tally.retry} devices`);
   }
 
-  private async deliver(
-    notification: Notification,
-    token: string,
-    payload: string,
-    options: webpush.RequestOptions,
-  ): Promise<'delivered' | 'gone' | 'failed' | 'retry'> {
-    try {
-      await webpush.sendNotification(JSON.parse(token) as webpush.PushSubscription, payload, options);
-      return 'delivered';
-    } catch (error) {
-      const status = error instanceof webpush.WebPushError ? error.statusCode : undefined;
-      if (status !== undefined && goneStatuses.has(status)) {
-        await this.devices.remove(token).catch((failure: unknown) => {
-          this.log.error({ err: failure, notification: notification.id }, 'could not forget a gone subscription');
-        });
-        return 'gone';
-      }
-      // The host only: the endpoint's path and the keys address one reader's browser.
-      const reason = error instanceof Error ? error.message : String(error);
-      this.log.warn({ notification: notification.id, status, host: hostOf(token), reason }, 'web push not delivered');
-      return retryable(status) ? 'retry' : 'failed';
+  private async deliver(notification: Notification, token: string, payload: string): Promise<Outcome> {
+    const facts = { notification: notification.id, host: hostOf(token) };
+    const subscription = readSubscription(token);
+    // Stored before the rules it now fails, or under other settings: never sent to, and forgotten.
+    if (!subscription || !endpointAllowed(subscription.endpoint, this.limits.endpointHosts)) {
+      this.log.warn(facts, 'web subscription not at an allowed push service; forgotten');
+      return this.forget(notification, token);
     }
+    let request: PushRequest;
+    try {
+      request = webpush.generateRequestDetails(subscription, payload, {
+        vapidDetails: this.keys,
+        TTL: timeToLiveSeconds,
+      }) as PushRequest;
+    } catch (error) {
+      // The keys cannot encrypt this or any message: no later try would fare better.
+      this.log.warn({ ...facts, reason: (error as Error).message }, 'web subscription keys unusable; forgotten');
+      return this.forget(notification, token);
+    }
+    let status: number;
+    try {
+      status = await postPush(request, this.limits.requestTimeoutMs);
+    } catch (error) {
+      // The host only: the endpoint's path and the keys address one reader's browser.
+      this.log.warn({ ...facts, reason: (error as Error).message }, 'web push not delivered');
+      return 'retry';
+    }
+    if (status >= 200 && status < 300) return 'delivered';
+    if (goneStatuses.has(status)) return this.forget(notification, token);
+    this.log.warn({ ...facts, status }, 'web push refused');
+    return retryable(status) ? 'retry' : 'failed';
+  }
+
+  private async forget(notification: Notification, token: string): Promise<'gone'> {
+    await this.devices.remove(token).catch((failure: unknown) => {
+      this.log.error({ err: failure, notification: notification.id }, 'could not forget a subscription');
+    });
+    return 'gone';
   }
 }
 
@@ -158,23 +183,20 @@ function hostOf(token: string): string {
   }
 }
 
-/** Runs `work` for every item, never more than `limit` at once. */
-async function forEachAtMost<T>(limit: number, items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) await work(items[next++]!);
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-}
-
 export default fp(
   async (fastify) => {
-    const { batchSize, dailyCap } = fastify.config.push;
+    const { batchSize, dailyCap, requestTimeoutSeconds, endpointHosts } = fastify.config.push;
     const sender = new WebPushSender(
       fastify.devices,
       fastify.push.records,
       vapidKeys(fastify.config),
-      { batchSize, dailyCap, timeZone: fastify.config.timeZone },
+      {
+        batchSize,
+        dailyCap,
+        timeZone: fastify.config.timeZone,
+        requestTimeoutMs: requestTimeoutSeconds * 1000,
+        endpointHosts,
+      },
       fastify.log,
     );
     fastify.decorate('webPush', sender);
