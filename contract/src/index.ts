@@ -145,6 +145,14 @@ export function mayBeSentBackTo(authorRoleId: number): boolean {
 }
 
 /**
+ * Only the editor changes another member's e-mail address or mobile number: the sign-in codes go
+ * there, so whoever changes them could set the member's password. Members change their own.
+ */
+export function mayChangeContact(callerRoleId: number, callerId: number, memberId: number): boolean {
+  return callerId === memberId || callerRoleId === Roles.Editor;
+}
+
+/**
  * What a history event records. The status moves carry the statuses in
  * `FromStatus`/`ToStatus`; a push choice records what the editor ticked.
  */
@@ -157,7 +165,16 @@ export const HistoryActions = {
   Deleted: 'deleted',
   AlertAgain: 'alert sent again',
   Breaking: 'breaking',
+  /** A member's `Email` or `Mobile` changed. */
+  ContactChanged: 'contact changed',
+  /** A member's `RoleID` changed. */
+  RoleChanged: 'role changed',
 } as const;
+
+/** The fields of a member's record whose changes the newsroom log keeps. */
+export const LoggedStaffFields = { Email: 'Email', Mobile: 'Mobile', RoleID: 'RoleID' } as const;
+
+export type LoggedStaffField = (typeof LoggedStaffFields)[keyof typeof LoggedStaffFields];
 
 export type HistoryAction = (typeof HistoryActions)[keyof typeof HistoryActions];
 

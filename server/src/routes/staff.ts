@@ -1,16 +1,19 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import {
   Answers,
   Endpoints,
   Fields,
+  mayChangeContact,
   numberLookupSchema,
   Roles,
   StaffOperations,
   staffRecordSchema,
   staffSubmissionSchema,
 } from '@korvana/contract';
+import type { StaffChange } from '../db/staff-events.ts';
 import { taken, type StaffMember } from '../plugins/app/staff.ts';
+import { contactChangeMail } from './contact-change-mail.ts';
 import { answer, errors, Refusals, statusSchema } from './status-answers.ts';
 import { formSchema, KiB, oneRecord, parseJsonFields, perMinute, textForm } from './forms.ts';
 import { listedStaffRecord, passwordMarker, staffRecord } from '../served-records.ts';
@@ -42,6 +45,26 @@ const staff: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     if (await fastify.staff.clash(fields, exceptId)) return answer(reply, Refusals.AlreadyExists);
     if ((await write()) === taken) return answer(reply, Refusals.AlreadyExists);
     return answer(reply, Answers.Success);
+  }
+
+  /**
+   * Tells the member at the address they had that their e-mail address or number changed, and
+   * who changed it. After the commit, and its failure only logged: the change stands and is in the
+   * newsroom log either way.
+   */
+  async function noticeContactChange(
+    log: FastifyBaseLogger,
+    member: StaffMember,
+    actor: StaffMember,
+    changes: readonly StaffChange[],
+  ) {
+    const mail = contactChangeMail(changes, actor, actor.id === member.id);
+    if (!mail) return;
+    try {
+      await fastify.mail.send({ to: member.email, ...mail });
+    } catch (error) {
+      log.error({ err: error }, 'the notice of a contact change could not be sent');
+    }
   }
 
   fastify.get(
@@ -135,11 +158,20 @@ const staff: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
       if (!target) return answer(reply, Answers.NotExist);
       if (!mayUpdate(caller, target, record.RoleId))
         return reply.code(403).send({ message: 'You may not change this record so.' });
+      const contactChanged = record.Email !== target.email || record.Mobile !== target.mobile;
+      if (contactChanged && !mayChangeContact(caller.roleId, caller.id, target.id))
+        return reply
+          .code(403)
+          .send({ message: 'Only the editor may change another member’s e-mail address or mobile number.' });
       const image = record.Image ?? undefined;
       if (image !== undefined && !(await fastify.pictures.accepts(image, 'staff', target.image))) {
         return reply.code(400).send({ message: 'Image is not a photo stored by this service.' });
       }
-      return writeUnlessTaken(reply, fields, target.id, () => fastify.staff.update(target.id, { ...fields, image }));
+      return writeUnlessTaken(reply, fields, target.id, async () => {
+        const changes = await fastify.staff.update(target.id, { ...fields, image }, caller);
+        if (changes !== taken) await noticeContactChange(request.log, target, caller, changes);
+        return changes;
+      });
     },
   );
 };

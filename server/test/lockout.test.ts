@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Endpoints, Roles } from '@korvana/contract';
+import { deviceCookie } from '../src/plugins/app/trusted-devices.ts';
+import { addMember, sessionOf, testPassword } from './fixtures.ts';
+import { build, post, type TestApp } from './helper.ts';
+
+describe('strangers guessing a member’s password cannot keep the member out', () => {
+  let app: TestApp;
+
+  beforeAll(async () => {
+    app = await build({ RATE_SIGNIN_PER_MINUTE: '10000', SIGNIN_FAILURES_PER_ADDRESS_PER_HOUR: '3' });
+  });
+  afterAll(() => app.close());
+
+  const signIn = (mobile: string, password: string, remoteAddress: string, cookie?: string) =>
+    post(app, Endpoints.SignIn, { Mobile: mobile, Password: password }, { remoteAddress, cookie });
+  const deviceOf = (response: Awaited<ReturnType<typeof signIn>>) => {
+    const cookie = response.cookies.find((entry) => entry.name === deviceCookie);
+    return cookie && `${cookie.name}=${cookie.value}`;
+  };
+  /** Wrong passwords from twelve addresses, each within its own allowance: the member-wide wait runs. */
+  const flood = async (mobile: string) => {
+    for (let i = 0; i < 12; i++) await signIn(mobile, 'a guess', `203.0.113.${i}`);
+  };
+
+  it('lets a device that signed in before in with the right password, while a new device waits', async () => {
+    const member = await addMember(app, { roleId: Roles.Journalist, password: testPassword });
+    const device = deviceOf(await signIn(member.mobile, testPassword, '10.9.0.1'));
+    expect(device).toBeDefined();
+    await flood(member.mobile);
+
+    expect((await signIn(member.mobile, testPassword, '10.9.0.2')).statusCode).toBe(429);
+    const trusted = await signIn(member.mobile, testPassword, '10.9.0.3', device);
+    expect(sessionOf(trusted)).toMatch(/^__Host-sid=/);
+
+    // A forged cookie, or one of another member, is a new device.
+    const forged = device!.replace(/.$/, (last) => (last === 'A' ? 'B' : 'A'));
+    expect((await signIn(member.mobile, testPassword, '10.9.0.4', forged)).statusCode).toBe(429);
+    const other = await addMember(app, { password: testPassword });
+    const otherDevice = deviceOf(await signIn(other.mobile, testPassword, '10.9.0.5'));
+    expect((await signIn(member.mobile, testPassword, '10.9.0.6', otherDevice)).statusCode).toBe(429);
+  });
+
+  it('counts a trusted device’s wrong passwords against that device, and a refused try against its address', async () => {
+    const member = await addMember(app, { password: testPassword });
+    const device = deviceOf(await signIn(member.mobile, testPassword, '10.8.0.1'));
+    for (let i = 0; i < 3; i++) await signIn(member.mobile, 'typo', '10.8.0.1', device);
+    expect((await signIn(member.mobile, testPassword, '10.8.0.1', device)).statusCode).toBe(429);
+
+    const another = await addMember(app, { password: testPassword });
+    await flood(another.mobile);
+    const stranger = '198.51.100.7';
+    for (let i = 0; i < 3; i++) expect((await signIn(another.mobile, 'a guess', stranger)).statusCode).toBe(429);
+    const counted = await app.database.db
+      .selectFrom('sign_in_failures')
+      .select('count')
+      .where('staff_id', '=', another.id)
+      .where('address', '=', stranger)
+      .executeTakeFirstOrThrow();
+    expect(Number(counted.count)).toBe(3);
+  });
+});
