@@ -153,6 +153,15 @@ export function mayChangeContact(callerRoleId: number, callerId: number, memberI
 }
 
 /**
+ * The editor and the sub-editors keep the staff, so they read the whole directory; anyone else
+ * reads only their own record (the directory a journalist passes through after saving their
+ * profile shows just them).
+ */
+export function readsWholeDirectory(roleId: number): boolean {
+  return roleId === Roles.Editor || roleId === Roles.SubEditor;
+}
+
+/**
  * What a history event records. The status moves carry the statuses in
  * `FromStatus`/`ToStatus`; a push choice records what the editor ticked.
  */

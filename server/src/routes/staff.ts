@@ -6,6 +6,7 @@ import {
   Fields,
   mayChangeContact,
   numberLookupSchema,
+  readsWholeDirectory,
   Roles,
   StaffOperations,
   staffRecordSchema,
@@ -73,7 +74,11 @@ const staff: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
       onRequest: fastify.requireStaff(),
       schema: { response: { 200: { type: 'array', items: staffRecordSchema }, ...errors(401) } },
     },
-    async () => (await fastify.staff.list()).map(listedStaffRecord),
+    async (request) => {
+      const caller = request.staff!;
+      const members = readsWholeDirectory(caller.roleId) ? await fastify.staff.list() : [caller];
+      return members.map(listedStaffRecord);
+    },
   );
 
   fastify.post(
