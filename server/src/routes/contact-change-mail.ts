@@ -7,12 +7,6 @@ const fieldNames: Partial<Record<StaffChange['field'], string>> = {
   [LoggedStaffFields.Mobile]: 'mobile number',
 };
 
-const roleNames: Record<number, string> = {
-  [Roles.Editor]: 'the editor',
-  [Roles.SubEditor]: 'sub-editor',
-  [Roles.Journalist]: 'journalist',
-};
-
 /**
  * The notice to the address a member had, when their e-mail address or number changed: which,
  * and by whom, so a change they did not make sends them to the editor. Undefined when neither
@@ -26,7 +20,9 @@ export function contactChangeMail(
   const changed = changes.flatMap((change) => fieldNames[change.field] ?? []);
   if (changed.length === 0) return undefined;
   const what = changed.join(' and ');
-  const who = byThemselves ? 'you, signed in as yourself' : `${actor.name} (${roleNames[actor.roleId] ?? 'staff'})`;
+  const who = byThemselves
+    ? 'you, signed in as yourself'
+    : `${actor.name}${actor.roleId === Roles.Editor ? ' (the editor)' : ''}`;
   return {
     subject: `${AppName}: your ${what} changed`,
     text: [
