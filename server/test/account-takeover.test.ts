@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Answers, Endpoints, PasswordReset, Roles, type ServedHistoryEvent } from '@korvana/contract';
+import { contactRefused } from '../src/plugins/app/staff.ts';
 import { addMember, outbox, signIn, signedIn, testPassword, type SignedIn } from './fixtures.ts';
 import { build, get, post, type TestApp } from './helper.ts';
 
@@ -99,6 +100,18 @@ describe('a colleague cannot take a member’s account through the registration 
       } else expect(reset.json()).toBe(Answers.Success);
     },
   );
+
+  it('never lets a sub-editor’s edit read before the editor’s change undo it', async () => {
+    const member = await addMember(app, { roleId: Roles.Journalist });
+    const readBefore = (await app.staff.byId(member.id))!;
+    const newEmail = `fresh.${member.mobile}@example.org`;
+    await app.staff.update(member.id, { ...readBefore, email: newEmail }, { id: editor.id, roleId: Roles.Editor });
+    const stale = { ...readBefore, address: 'Nellore' };
+    expect(await app.staff.update(member.id, stale, { id: subEditor.id, roleId: Roles.SubEditor })).toBe(
+      contactRefused,
+    );
+    expect(await app.staff.byId(member.id)).toMatchObject({ email: newEmail, address: readBefore.address });
+  });
 
   it('holds the first-sign-in code too once someone other than the editor changed the address', async () => {
     const member = await addMember(app, { roleId: Roles.Journalist });

@@ -13,7 +13,7 @@ import {
   staffSubmissionSchema,
 } from '@korvana/contract';
 import type { StaffChange } from '../db/staff-events.ts';
-import { taken, type StaffMember } from '../plugins/app/staff.ts';
+import { contactRefused, taken, type StaffMember } from '../plugins/app/staff.ts';
 import { contactChangeMail } from './contact-change-mail.ts';
 import { answer, errors, Refusals, statusSchema } from './status-answers.ts';
 import { formSchema, KiB, oneRecord, parseJsonFields, perMinute, textForm } from './forms.ts';
@@ -31,11 +31,18 @@ function mayUpdate(caller: StaffMember, target: StaffMember, roleId: number): bo
   return false;
 }
 
+function refuseContactChange(reply: FastifyReply) {
+  return reply
+    .code(403)
+    .send({ message: 'Only the editor may change another member’s e-mail address or mobile number.' });
+}
+
 /** The staff directory, the number look-up and registration. */
 const staff: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   /**
    * Runs `write` unless another member than `exceptId` holds the mobile number or e-mail address;
-   * the repository still refuses one that a parallel request saved in between.
+   * the repository still refuses one that a parallel request saved in between, and a change of
+   * contact details the caller may not make.
    */
   async function writeUnlessTaken(
     reply: FastifyReply,
@@ -44,7 +51,10 @@ const staff: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     write: () => Promise<unknown>,
   ) {
     if (await fastify.staff.clash(fields, exceptId)) return answer(reply, Refusals.AlreadyExists);
-    if ((await write()) === taken) return answer(reply, Refusals.AlreadyExists);
+    const written = await write();
+    if (written === taken) return answer(reply, Refusals.AlreadyExists);
+    // Another's change of the address or number landed between the route's check and the save.
+    if (written === contactRefused) return refuseContactChange(reply);
     return answer(reply, Answers.Success);
   }
 
@@ -164,17 +174,14 @@ const staff: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
       if (!mayUpdate(caller, target, record.RoleId))
         return reply.code(403).send({ message: 'You may not change this record so.' });
       const contactChanged = record.Email !== target.email || record.Mobile !== target.mobile;
-      if (contactChanged && !mayChangeContact(caller.roleId, caller.id, target.id))
-        return reply
-          .code(403)
-          .send({ message: 'Only the editor may change another member’s e-mail address or mobile number.' });
+      if (contactChanged && !mayChangeContact(caller.roleId, caller.id, target.id)) return refuseContactChange(reply);
       const image = record.Image ?? undefined;
       if (image !== undefined && !(await fastify.pictures.accepts(image, 'staff', target.image))) {
         return reply.code(400).send({ message: 'Image is not a photo stored by this service.' });
       }
       return writeUnlessTaken(reply, fields, target.id, async () => {
         const changes = await fastify.staff.update(target.id, { ...fields, image }, caller);
-        if (changes !== taken) await noticeContactChange(request.log, target, caller, changes);
+        if (Array.isArray(changes)) await noticeContactChange(request.log, target, caller, changes);
         return changes;
       });
     },

@@ -36,7 +36,8 @@ export class SignInCodes {
 
   /**
    * Draws a new code for the member, asked for from `address`, and answers it, for the mail
-   * only; undefined while the member holds `liveCodesPerMember` live codes.
+   * only; undefined while the member holds `liveCodesPerMember` live codes. Parallel requests
+   * may pass the count together; the mail limits, counted before, still bound them.
    */
   async draw(staffId: number, address: string): Promise<string | undefined> {
     const time = now();

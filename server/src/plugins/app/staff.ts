@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { Kysely, Selectable } from 'kysely';
 import { isUniqueViolation, type Database } from '../../db/open.ts';
-import { Roles } from '@korvana/contract';
+import { LoggedStaffFields, mayChangeContact, Roles } from '@korvana/contract';
 import { feedWrite } from '../../db/revision.ts';
 import type { DB, StaffTable } from '../../db/schema.ts';
 import { appendStaffEvents, staffChanges, type StaffChange } from '../../db/staff-events.ts';
@@ -40,6 +40,9 @@ export const codeHoldMs = 72 * 60 * 60 * 1000;
 
 /** Another member holds the mobile number or e-mail address. */
 export const taken = 'taken';
+
+/** The edit would change another member's e-mail address or number, which only the editor may. */
+export const contactRefused = 'contact refused';
 
 const columns = [
   'id',
@@ -130,45 +133,51 @@ export class StaffRepository {
   /**
    * Saves `actor`'s edit of a member's record, `image` undefined keeping the stored photo, with the
    * changes of e-mail address, number and role in the newsroom log; refused with `taken` like
-   * `insert`. An address changed by anyone but the editor gets no code for `codeHoldMs`; the
-   * editor's save vouches for the address and lifts a hold. Answers the logged changes.
+   * `insert`, and with `contactRefused` when the actor may not change the member's e-mail address
+   * or number and the edit would. An address changed by anyone but the editor gets no code for
+   * `codeHoldMs`; the editor's save vouches for the address and lifts a hold. Answers the logged
+   * changes.
    */
   async update(
     id: number,
     fields: StaffFields & { image?: string },
     actor: Pick<StaffMember, 'id' | 'roleId'>,
-  ): Promise<StaffChange[] | typeof taken> {
+  ): Promise<StaffChange[] | typeof taken | typeof contactRefused> {
+    const contactAllowed = mayChangeContact(actor.roleId, actor.id, id);
+    const byEditor = actor.roleId === Roles.Editor;
     return refusingTaken(() =>
-      feedWrite(this.database, async (trx) => {
-        const stored = await trx
-          .selectFrom('staff')
-          .select(['email', 'mobile', 'role_id'])
-          .where('id', '=', id)
-          .executeTakeFirstOrThrow();
-        const changes = staffChanges({ ...stored, roleId: Number(stored.role_id) }, fields);
-        const emailChanged = changes.some((change) => change.field === 'Email');
-        const byEditor = actor.roleId === Roles.Editor;
-        await trx
-          .updateTable('staff')
-          .set({
-            name: fields.name,
-            mobile: fields.mobile,
-            email: fields.email,
-            address: fields.address,
-            role_id: fields.roleId,
-            ...(fields.image === undefined ? {} : { image: fields.image }),
-            ...(byEditor
-              ? { codes_held_until: null }
-              : emailChanged
-                ? { codes_held_until: later(now(), codeHoldMs) }
-                : {}),
-            updated_at: now(),
-          })
-          .where('id', '=', id)
-          .execute();
-        await appendStaffEvents(trx, id, actor.id, changes);
-        return changes;
-      }),
+      feedWrite(
+        this.database,
+        async (trx) => {
+          const stored = await trx
+            .selectFrom('staff')
+            .select(['email', 'mobile', 'role_id'])
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow();
+          const changes = staffChanges({ ...stored, roleId: Number(stored.role_id) }, fields);
+          const contactChanged = changes.some((change) => change.field !== LoggedStaffFields.RoleID);
+          if (contactChanged && !contactAllowed) return contactRefused;
+          const emailChanged = changes.some((change) => change.field === LoggedStaffFields.Email);
+          const hold = byEditor ? null : emailChanged ? later(now(), codeHoldMs) : undefined;
+          await trx
+            .updateTable('staff')
+            .set({
+              name: fields.name,
+              // Left out for whoever may not change them, so an edit read before another's change never undoes it.
+              ...(contactAllowed ? { mobile: fields.mobile, email: fields.email } : {}),
+              address: fields.address,
+              role_id: fields.roleId,
+              ...(fields.image === undefined ? {} : { image: fields.image }),
+              ...(hold === undefined ? {} : { codes_held_until: hold }),
+              updated_at: now(),
+            })
+            .where('id', '=', id)
+            .execute();
+          await appendStaffEvents(trx, id, actor.id, changes);
+          return changes;
+        },
+        (result) => result !== contactRefused,
+      ),
     );
   }
 
