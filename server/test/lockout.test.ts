@@ -41,22 +41,26 @@ describe('strangers guessing a member’s password cannot keep the member out', 
     expect((await signIn(member.mobile, testPassword, '10.9.0.6', otherDevice)).statusCode).toBe(429);
   });
 
-  it('counts a trusted device’s wrong passwords against that device, and a refused try against its address', async () => {
+  it('counts a trusted device’s wrong passwords against that device, and a refused try against a failing address', async () => {
     const member = await addMember(app, { password: testPassword });
     const device = deviceOf(await signIn(member.mobile, testPassword, '10.8.0.1'));
     for (let i = 0; i < 3; i++) await signIn(member.mobile, 'typo', '10.8.0.1', device);
     expect((await signIn(member.mobile, testPassword, '10.8.0.1', device)).statusCode).toBe(429);
 
     const another = await addMember(app, { password: testPassword });
-    await flood(another.mobile);
     const stranger = '198.51.100.7';
+    await signIn(another.mobile, 'a first guess', stranger);
+    await flood(another.mobile);
     for (let i = 0; i < 3; i++) expect((await signIn(another.mobile, 'a guess', stranger)).statusCode).toBe(429);
-    const counted = await app.database.db
+    // The member's right password from a clean address, refused by the wait, leaves that address clean.
+    expect((await signIn(another.mobile, testPassword, '10.8.0.9')).statusCode).toBe(429);
+    const counts = await app.database.db
       .selectFrom('sign_in_failures')
-      .select('count')
+      .select(['address', 'count'])
       .where('staff_id', '=', another.id)
-      .where('address', '=', stranger)
-      .executeTakeFirstOrThrow();
-    expect(Number(counted.count)).toBe(3);
+      .where('address', 'in', [stranger, '10.8.0.9'])
+      .execute();
+    // Two refusals paid for by the stranger's address, then its own limit refused the third.
+    expect(counts.map((row) => [row.address, Number(row.count)])).toEqual([[stranger, 3]]);
   });
 });

@@ -93,8 +93,9 @@ export class SignInFailures {
    * checked and counted by the statements that count, in one transaction. A try from a
    * `trustedDevice` (one that signed in as the member before) is counted against that device
    * alone, so no crowd of strangers' addresses holds it; any other try against its address and
-   * member-wide, and a try the member-wide wait refuses still counts against its address, so a
-   * flood uses up its own addresses. Answers the seconds to wait when refused, else undefined.
+   * member-wide, and a try the member-wide wait refuses still counts against an address that has
+   * failed for the member within the hour, so a flood uses up its own addresses. Answers the
+   * seconds to wait when refused, else undefined.
    */
   async take(staffId: number, ip: string, trustedDevice?: string): Promise<number | undefined> {
     const address = trustedDevice === undefined ? addressKey(ip) : deviceKey(trustedDevice);
@@ -102,10 +103,15 @@ export class SignInFailures {
     const { perAddress, perMember, maxDelayMs } = this.limits;
     try {
       const counted = await this.db.transaction().execute(async (trx) => {
-        if (!(await this.count(trx, staffId, address, time, perAddress, { free: perAddress, maxMs: 0 })))
-          throw new Refused();
+        const atAddress = await this.count(trx, staffId, address, time, perAddress, { free: perAddress, maxMs: 0 });
+        if (atAddress === undefined) throw new Refused();
         if (trustedDevice !== undefined) return true;
-        return this.count(trx, staffId, everywhere, time, perMember, { free: perAddress, maxMs: maxDelayMs });
+        const wait = { free: perAddress, maxMs: maxDelayMs };
+        if ((await this.count(trx, staffId, everywhere, time, perMember, wait)) !== undefined) return true;
+        // Refused by the member-wide wait: an address that failed for the member within the hour pays
+        // for the try, so a flood uses up its own addresses; a clean one (the member's own, say) is left clean.
+        if (atAddress === 1) throw new Refused();
+        return false;
       });
       if (counted) return undefined;
     } catch (error) {
@@ -130,7 +136,7 @@ export class SignInFailures {
         .execute();
   }
 
-  /** One upsert that counts the try only when the window has room and the wait is over. */
+  /** One upsert that counts the try only when the window has room and the wait is over; answers the count then. */
   private async count(
     trx: Transaction<DB>,
     staffId: number,
@@ -138,7 +144,7 @@ export class SignInFailures {
     time: number,
     limit: number,
     wait: Wait,
-  ): Promise<boolean> {
+  ): Promise<number | undefined> {
     const windowOpen = time - windowMs;
     const ended = (eb: Eb) => eb('sign_in_failures.window_start', '<=', windowOpen);
     const counted = await trx
@@ -180,7 +186,7 @@ export class SignInFailures {
       )
       .returning('count')
       .executeTakeFirst();
-    return counted !== undefined;
+    return counted && Number(counted.count);
   }
 
   private async wait(staffId: number, addresses: string[], time: number): Promise<number> {
