@@ -1,3 +1,4 @@
+import { hash } from '@node-rs/argon2';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Endpoints, Roles } from '@korvana/contract';
 import { deviceCookie } from '../src/plugins/app/trusted-devices.ts';
@@ -18,16 +19,27 @@ describe('strangers guessing a member’s password cannot keep the member out', 
     const cookie = response.cookies.find((entry) => entry.name === deviceCookie);
     return cookie && `${cookie.name}=${cookie.value}`;
   };
-  /** Wrong passwords from twelve addresses, each within its own allowance: the member-wide wait runs. */
-  const flood = async (mobile: string) => {
-    for (let i = 0; i < 12; i++) await signIn(mobile, 'a guess', `203.0.113.${i}`);
+  /**
+   * What a crowd of strangers' wrong passwords leaves behind: the member-wide count past every
+   * address's allowance, and the next try a minute away (set directly, so no test depends on how
+   * fast the machine floods).
+   */
+  const flood = async (staffId: number) => {
+    const time = Date.now();
+    await app.database.db
+      .insertInto('sign_in_failures')
+      .values({ staff_id: staffId, address: '', window_start: time, count: 40, next_try_at: time + 60_000 })
+      .onConflict((conflict) =>
+        conflict.columns(['staff_id', 'address']).doUpdateSet({ count: 40, next_try_at: time + 60_000 }),
+      )
+      .execute();
   };
 
   it('lets a device that signed in before in with the right password, while a new device waits', async () => {
     const member = await addMember(app, { roleId: Roles.Journalist, password: testPassword });
     const device = deviceOf(await signIn(member.mobile, testPassword, '10.9.0.1'));
     expect(device).toBeDefined();
-    await flood(member.mobile);
+    await flood(member.id);
 
     expect((await signIn(member.mobile, testPassword, '10.9.0.2')).statusCode).toBe(429);
     const trusted = await signIn(member.mobile, testPassword, '10.9.0.3', device);
@@ -39,6 +51,11 @@ describe('strangers guessing a member’s password cannot keep the member out', 
     const other = await addMember(app, { password: testPassword });
     const otherDevice = deviceOf(await signIn(other.mobile, testPassword, '10.9.0.5'));
     expect((await signIn(member.mobile, testPassword, '10.9.0.6', otherDevice)).statusCode).toBe(429);
+
+    // A new password ends the trust of every device that knew the old one.
+    const renewed = await hash('a brand new password', { memoryCost: 64, timeCost: 1 });
+    await app.database.db.updateTable('staff').set({ password_hash: renewed }).where('id', '=', member.id).execute();
+    expect((await signIn(member.mobile, 'a brand new password', '10.9.0.3', device)).statusCode).toBe(429);
   });
 
   it('counts a trusted device’s wrong passwords against that device, and a refused try against a failing address', async () => {
@@ -50,7 +67,7 @@ describe('strangers guessing a member’s password cannot keep the member out', 
     const another = await addMember(app, { password: testPassword });
     const stranger = '198.51.100.7';
     await signIn(another.mobile, 'a first guess', stranger);
-    await flood(another.mobile);
+    await flood(another.id);
     for (let i = 0; i < 3; i++) expect((await signIn(another.mobile, 'a guess', stranger)).statusCode).toBe(429);
     // The member's right password from a clean address, refused by the wait, leaves that address clean.
     expect((await signIn(another.mobile, testPassword, '10.8.0.9')).statusCode).toBe(429);

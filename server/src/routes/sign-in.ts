@@ -102,12 +102,12 @@ const signIn: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     },
     async (request, reply) => {
       const member = await fastify.staff.byMobile(request.body.Mobile);
-      const device = member && fastify.trustedDevices.of(request, member.id);
+      const stored = member ? await fastify.staff.passwordHash(member.id) : null;
+      const device = member && stored !== null ? fastify.trustedDevices.of(request, member.id, stored) : undefined;
       // Counted as a failure before the slow check and cleared on success, so parallel guesses
       // cannot all pass the limits before the first of them is counted.
       const wait = member && (await fastify.signInFailures.take(member.id, request.ip, device));
       if (wait) return tooMany(reply, wait);
-      const stored = member ? await fastify.staff.passwordHash(member.id) : null;
       // Unknown number, no password yet and wrong password look alike to the caller.
       if (!(await fastify.passwords.verify(stored, request.body.Password)) || !member) {
         return answer(reply, Answers.NotExist);
@@ -116,7 +116,7 @@ const signIn: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
       // Told only to whoever knows the password, so a number alone does not reveal it.
       if (member.deactivatedAt !== null) return answer(reply, Answers.Deactivated);
       await fastify.sessions.start(request, reply, member.id);
-      fastify.trustedDevices.trust(request, reply, member.id);
+      fastify.trustedDevices.trust(request, reply, member.id, stored!);
       return [staffRecord(member)];
     },
   );

@@ -23,24 +23,28 @@ const cookieOptions = { path: '/', secure: true, httpOnly: true, sameSite: 'stri
 export class TrustedDevices {
   constructor(private readonly key: Buffer) {}
 
-  /** The device id the request's cookie vouches for as `staffId`'s; undefined without one, or for another member. */
-  of(request: FastifyRequest, staffId: number): string | undefined {
+  /**
+   * The device id the request's cookie vouches for as `staffId`'s under the password stored as
+   * `passwordHash`; undefined without one, for another member, or from before a new password (a
+   * device that knew an old one is trusted no more).
+   */
+  of(request: FastifyRequest, staffId: number, passwordHash: string): string | undefined {
     const [member, device, mac, ...rest] = (request.cookies[deviceCookie] ?? '').split('.');
     if (rest.length > 0 || member !== String(staffId) || !device || !mac) return undefined;
-    const expected = Buffer.from(this.macOf(staffId, device));
+    const expected = Buffer.from(this.macOf(staffId, device, passwordHash));
     const given = Buffer.from(mac);
     return given.length === expected.length && timingSafeEqual(given, expected) ? device : undefined;
   }
 
   /** After a right password: the device is trusted as the member's for another year. */
-  trust(request: FastifyRequest, reply: FastifyReply, staffId: number): void {
-    const device = this.of(request, staffId) ?? randomBytes(16).toString('base64url');
-    const value = `${staffId}.${device}.${this.macOf(staffId, device)}`;
+  trust(request: FastifyRequest, reply: FastifyReply, staffId: number, passwordHash: string): void {
+    const device = this.of(request, staffId, passwordHash) ?? randomBytes(16).toString('base64url');
+    const value = `${staffId}.${device}.${this.macOf(staffId, device, passwordHash)}`;
     reply.setCookie(deviceCookie, value, { ...cookieOptions, maxAge: lifetimeSeconds });
   }
 
-  private macOf(staffId: number, device: string): string {
-    return createHmac('sha256', this.key).update(`${staffId}.${device}`).digest('base64url');
+  private macOf(staffId: number, device: string, passwordHash: string): string {
+    return createHmac('sha256', this.key).update(`${staffId}.${device}.${passwordHash}`).digest('base64url');
   }
 }
 
