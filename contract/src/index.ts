@@ -117,7 +117,16 @@ export const HistoryActions = {
   Deleted: 'deleted',
   AlertAgain: 'alert sent again',
   Breaking: 'breaking',
+  /** A member's `Email` or `Mobile` changed. */
+  ContactChanged: 'contact changed',
+  /** A member's `RoleID` changed. */
+  RoleChanged: 'role changed',
 } as const;
+
+/** The fields of a member's record whose changes the newsroom log keeps. */
+export const LoggedStaffFields = { Email: 'Email', Mobile: 'Mobile', RoleID: 'RoleID' } as const;
+
+export type LoggedStaffField = (typeof LoggedStaffFields)[keyof typeof LoggedStaffFields];
 
 export type HistoryAction = (typeof HistoryActions)[keyof typeof HistoryActions];
 

@@ -186,12 +186,13 @@ export const refileRecordSchema = {
   required: ['ID', 'Title', 'Description', 'Image'],
 } as const;
 
-/** One event of a story's history, as `NewsHistory` and `NewsroomLog` answer it. */
+/** One event of a story's history, or of a member's record, as `NewsHistory` and `NewsroomLog` answer it. */
 export const historyEventSchema = {
   type: 'object',
   properties: {
     ID: { type: 'integer' },
-    NewsID: { type: 'integer' },
+    /** null for a change of a member's record. */
+    NewsID: { type: ['integer', 'null'] },
     /** One of `HistoryActions`. */
     Action: { type: 'string' },
     /** null where the event moved no status (a push choice, a deletion's `ToStatus`). */
@@ -208,6 +209,11 @@ export const historyEventSchema = {
     StaffID: { type: 'integer' },
     Name: { type: 'string' },
     CreatedDate: { type: 'string' },
+    /** Only for a change of a member's record: whose, and the `Changed` field's value before and after. */
+    MemberID: { type: 'integer' },
+    MemberName: { type: 'string' },
+    Before: { type: 'string' },
+    After: { type: 'string' },
   },
   required: [
     'ID',

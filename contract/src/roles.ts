@@ -170,6 +170,23 @@ export function mayUpdateStaff(caller: Member, target: Member, roleId: number): 
   return false;
 }
 
+/**
+ * Only the editor changes another member's e-mail address or mobile number: the sign-in codes go
+ * there, so whoever changes them could set the member's password. Members change their own.
+ */
+export function mayChangeContact(callerRoleId: number, callerId: number, memberId: number): boolean {
+  return callerId === memberId || callerRoleId === Roles.Editor;
+}
+
+/**
+ * The editor and the sub-editors keep the staff, so they read the whole directory; anyone else
+ * reads only their own record (the directory a journalist passes through after saving their
+ * profile shows just them).
+ */
+export function readsWholeDirectory(roleId: number): boolean {
+  return managesStaff(roleId);
+}
+
 /** Only the editor deactivates and reactivates members. */
 export function changesAccess(roleId: number): boolean {
   return roleId === Roles.Editor;

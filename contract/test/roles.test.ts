@@ -12,6 +12,7 @@ import {
   managesStaff,
   mayBeSentBackTo,
   mayChangeAccess,
+  mayChangeContact,
   mayDelete,
   mayRegister,
   mayReview,
@@ -20,6 +21,7 @@ import {
   onDeskList,
   opensFromDesk,
   readsNewsroomLog,
+  readsWholeDirectory,
   reviewOvertaken,
   reviewPublishes,
   Roles,
@@ -47,6 +49,7 @@ describe('rules that depend on the role alone', () => {
     ['announces', announces, [Editor]],
     ['followsPushAlerts', followsPushAlerts, [Editor]],
     ['readsNewsroomLog', readsNewsroomLog, [Editor]],
+    ['readsWholeDirectory', readsWholeDirectory, [Editor, SubEditor]],
     ['followsReadership', followsReadership, [Editor, SubEditor, Journalist]],
     ['mayBeSentBackTo', mayBeSentBackTo, [Journalist]],
   ] as const)('%s holds for %j', (_name, rule, allowed) => {
@@ -177,5 +180,15 @@ describe('staff records', () => {
     [caller(Journalist), 2, false],
   ])('%j may change the access of member %s: %s', (who, memberId, allowed) => {
     expect(mayChangeAccess(who, memberId)).toBe(allowed);
+  });
+
+  it.each([
+    [Editor, 1, 2, true],
+    [SubEditor, 1, 2, false],
+    [Journalist, 1, 2, false],
+    [SubEditor, 1, 1, true],
+    [Journalist, 1, 1, true],
+  ])('role %s, member %s, may change the e-mail or number of member %s: %s', (role, callerId, memberId, allowed) => {
+    expect(mayChangeContact(role, callerId, memberId)).toBe(allowed);
   });
 });

@@ -29,11 +29,20 @@ const journalist: Member = {
   password: 'Journo#Access2025',
 };
 
+const subEditor: Member = {
+  name: 'Lakshmi Prasanna',
+  mobile: '9441515003',
+  email: 'lakshmi.access@korvana-e2e.in',
+  address: 'Ameerpet',
+  password: 'SubEd#Access2025',
+};
+
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   const signedIn = await editorWithPassword(editor);
   await registerWithPassword(signedIn, journalist, Roles.Journalist);
+  await registerWithPassword(signedIn, subEditor, Roles.SubEditor);
 });
 
 test.beforeEach(({ context }) => pastWelcome(context));
@@ -91,4 +100,30 @@ test('the editor deactivates a member, who is refused at sign-in, and reactivate
   await dialog.getByRole('button', { name: 'Reactivate' }).click();
   await toast(page, 'Member reactivated.');
   await expect(row.locator('.deactivated-mark')).toHaveCount(0);
+});
+
+test('a sub-editor is told that only the editor changes a colleague’s e-mail address, and saves the rest', async ({
+  page,
+}) => {
+  await signIn(page, subEditor);
+  await openFromMenu(page, 'Journalist Registration');
+  const row = onScreen(page, 'app-reglist').locator('ion-item.member').filter({ hasText: journalist.email });
+  await row.locator('.details').click();
+
+  const form = onScreen(page, 'app-registration');
+  const email = form.locator('input[placeholder="Email"]');
+  await email.fill('someone.else@korvana-e2e.in');
+  await form.getByText('SAVE', { exact: true }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Only the editor may change another member’s e-mail address or mobile number.');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(email).toHaveValue('someone.else@korvana-e2e.in');
+
+  await email.fill(journalist.email);
+  await form.locator('input[placeholder="eg:Lbnagar"]').fill('Miyapur');
+  await form.getByText('SAVE', { exact: true }).click();
+  await toast(page, 'Updated successfully.');
+  await expect(
+    onScreen(page, 'app-reglist').locator('ion-item.member').filter({ hasText: journalist.email }),
+  ).toContainText('Miyapur');
 });

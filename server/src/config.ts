@@ -42,8 +42,10 @@ const schema = {
     SIGNIN_FAILURES_PER_ADDRESS_PER_HOUR: { type: 'integer', minimum: 1, default: 10 },
     MEMBER_SIGNIN_FAILURES_PER_HOUR: { type: 'integer', minimum: 1, default: 100 },
     MEMBER_SIGNIN_MAX_DELAY_SECONDS: { type: 'integer', minimum: 0, maximum: 3600, default: 60 },
-    MEMBER_CODE_MAILS_PER_HOUR: { type: 'integer', minimum: 1, default: 5 },
-    MEMBER_CODE_FAILURES_PER_HOUR: { type: 'integer', minimum: 1, default: 10 },
+    CODE_MAILS_PER_ADDRESS_PER_HOUR: { type: 'integer', minimum: 1, default: 3 },
+    MEMBER_CODE_MAILS_PER_HOUR: { type: 'integer', minimum: 1, default: 20 },
+    CODE_FAILURES_PER_ADDRESS_PER_HOUR: { type: 'integer', minimum: 1, default: 5 },
+    MEMBER_CODE_FAILURES_PER_HOUR: { type: 'integer', minimum: 1, default: 50 },
     UPLOAD_MAX_BYTES: { type: 'integer', minimum: 1024, default: 10 * 1024 * 1024 },
     UPLOAD_MAX_PIXELS: { type: 'integer', minimum: 1, default: 50_000_000 },
     UNUSED_PICTURE_GRACE_HOURS: { type: 'integer', minimum: 1, default: 24 },
@@ -108,7 +110,11 @@ export type Config = {
     signInFailures: number;
     /** Longest wait the member-wide count imposes between two tries. */
     signInMaxDelaySeconds: number;
+    /** Code mails per member and client address, and per member from all addresses, in an hour. */
+    codeMailsPerAddress: number;
     codeMails: number;
+    /** Wrong codes per member and client address, and per member from all addresses, in an hour. */
+    codeFailuresPerAddress: number;
     codeFailures: number;
   };
   /** Largest picture file accepted by the upload endpoints. */
@@ -183,7 +189,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       signInFailuresPerAddress: values.SIGNIN_FAILURES_PER_ADDRESS_PER_HOUR,
       signInFailures: values.MEMBER_SIGNIN_FAILURES_PER_HOUR,
       signInMaxDelaySeconds: values.MEMBER_SIGNIN_MAX_DELAY_SECONDS,
+      codeMailsPerAddress: values.CODE_MAILS_PER_ADDRESS_PER_HOUR,
       codeMails: values.MEMBER_CODE_MAILS_PER_HOUR,
+      codeFailuresPerAddress: values.CODE_FAILURES_PER_ADDRESS_PER_HOUR,
       codeFailures: values.MEMBER_CODE_FAILURES_PER_HOUR,
     },
     uploadMaxBytes: values.UPLOAD_MAX_BYTES,

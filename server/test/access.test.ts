@@ -49,10 +49,12 @@ describe('who may do what', () => {
     fields,
   });
   const register = (roleId: string) => staffPost(staffForm(newcomer(roleId), '1'));
-  const update = async (targetRole: number | 'self', caller: Staff, roleId?: number) => {
+  /** An update of a member's record that keeps their e-mail address and number unless `contact` is 'changed'. */
+  const update = async (targetRole: number | 'self', caller: Staff, roleId?: number, contact?: 'changed') => {
     const target = targetRole === 'self' ? callers[caller] : await addMember(app, { roleId: targetRole });
     const current = targetRole === 'self' ? roleOf[caller] : targetRole;
-    return staffPost(staffForm({ ID: target.id, ...newcomer(roleId ?? current), Image: '' }, '2'));
+    const kept = contact === 'changed' ? {} : { Mobile: target.mobile, Email: target.email };
+    return staffPost(staffForm({ ID: target.id, ...newcomer(roleId ?? current), ...kept, Image: '' }, '2'));
   };
   const file = (status: string, authorId: number) =>
     storyPost(story({ Title: 'T', Description: 'D', Status: status, JournalistID: authorId }, '1'));
@@ -88,6 +90,9 @@ describe('who may do what', () => {
     ['register an editor', 'editor', () => register('1'), 403],
     ['update a journalist', 'journalist', () => update(2, 'journalist'), 403],
     ['update a journalist to sub-editor', 'subEditor', () => update(2, 'subEditor', 4), 200],
+    ['change a journalist’s e-mail and number', 'subEditor', () => update(2, 'subEditor', 2, 'changed'), 403],
+    ['change a journalist’s e-mail and number', 'editor', () => update(2, 'editor', 2, 'changed'), 200],
+    ['change own e-mail and number', 'journalist', () => update('self', 'journalist', 2, 'changed'), 200],
     ['update another editor', 'subEditor', () => update(1, 'subEditor'), 403],
     ['demote an editor to journalist', 'subEditor', () => update(1, 'subEditor', 2), 403],
     ['update another editor', 'editor', () => update(1, 'editor'), 200],

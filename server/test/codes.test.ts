@@ -10,19 +10,24 @@ describe('first sign-in with a mailed code', () => {
 
   beforeAll(async () => {
     app = await build({
-      MEMBER_CODE_MAILS_PER_HOUR: '3',
-      MEMBER_CODE_FAILURES_PER_HOUR: '8',
+      CODE_MAILS_PER_ADDRESS_PER_HOUR: '2',
+      MEMBER_CODE_MAILS_PER_HOUR: '4',
+      CODE_FAILURES_PER_ADDRESS_PER_HOUR: '3',
+      MEMBER_CODE_FAILURES_PER_HOUR: '6',
       RATE_CODE_PER_MINUTE: '1000',
     });
   });
   afterAll(() => app.close());
 
-  const mailedCode = (mobile: string) =>
-    mailCode(app, { Mobile: mobile, Name: 'X', Email: 'attacker@example.com', Otp: '1234' });
+  const mailedCode = (mobile: string, remoteAddress?: string) =>
+    mailCode(app, { Mobile: mobile, Name: 'X', Email: 'attacker@example.com', Otp: '1234' }, remoteAddress);
 
   /** A code that is surely not the one mailed. */
   const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
-  const verify = (mobile: string, otp: string) => post(app, Endpoints.VerifyOtp, { Mobile: mobile, Otp: otp });
+  const verify = (mobile: string, otp: string, remoteAddress?: string) =>
+    post(app, Endpoints.VerifyOtp, { Mobile: mobile, Otp: otp }, { remoteAddress });
+  const outcome = (response: { statusCode: number; json(): unknown }) =>
+    response.statusCode === 200 ? response.json() : response.statusCode;
   const setPassword = (mobile: string, password: string, otp: string) =>
     post(app, Endpoints.UpdatePassword, { Mobile: mobile, Password: password, Otp: otp });
 
@@ -34,7 +39,7 @@ describe('first sign-in with a mailed code', () => {
     expect(mail).not.toContain('attacker@example.com');
     expect(statSync(file).mode & 0o777).toBe(0o600);
     const stored = await app.database.db
-      .selectFrom('sign_in_codes')
+      .selectFrom('mailed_codes')
       .selectAll()
       .where('staff_id', '=', member.id)
       .executeTakeFirstOrThrow();
@@ -76,36 +81,50 @@ describe('first sign-in with a mailed code', () => {
     const member = await addMember(app);
     const { code } = await mailedCode(member.mobile);
     await verify(member.mobile, code);
-    await app.database.db.updateTable('sign_in_codes').set({ spent: 1 }).where('staff_id', '=', member.id).execute();
+    await app.database.db.updateTable('mailed_codes').set({ spent: 1 }).where('staff_id', '=', member.id).execute();
     expect((await verify(member.mobile, code)).json()).toBe(Answers.Expired);
   });
 
-  it('lets a code die after five wrong tries', async () => {
+  it('lets a stranger’s wrong codes use up their own address, never the member’s code', async () => {
+    const member = await addMember(app);
+    const { code } = await mailedCode(member.mobile, '10.1.0.1');
+    const wrong = wrongFor(code);
+    // Parallel guesses from one address are counted in the statement that checks the limit.
+    const guesses = await Promise.all(Array.from({ length: 6 }, () => verify(member.mobile, wrong, '203.0.113.5')));
+    expect(guesses.map(outcome).sort()).toEqual([429, 429, 429, Answers.NotExist, Answers.NotExist, Answers.NotExist]);
+    expect((await verify(member.mobile, code, '10.1.0.1')).json()).toBe(Answers.Success);
+    expect((await setPassword(member.mobile, 'long enough', code)).json()).toBe(Answers.Success);
+  });
+
+  it('keeps a member-wide ceiling on wrong codes from many addresses, and gives back tries that were not wrong', async () => {
     const member = await addMember(app);
     const { code } = await mailedCode(member.mobile);
     const wrong = wrongFor(code);
-    for (let i = 0; i < 5; i++) expect((await verify(member.mobile, wrong)).json()).toBe(Answers.NotExist);
-    expect((await verify(member.mobile, code)).json()).toBe(Answers.Expired);
-    expect((await setPassword(member.mobile, 'long enough', code)).json()).toBe(Answers.Expired);
-  });
+    const answers = [];
+    for (let i = 0; i < 8; i++) answers.push(outcome(await verify(member.mobile, wrong, `198.51.100.${i}`)));
+    expect(answers).toEqual([...Array<string>(6).fill(Answers.NotExist), 429, 429]);
+    // Refused by the ceiling, those two tries still counted against their own addresses.
+    const counts = await app.database.db
+      .selectFrom('code_limits')
+      .select(['address', 'count'])
+      .where('staff_id', '=', member.id)
+      .where('kind', '=', 'code-failure')
+      .orderBy('address')
+      .execute();
+    expect(counts.map((row) => [row.address, Number(row.count)])).toEqual([
+      ['', 6],
+      ...Array.from({ length: 8 }, (_, i) => [`198.51.100.${i}`, 1]),
+    ]);
 
-  it('lets parallel guesses use up the same five tries, while a right code uses none', async () => {
-    const member = await addMember(app);
-    const { code } = await mailedCode(member.mobile);
-    const guesses = Array.from({ length: 12 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
-    const responses = await Promise.all(guesses.map((otp) => verify(member.mobile, otp)));
-    const answers = responses.map((r) => (r.statusCode === 429 ? 429 : r.json()));
-    expect(answers.filter((text) => text === Answers.NotExist)).toHaveLength(5);
-    // The rest find the code used up, or, counted against the member's limit while the others were checked, wait.
-    expect(answers.filter((text) => text === Answers.Expired || text === 429)).toHaveLength(7);
-    expect((await verify(member.mobile, code)).json()).toBe(Answers.Expired);
-
-    const careful = await addMember(app);
-    const mailed = await mailedCode(careful.mobile);
-    const wrong = wrongFor(mailed.code);
-    expect((await verify(careful.mobile, mailed.code)).json()).toBe(Answers.Success);
-    for (let i = 0; i < 4; i++) await verify(careful.mobile, wrong);
-    expect((await setPassword(careful.mobile, 'long enough', mailed.code)).json()).toBe(Answers.Success);
+    // A number without a live code is not a wrong guess: its try is given back.
+    const other = await addMember(app);
+    expect((await verify(other.mobile, '123456')).json()).toBe(Answers.NotExist);
+    const given = await app.database.db
+      .selectFrom('code_limits')
+      .select('count')
+      .where('staff_id', '=', other.id)
+      .execute();
+    expect(given.map((row) => Number(row.count))).toEqual([0, 0]);
   });
 
   it('answers "EXPIRED" after ten minutes, even after verification', async () => {
@@ -113,7 +132,7 @@ describe('first sign-in with a mailed code', () => {
     const { code } = await mailedCode(member.mobile);
     expect((await verify(member.mobile, code)).json()).toBe(Answers.Success);
     await app.database.db
-      .updateTable('sign_in_codes')
+      .updateTable('mailed_codes')
       .set({ expires_at: now() })
       .where('staff_id', '=', member.id)
       .execute();
@@ -121,57 +140,48 @@ describe('first sign-in with a mailed code', () => {
     expect((await setPassword(member.mobile, 'long enough', code)).json()).toBe(Answers.Expired);
   });
 
-  it('ends the earlier code when a new one is drawn', async () => {
+  it('keeps the member’s code live when someone asks for a new one, up to three live codes', async () => {
     const member = await addMember(app);
-    const first = await mailedCode(member.mobile);
-    const second = await mailedCode(member.mobile);
-    if (first.code !== second.code) expect((await verify(member.mobile, first.code)).json()).toBe(Answers.NotExist);
-    expect((await verify(member.mobile, second.code)).json()).toBe(Answers.Success);
+    const own = await mailedCode(member.mobile, '10.2.0.1');
+    const stranger = await mailedCode(member.mobile, '203.0.113.9');
+    await mailedCode(member.mobile, '203.0.113.9');
+    const fourth = await post(
+      app,
+      Endpoints.SendMailForOtp,
+      { Mobile: member.mobile },
+      { remoteAddress: '203.0.113.10' },
+    );
+    expect(fourth.statusCode).toBe(429);
+    expect(fourth.json().message).toMatch(/use the latest one/);
+    expect((await verify(member.mobile, stranger.code)).json()).toBe(Answers.Success);
+    expect((await verify(member.mobile, own.code)).json()).toBe(Answers.Success);
+    // Setting the password spends every code of the member.
+    expect((await setPassword(member.mobile, 'long enough', own.code)).json()).toBe(Answers.Success);
+    const live = await app.database.db
+      .selectFrom('mailed_codes')
+      .select('id')
+      .where('staff_id', '=', member.id)
+      .where('spent', '=', 0)
+      .execute();
+    expect(live).toEqual([]);
   });
 
-  it('limits mails and wrong codes per member, in the database', async () => {
+  it('limits code mails per address, and member-wide well above one address', async () => {
     const member = await addMember(app);
-    for (let i = 0; i < 3; i++) await mailedCode(member.mobile);
-    const refused = await post(app, Endpoints.SendMailForOtp, { Mobile: member.mobile });
+    const ask = (remoteAddress: string) =>
+      post(app, Endpoints.SendMailForOtp, { Mobile: member.mobile }, { remoteAddress });
+    // Spent codes leave room for more, so only the mail limits hold the requests back.
+    const spend = () =>
+      app.database.db.updateTable('mailed_codes').set({ spent: 1 }).where('staff_id', '=', member.id).execute();
+    const answers = [];
+    for (const address of ['192.0.2.1', '192.0.2.1', '192.0.2.1', '192.0.2.2', '192.0.2.2', '192.0.2.3']) {
+      answers.push(outcome(await ask(address)));
+      await spend();
+    }
+    expect(answers).toEqual([Answers.Success, Answers.Success, 429, Answers.Success, Answers.Success, 429]);
+    const refused = await ask('192.0.2.4');
     expect(refused.statusCode).toBe(429);
-    expect(refused.headers['retry-after']).toBeDefined();
-
-    const other = await addMember(app);
-    const { code } = await mailedCode(other.mobile);
-    const wrong = wrongFor(code);
-    await app.database.db
-      .insertInto('member_counters')
-      .values({ staff_id: other.id, kind: 'code-failure', window_start: now(), count: 8 })
-      .execute();
-    expect((await verify(other.mobile, wrong)).statusCode).toBe(429);
-    expect((await verify(other.mobile, code)).statusCode).toBe(429);
-  });
-
-  it('counts parallel wrong codes in the statement that checks the limit, and gives back tries that were not wrong', async () => {
-    const member = await addMember(app);
-    const { code } = await mailedCode(member.mobile);
-    await app.database.db
-      .insertInto('member_counters')
-      .values({ staff_id: member.id, kind: 'code-failure', window_start: now(), count: 6 })
-      .execute();
-    const answers = await Promise.all(Array.from({ length: 5 }, () => verify(member.mobile, wrongFor(code))));
-    const statuses = answers.map((answer) => answer.statusCode).sort();
-    expect(statuses).toEqual([200, 200, 429, 429, 429]);
-    const count = async () =>
-      (
-        await app.database.db
-          .selectFrom('member_counters')
-          .select('count')
-          .where('staff_id', '=', member.id)
-          .where('kind', '=', 'code-failure')
-          .executeTakeFirstOrThrow()
-      ).count;
-    expect(await count()).toBe(8);
-    // A number without a live code is not a wrong guess: its try is given back.
-    await app.database.db.updateTable('member_counters').set({ count: 7 }).where('staff_id', '=', member.id).execute();
-    await app.database.db.deleteFrom('sign_in_codes').where('staff_id', '=', member.id).execute();
-    expect((await verify(member.mobile, code)).json()).toBe(Answers.NotExist);
-    expect(await count()).toBe(7);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(3000);
   });
 
   it('answers "NOT EXIST" for unknown numbers and members who have a password', async () => {

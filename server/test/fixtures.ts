@@ -94,13 +94,14 @@ export function outbox(app: TestApp): string[] {
   }
 }
 
-/** Asks for a code with `fields` and answers it, read from the one new mail. */
+/** Asks for a code with `fields` (from `remoteAddress` when given) and answers it, read from the one new mail. */
 export async function mailCode(
   app: TestApp,
   fields: Record<string, string>,
+  remoteAddress?: string,
 ): Promise<{ code: string; mail: string; file: string }> {
   const before = outbox(app).length;
-  const response = await post(app, Endpoints.SendMailForOtp, fields);
+  const response = await post(app, Endpoints.SendMailForOtp, fields, { remoteAddress });
   if (response.json() !== Answers.Success) throw new Error(`no code mailed: ${response.statusCode} ${response.body}`);
   const files = outbox(app);
   if (files.length !== before + 1) throw new Error(`${files.length - before} mails written`);

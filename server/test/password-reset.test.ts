@@ -50,7 +50,7 @@ describe('a new password for a member who forgot theirs', () => {
       'expired',
       async (id: number) => {
         await app.database.db
-          .updateTable('sign_in_codes')
+          .updateTable('mailed_codes')
           .set({ expires_at: now() })
           .where('staff_id', '=', id)
           .execute();

@@ -144,7 +144,7 @@ describe('deactivating and reactivating staff', () => {
 
   it('lets no mailed code bring a deactivated member back, one drawn before included', async () => {
     const member = await addMember(app);
-    const code = await app.codes.draw(member.id);
+    const code = (await app.codes.draw(member.id, '127.0.0.1'))!;
     expect((await post(app, Endpoints.VerifyOtp, { Mobile: member.mobile, Otp: code })).json()).toBe(Answers.Success);
     await deactivate(member.id, callers.editor.cookie);
     const setting = { Mobile: member.mobile, Password: 'long enough', Otp: code };

@@ -60,6 +60,21 @@ describe('staff records', () => {
     });
   });
 
+  describe('GettingRegList', () => {
+    it('gives the editor and sub-editors every member, and a journalist only their own record', async () => {
+      const subEditor = await signedIn(app, Roles.SubEditor);
+      const everyone = (await app.staff.list()).map((member) => member.id);
+      for (const manager of [editor, subEditor]) {
+        const list = (await get(app, Endpoints.GettingRegList, { cookie: manager.cookie })).json();
+        expect(list.map((record: { ID: number }) => record.ID)).toEqual(everyone);
+      }
+      const own = (await get(app, Endpoints.GettingRegList, { cookie: journalist.cookie })).json();
+      expect(own).toEqual([
+        expect.objectContaining({ ID: journalist.id, Mobile: journalist.mobile, Email: journalist.email }),
+      ]);
+    });
+  });
+
   describe('SignUp', () => {
     it('registers a member without a password, listed first', async () => {
       expect((await signUp(fresh(1), '1')).json()).toBe(Answers.Success);

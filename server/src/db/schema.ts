@@ -18,6 +18,8 @@ export type StaffTable = {
   updated_at: Timestamp;
   /** Set by the editor's deactivation; null while the member may sign in. */
   deactivated_at: Timestamp | null;
+  /** No code is mailed before this time: the e-mail address was changed by someone other than the editor. */
+  codes_held_until: Timestamp | null;
 };
 
 export type StoryTable = {
@@ -87,25 +89,41 @@ export type SessionTable = {
   last_seen_at: Timestamp;
 };
 
-/** The one live first-sign-in code of a member; a new code replaces the row. */
-export type SignInCodeTable = {
+/** A mailed code; a member may hold several, each live until spent or expired. */
+export type MailedCodeTable = {
+  id: Generated<number>;
   staff_id: number;
+  /** The client address that asked for it (as `addressKey` counts it). */
+  address: string;
   code_hash: string;
   expires_at: Timestamp;
-  tries: number;
-  verified: number;
-  spent: number;
+  verified: Generated<number>;
+  spent: Generated<number>;
   created_at: Timestamp;
 };
 
-export type MemberCounterTable = {
+/** Code mails or wrong codes of a member from one client address, or from all (address ""). */
+export type CodeLimitTable = {
   staff_id: number;
-  kind: MemberCounterKind;
-  window_start: Timestamp;
+  kind: CodeLimitKind;
+  address: string;
+  /** Milliseconds since 1970. */
+  window_start: number;
   count: number;
 };
 
-export type MemberCounterKind = 'code-mail' | 'code-failure';
+export type CodeLimitKind = 'code-mail' | 'code-failure';
+
+/** A change of a member's `Email`, `Mobile` or `RoleID` field, and who made it. */
+export type StaffEventTable = {
+  id: Generated<number>;
+  staff_id: number;
+  actor_id: number;
+  field: string;
+  old_value: string;
+  new_value: string;
+  created_at: Timestamp;
+};
 
 /** Wrong passwords of a member from one client address, or from all (address ""). */
 export type SignInFailureTable = {
@@ -212,8 +230,9 @@ export type DB = {
   story_view_slots: StoryViewSlotTable;
   story_view_days: StoryViewDayTable;
   sessions: SessionTable;
-  sign_in_codes: SignInCodeTable;
-  member_counters: MemberCounterTable;
+  mailed_codes: MailedCodeTable;
+  code_limits: CodeLimitTable;
+  staff_events: StaffEventTable;
   sign_in_failures: SignInFailureTable;
   uploads: UploadTable;
   notifications: NotificationTable;

@@ -2,13 +2,16 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import {
   Endpoints,
   Fields,
+  HistoryActions,
   historyEventSchema,
   isReviewer,
   keySchema,
+  LoggedStaffFields,
   readsNewsroomLog,
   type ServedHistoryEvent,
 } from '@korvana/contract';
-import type { StoryEvent } from '../db/story-events.ts';
+import { latestStaffEvents, type StaffEvent } from '../db/staff-events.ts';
+import { newsroomLogSize, type StoryEvent } from '../db/story-events.ts';
 import { perMinute } from './forms.ts';
 import { errors } from './status-answers.ts';
 
@@ -31,7 +34,35 @@ function historyEvent(event: StoryEvent): ServedHistoryEvent {
   };
 }
 
-/** `NewsHistory` for reviewers and a story's author, `NewsroomLog` for the editor. */
+/** A change of a member's record, in the shape of the log's story events. */
+function staffHistoryEvent(event: StaffEvent): ServedHistoryEvent {
+  return {
+    ID: event.id,
+    NewsID: null,
+    Action: event.field === LoggedStaffFields.RoleID ? HistoryActions.RoleChanged : HistoryActions.ContactChanged,
+    FromStatus: null,
+    ToStatus: null,
+    OldTitle: '',
+    NewTitle: '',
+    Changed: [event.field],
+    Reason: null,
+    StaffID: event.actorId,
+    Name: event.actorName,
+    CreatedDate: event.createdAt,
+    MemberID: event.staffId,
+    MemberName: event.staffName,
+    Before: event.before,
+    After: event.after,
+  };
+}
+
+/** Both kinds of event, newest first, the latest `newsroomLogSize` of them. */
+function newsroomLog(stories: readonly StoryEvent[], staff: readonly StaffEvent[]): ServedHistoryEvent[] {
+  const events = [...stories.map(historyEvent), ...staff.map(staffHistoryEvent)];
+  return events.sort((a, b) => b.CreatedDate.localeCompare(a.CreatedDate)).slice(0, newsroomLogSize);
+}
+
+/** `NewsHistory` for reviewers and a story's author, `NewsroomLog` (stories and members' records) for the editor. */
 const history: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const config = perMinute(fastify.config.rates.lookup);
 
@@ -77,7 +108,14 @@ const history: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
         response: eventsAnswer,
       },
     },
-    async (request) => (await fastify.stories.history.latest(request.query.StaffID)).map(historyEvent),
+    async (request) => {
+      const member = request.query.StaffID;
+      const [stories, staff] = await Promise.all([
+        fastify.stories.history.latest(member),
+        latestStaffEvents(fastify.database.db, member, newsroomLogSize),
+      ]);
+      return newsroomLog(stories, staff);
+    },
   );
 };
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   AppName,
   Answers,
@@ -9,7 +9,10 @@ import {
   PasswordReset,
   staffRecordSchema,
 } from '@korvana/contract';
+import type { CodeLimitKind } from '../db/schema.ts';
+import { now } from '../db/time.ts';
 import { codeLifetimeMs } from '../plugins/app/codes.ts';
+import { addressKey } from '../plugins/app/sign-in-failures.ts';
 import type { StaffMember } from '../plugins/app/staff.ts';
 import { answer, errors, statusSchema } from './status-answers.ts';
 import { formSchema, KiB, perMinute, fieldLimits } from './forms.ts';
@@ -24,6 +27,10 @@ const ignored = { type: 'string', maxLength: 320 } as const;
 /** Present in the code steps of "Forgot password?"; absent in those of the first sign-in. */
 const resetSchema = { type: 'string', enum: [PasswordReset] } as const;
 
+/** Why no code is mailed to an address changed lately by someone other than the editor. */
+const AddressChangedRecently =
+  'Your e-mail address was changed in the last 72 hours, so no code can be mailed to it yet. Please ask the editor to confirm it.';
+
 /** What the code steps are asked for: a number, and whether its password is to be reset. */
 type CodeRequest = { Mobile: string; Reset?: typeof PasswordReset };
 
@@ -32,13 +39,7 @@ type CodeRequest = { Mobile: string; Reset?: typeof PasswordReset };
  * first sign-in and, with `Reset`, a member who forgot their password, under the same limits.
  */
 const signIn: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
-  const { rates, memberLimits } = fastify.config;
-
-  /** Member-wide limits per hour, from the settings. */
-  const limits = {
-    'code-mail': memberLimits.codeMails,
-    'code-failure': memberLimits.codeFailures,
-  } as const;
+  const { rates } = fastify.config;
 
   function tooMany(reply: FastifyReply, seconds: number) {
     return reply
@@ -48,11 +49,11 @@ const signIn: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   }
 
   /**
-   * Counts this request against a member-wide limit, in the statement that
-   * checks it; answers 429 and true when the limit was reached.
+   * Counts this request against the member's limits of its kind, from its address and from all, in
+   * the statements that check them; answers 429 and true when a limit was reached.
    */
-  async function overLimit(reply: FastifyReply, staffId: number, kind: keyof typeof limits): Promise<boolean> {
-    const seconds = await fastify.counters.take(staffId, kind, limits[kind]);
+  async function overLimit(request: FastifyRequest, reply: FastifyReply, staffId: number, kind: CodeLimitKind) {
+    const seconds = await fastify.codeLimits.take(staffId, kind, request.ip);
     if (seconds === undefined) return false;
     tooMany(reply, seconds);
     return true;
@@ -62,10 +63,16 @@ const signIn: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
    * A code try is counted before the code is compared, so parallel guesses
    * cannot all pass the limit; a try that was not a wrong code is given back.
    */
-  async function checkCode(reply: FastifyReply, staffId: number, typed: string, markVerified: boolean) {
-    if (await overLimit(reply, staffId, 'code-failure')) return undefined;
+  async function checkCode(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    staffId: number,
+    typed: string,
+    markVerified: boolean,
+  ) {
+    if (await overLimit(request, reply, staffId, 'code-failure')) return undefined;
     const check = await fastify.codes.check(staffId, typed, { markVerified });
-    if (check.result !== 'wrong') await fastify.counters.giveBack(staffId, 'code-failure');
+    if (check.result !== 'wrong') await fastify.codeLimits.giveBack(staffId, 'code-failure', request.ip);
     return check;
   }
 
@@ -95,19 +102,21 @@ const signIn: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     },
     async (request, reply) => {
       const member = await fastify.staff.byMobile(request.body.Mobile);
+      const stored = member ? await fastify.staff.passwordHash(member.id) : null;
+      const device = member && stored !== null ? fastify.trustedDevices.of(request, member.id, stored) : undefined;
       // Counted as a failure before the slow check and cleared on success, so parallel guesses
       // cannot all pass the limits before the first of them is counted.
-      const wait = member && (await fastify.signInFailures.take(member.id, request.ip));
+      const wait = member && (await fastify.signInFailures.take(member.id, request.ip, device));
       if (wait) return tooMany(reply, wait);
-      const stored = member ? await fastify.staff.passwordHash(member.id) : null;
       // Unknown number, no password yet and wrong password look alike to the caller.
       if (!(await fastify.passwords.verify(stored, request.body.Password)) || !member) {
         return answer(reply, Answers.NotExist);
       }
-      await fastify.signInFailures.clear(member.id, request.ip);
+      await fastify.signInFailures.clear(member.id, request.ip, device);
       // Told only to whoever knows the password, so a number alone does not reveal it.
       if (member.deactivatedAt !== null) return answer(reply, Answers.Deactivated);
       await fastify.sessions.start(request, reply, member.id);
+      fastify.trustedDevices.trust(request, reply, member.id, stored!);
       return [staffRecord(member)];
     },
   );
@@ -140,14 +149,24 @@ const signIn: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
           },
           [Fields.Mobile],
         ),
-        response: { 200: statusSchema(Answers.Success, Answers.NotExist), ...errors(400, 413, 415, 429, 503) },
+        response: { 200: statusSchema(Answers.Success, Answers.NotExist), ...errors(400, 403, 413, 415, 429, 503) },
       },
     },
     async (request, reply) => {
       const member = await codeMember(request.body);
       if (!member) return answer(reply, Answers.NotExist);
-      if (await overLimit(reply, member.id, 'code-mail')) return reply;
-      const code = await fastify.codes.draw(member.id);
+      // A code to an address someone else set could set the member's password: the editor confirms it first.
+      if (member.codesHeldUntil !== null && member.codesHeldUntil > now())
+        return reply.code(403).send({ message: AddressChangedRecently });
+      if (await overLimit(request, reply, member.id, 'code-mail')) return reply;
+      const code = await fastify.codes.draw(member.id, addressKey(request.ip));
+      if (code === undefined) {
+        await fastify.codeLimits.giveBack(member.id, 'code-mail', request.ip);
+        return reply
+          .code(429)
+          .header('Retry-After', String(codeLifetimeMs / 1000))
+          .send({ message: 'Codes were mailed a moment ago; please use the latest one.' });
+      }
       try {
         await fastify.mail.send({ to: member.email, ...codeMail(code, request.body.Reset === PasswordReset) });
       } catch (error) {
@@ -176,7 +195,7 @@ const signIn: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     async (request, reply) => {
       const member = await codeMember(request.body);
       if (!member) return answer(reply, Answers.NotExist);
-      const check = await checkCode(reply, member.id, request.body.Otp, true);
+      const check = await checkCode(request, reply, member.id, request.body.Otp, true);
       if (!check) return reply;
       const { result } = check;
       return answer(
@@ -211,16 +230,16 @@ const signIn: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
       if ([...Password].length < MinPasswordLength) return answer(reply, Answers.WeakPassword);
       const member = await codeMember(request.body);
       if (!member) return answer(reply, Answers.NotExist);
-      const check = await checkCode(reply, member.id, Otp, false);
+      const check = await checkCode(request, reply, member.id, Otp, false);
       if (!check) return reply;
-      const { result, verified } = check;
+      const { result, verified, codeId } = check;
       if (result === 'expired') return answer(reply, Answers.Expired);
-      if (result !== 'live' || !verified) return answer(reply, Answers.NotExist);
+      if (result !== 'live' || !verified || codeId === undefined) return answer(reply, Answers.NotExist);
       const passwordHash = await fastify.passwords.hash(Password);
       const passwordSet =
         request.body.Reset === PasswordReset
-          ? await fastify.staff.setNewPassword(member.id, passwordHash)
-          : await fastify.staff.setFirstPassword(member.id, passwordHash);
+          ? await fastify.staff.setNewPassword(member.id, passwordHash, codeId)
+          : await fastify.staff.setFirstPassword(member.id, passwordHash, codeId);
       return answer(reply, passwordSet ? Answers.Success : Answers.NotExist);
     },
   );

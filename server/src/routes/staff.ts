@@ -1,27 +1,38 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import {
   Answers,
   Endpoints,
   Fields,
   managesStaff,
+  mayChangeContact,
   mayRegister,
   mayUpdateStaff,
   numberLookupSchema,
+  readsWholeDirectory,
   StaffOperations,
   staffRecordSchema,
   staffSubmissionSchema,
 } from '@korvana/contract';
-import { taken } from '../plugins/app/staff.ts';
+import type { StaffChange } from '../db/staff-events.ts';
+import { contactRefused, taken, type StaffMember } from '../plugins/app/staff.ts';
+import { contactChangeMail } from './contact-change-mail.ts';
 import { answer, errors, Refusals, statusSchema } from './status-answers.ts';
 import { formSchema, KiB, oneRecord, parseJsonFields, perMinute, fieldLimits } from './forms.ts';
 import { listedStaffRecord, passwordMarker, staffRecord } from '../served-records.ts';
+
+function refuseContactChange(reply: FastifyReply) {
+  return reply
+    .code(403)
+    .send({ message: 'Only the editor may change another member’s e-mail address or mobile number.' });
+}
 
 /** The staff directory, the number look-up and registration. */
 const staff: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   /**
    * Runs `write` unless another member than `exceptId` holds the mobile number or e-mail address;
-   * the repository still refuses one that a parallel request saved in between.
+   * the repository still refuses one that a parallel request saved in between, and a change of
+   * contact details the caller may not make.
    */
   async function writeUnlessTaken(
     reply: FastifyReply,
@@ -30,8 +41,31 @@ const staff: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     write: () => Promise<unknown>,
   ) {
     if (await fastify.staff.clash(fields, exceptId)) return answer(reply, Refusals.AlreadyExists);
-    if ((await write()) === taken) return answer(reply, Refusals.AlreadyExists);
+    const written = await write();
+    if (written === taken) return answer(reply, Refusals.AlreadyExists);
+    // Another's change of the address or number landed between the route's check and the save.
+    if (written === contactRefused) return refuseContactChange(reply);
     return answer(reply, Answers.Success);
+  }
+
+  /**
+   * Tells the member at the address they had that their e-mail address or number changed, and
+   * who changed it. After the commit, and its failure only logged: the change stands and is in the
+   * newsroom log either way.
+   */
+  async function noticeContactChange(
+    log: FastifyBaseLogger,
+    member: StaffMember,
+    actor: StaffMember,
+    changes: readonly StaffChange[],
+  ) {
+    const mail = contactChangeMail(changes, actor, actor.id === member.id);
+    if (!mail) return;
+    try {
+      await fastify.mail.send({ to: member.email, ...mail });
+    } catch (error) {
+      log.error({ err: error }, 'the notice of a contact change could not be sent');
+    }
   }
 
   fastify.get(
@@ -40,7 +74,11 @@ const staff: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
       onRequest: fastify.requireStaff(),
       schema: { response: { 200: { type: 'array', items: staffRecordSchema }, ...errors(401) } },
     },
-    async () => (await fastify.staff.list()).map(listedStaffRecord),
+    async (request) => {
+      const caller = request.staff!;
+      const members = readsWholeDirectory(caller.roleId) ? await fastify.staff.list() : [caller];
+      return members.map(listedStaffRecord);
+    },
   );
 
   fastify.post(
@@ -125,11 +163,17 @@ const staff: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
       if (!target) return answer(reply, Answers.NotExist);
       if (!mayUpdateStaff(caller, target, record.RoleId))
         return reply.code(403).send({ message: 'You may not change this record so.' });
+      const contactChanged = record.Email !== target.email || record.Mobile !== target.mobile;
+      if (contactChanged && !mayChangeContact(caller.roleId, caller.id, target.id)) return refuseContactChange(reply);
       const image = record.Image ?? undefined;
       if (image !== undefined && !(await fastify.pictures.accepts(image, 'staff', target.image))) {
         return reply.code(400).send({ message: 'Image is not a photo stored by this service.' });
       }
-      return writeUnlessTaken(reply, fields, target.id, () => fastify.staff.update(target.id, { ...fields, image }));
+      return writeUnlessTaken(reply, fields, target.id, async () => {
+        const changes = await fastify.staff.update(target.id, { ...fields, image }, caller);
+        if (Array.isArray(changes)) await noticeContactChange(request.log, target, caller, changes);
+        return changes;
+      });
     },
   );
 };

@@ -12,9 +12,13 @@ export function firstRecord(answer: unknown): StaffRecord | undefined {
   return first !== null && typeof first === 'object' ? (first as StaffRecord) : undefined;
 }
 
-/** The service limits sign-in and code tries; its 429 deserves its own words. */
+/**
+ * The service limits sign-in and code tries; its 429 deserves its own words, and a refusal it
+ * explains (403, such as a code held back for an address changed lately) is told in its words.
+ */
 export function failureText(failure: RequestFailure): string {
-  return failure.status === 429 ? TooManyAttempts : SomethingWentWrong;
+  if (failure.status === 429) return TooManyAttempts;
+  return refusalText(failure, [403]) ?? SomethingWentWrong;
 }
 
 /**

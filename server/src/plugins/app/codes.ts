@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
@@ -14,14 +14,19 @@ declare module 'fastify' {
 }
 
 export const codeLifetimeMs = 10 * 60 * 1000;
-const triesPerCode = 5;
+/**
+ * Live codes a member may hold at once. Every live code is a target for a guess, so they are few;
+ * a member who has them has them in their mailbox, so refusing another takes nothing from them.
+ */
+export const liveCodesPerMember = 3;
 
-/** What a typed code is worth against the member's current code. */
+/** What a typed code is worth against the member's codes. */
 export type CodeCheck = 'live' | 'expired' | 'wrong' | 'none';
 
 /**
- * First-sign-in codes: drawn here, mailed, and kept only as a keyed hash. A
- * member has at most one code; drawing a new one ends the earlier one.
+ * Sign-in codes: drawn here, mailed, and kept only as a keyed hash. A member
+ * may hold several: a new request, perhaps a stranger's, never ends a code the
+ * member already holds; each lives until it is spent or expires.
  */
 export class SignInCodes {
   constructor(
@@ -29,64 +34,72 @@ export class SignInCodes {
     private readonly key: Buffer,
   ) {}
 
-  /** Draws a new code for the member and answers it, for the mail only. */
-  async draw(staffId: number): Promise<string> {
-    const code = String(randomInt(0, 10 ** OtpLength)).padStart(OtpLength, '0');
+  /**
+   * Draws a new code for the member, asked for from `address`, and answers it, for the mail
+   * only; undefined while the member holds `liveCodesPerMember` live codes. Parallel requests
+   * may pass the count together; the mail limits, counted before, still bound them.
+   */
+  async draw(staffId: number, address: string): Promise<string | undefined> {
     const time = now();
-    const row = {
-      code_hash: this.hashOf(staffId, code),
-      expires_at: later(time, codeLifetimeMs),
-      tries: 0,
-      verified: 0,
-      spent: 0,
-      created_at: time,
-    };
+    const live = await this.live(staffId, time)
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirstOrThrow();
+    if (Number(live.count) >= liveCodesPerMember) return undefined;
+    const code = String(randomInt(0, 10 ** OtpLength)).padStart(OtpLength, '0');
     await this.db
-      .insertInto('sign_in_codes')
-      .values({ staff_id: staffId, ...row })
-      .onConflict((conflict) => conflict.column('staff_id').doUpdateSet(row))
+      .insertInto('mailed_codes')
+      .values({
+        staff_id: staffId,
+        address,
+        code_hash: this.hashOf(staffId, code),
+        expires_at: later(time, codeLifetimeMs),
+        created_at: time,
+      })
       .execute();
     return code;
   }
 
   /**
-   * Compares a typed code with the member's current one. A wrong code uses up
-   * one of its tries; `markVerified` records a right one as verified.
+   * Compares a typed code with the member's codes; `markVerified` records a right one as
+   * verified. A right code answers its `codeId`, which the password setting spends.
    */
   async check(
     staffId: number,
     typed: string,
     options: { markVerified: boolean },
-  ): Promise<{ result: CodeCheck; verified: boolean }> {
-    // The try is taken in the same statement that checks the code is live, before comparing:
-    // parallel guesses cannot all be compared against one reading of the count.
-    const live = await this.db
-      .updateTable('sign_in_codes')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+  ): Promise<{ result: CodeCheck; verified: boolean; codeId?: number }> {
+    const time = now();
+    // Found by its keyed hash: a guess learns nothing from how long the look-up takes.
+    const matches = await this.db
+      .selectFrom('mailed_codes')
+      .select(['id', 'spent', 'expires_at', 'verified'])
+      .where('staff_id', '=', staffId)
+      .where('code_hash', '=', this.hashOf(staffId, typed))
+      .orderBy('id', 'desc')
+      .execute();
+    const match = matches.find((row) => Number(row.spent) === 0 && row.expires_at > time);
+    if (match) {
+      const codeId = Number(match.id);
+      if (options.markVerified)
+        await this.db.updateTable('mailed_codes').set({ verified: 1 }).where('id', '=', codeId).execute();
+      return { result: 'live', verified: options.markVerified || Number(match.verified) === 1, codeId };
+    }
+    if (matches.length > 0) return { result: 'expired', verified: false };
+    if (await this.live(staffId, time).select('id').executeTakeFirst()) return { result: 'wrong', verified: false };
+    const any = await this.db
+      .selectFrom('mailed_codes')
+      .select('id')
+      .where('staff_id', '=', staffId)
+      .executeTakeFirst();
+    return { result: any ? 'expired' : 'none', verified: false };
+  }
+
+  private live(staffId: number, time: string) {
+    return this.db
+      .selectFrom('mailed_codes')
       .where('staff_id', '=', staffId)
       .where('spent', '=', 0)
-      .where('tries', '<', triesPerCode)
-      .where('expires_at', '>', now())
-      .returning(['code_hash', 'verified'])
-      .executeTakeFirst();
-    if (!live) {
-      const row = await this.db
-        .selectFrom('sign_in_codes')
-        .select('staff_id')
-        .where('staff_id', '=', staffId)
-        .executeTakeFirst();
-      return { result: row ? 'expired' : 'none', verified: false };
-    }
-    const expected = Buffer.from(live.code_hash, 'hex');
-    const given = Buffer.from(this.hashOf(staffId, typed), 'hex');
-    if (!timingSafeEqual(expected, given)) return { result: 'wrong', verified: false };
-    // Only wrong codes use up tries.
-    await this.db
-      .updateTable('sign_in_codes')
-      .set((eb) => ({ tries: eb('tries', '-', 1), ...(options.markVerified ? { verified: 1 } : {}) }))
-      .where('staff_id', '=', staffId)
-      .execute();
-    return { result: 'live', verified: options.markVerified || Number(live.verified) === 1 };
+      .where('expires_at', '>', time);
   }
 
   private hashOf(staffId: number, code: string): string {
@@ -98,7 +111,7 @@ export class SignInCodes {
 export const codeKeyFile = 'code.key';
 
 /** The configured key, or one drawn once and kept beside the data. */
-function codeKey(secret: string, dataDir: string): Buffer {
+export function codeKey(secret: string, dataDir: string): Buffer {
   if (secret !== '') return Buffer.from(secret, 'utf8');
   const stored = keptFile(join(dataDir, codeKeyFile), () => randomBytes(32).toString('hex'));
   return Buffer.from(stored.trim(), 'hex');

@@ -52,6 +52,11 @@ export function addressKey(ip: string): string {
     .join(':')}::/64`;
 }
 
+/** The key a trusted device's tries are counted under, apart from every client address. */
+function deviceKey(device: string): string {
+  return `device:${device}`;
+}
+
 /**
  * The `next_try_at` of a count that asks for no wait: not the try's own time,
  * since a try that read the clock a moment earlier may be counted after it.
@@ -84,32 +89,46 @@ export class SignInFailures {
   ) {}
 
   /**
-   * Counts a try from the client address `ip` unless either limit forbids it now; both are
-   * checked and counted by the statements that count, in one transaction.
-   * Answers the seconds to wait when refused, else undefined.
+   * Counts a try from the client address `ip` unless a limit forbids it now; the limits are
+   * checked and counted by the statements that count, in one transaction. A try from a
+   * `trustedDevice` (one that signed in as the member before) is counted against that device
+   * alone, so no crowd of strangers' addresses holds it; any other try against its address and
+   * member-wide, and a try the member-wide wait refuses still counts against an address that has
+   * failed for the member within the hour, so a flood uses up its own addresses. Answers the
+   * seconds to wait when refused, else undefined.
    */
-  async take(staffId: number, ip: string): Promise<number | undefined> {
-    const address = addressKey(ip);
+  async take(staffId: number, ip: string, trustedDevice?: string): Promise<number | undefined> {
+    const address = trustedDevice === undefined ? addressKey(ip) : deviceKey(trustedDevice);
     const time = Date.now();
+    const { perAddress, perMember, maxDelayMs } = this.limits;
     try {
-      await this.db.transaction().execute(async (trx) => {
-        const { perAddress, perMember, maxDelayMs } = this.limits;
-        if (!(await this.count(trx, staffId, address, time, perAddress, { free: perAddress, maxMs: 0 })))
-          throw new Refused();
-        if (!(await this.count(trx, staffId, everywhere, time, perMember, { free: perAddress, maxMs: maxDelayMs })))
-          throw new Refused();
+      const counted = await this.db.transaction().execute(async (trx) => {
+        const atAddress = await this.count(trx, staffId, address, time, perAddress, { free: perAddress, maxMs: 0 });
+        if (atAddress === undefined) throw new Refused();
+        if (trustedDevice !== undefined) return true;
+        const wait = { free: perAddress, maxMs: maxDelayMs };
+        if ((await this.count(trx, staffId, everywhere, time, perMember, wait)) !== undefined) return true;
+        // Refused by the member-wide wait: an address that failed for the member within the hour pays
+        // for the try, so a flood uses up its own addresses; a clean one (the member's own, say) is left clean.
+        if (atAddress === 1) throw new Refused();
+        return false;
       });
-      return undefined;
+      if (counted) return undefined;
     } catch (error) {
-      if (error instanceof Refused) return this.wait(staffId, address, time);
-      throw error;
+      if (!(error instanceof Refused)) throw error;
     }
+    return this.wait(staffId, trustedDevice === undefined ? [address, everywhere] : [address], time);
   }
 
-  /** A right password: the member starts afresh, from this address and everywhere. */
-  async clear(staffId: number, ip: string): Promise<void> {
+  /**
+   * A right password: the member starts afresh from this address and everywhere, or from this
+   * trusted device alone, whose tries the member-wide count never held, so strangers' guesses
+   * elsewhere do not start over whenever the member signs in.
+   */
+  async clear(staffId: number, ip: string, trustedDevice?: string): Promise<void> {
+    const counted = trustedDevice === undefined ? [addressKey(ip), everywhere] : [deviceKey(trustedDevice)];
     // One row a statement, in the order `take` locks them, so parallel sign-ins of one member cannot deadlock.
-    for (const address of [addressKey(ip), everywhere])
+    for (const address of counted)
       await this.db
         .deleteFrom('sign_in_failures')
         .where('staff_id', '=', staffId)
@@ -117,7 +136,7 @@ export class SignInFailures {
         .execute();
   }
 
-  /** One upsert that counts the try only when the window has room and the wait is over. */
+  /** One upsert that counts the try only when the window has room and the wait is over; answers the count then. */
   private async count(
     trx: Transaction<DB>,
     staffId: number,
@@ -125,7 +144,7 @@ export class SignInFailures {
     time: number,
     limit: number,
     wait: Wait,
-  ): Promise<boolean> {
+  ): Promise<number | undefined> {
     const windowOpen = time - windowMs;
     const ended = (eb: Eb) => eb('sign_in_failures.window_start', '<=', windowOpen);
     const counted = await trx
@@ -167,15 +186,15 @@ export class SignInFailures {
       )
       .returning('count')
       .executeTakeFirst();
-    return counted !== undefined;
+    return counted && Number(counted.count);
   }
 
-  private async wait(staffId: number, address: string, time: number): Promise<number> {
+  private async wait(staffId: number, addresses: string[], time: number): Promise<number> {
     const rows = await this.db
       .selectFrom('sign_in_failures')
       .select(['address', 'window_start', 'count', 'next_try_at'])
       .where('staff_id', '=', staffId)
-      .where('address', 'in', [address, everywhere])
+      .where('address', 'in', addresses)
       .execute();
     const limit = (row: (typeof rows)[number]) =>
       row.address === everywhere ? this.limits.perMember : this.limits.perAddress;

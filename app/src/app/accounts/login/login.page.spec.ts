@@ -122,11 +122,13 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    [0, 'Something went wrong. Please try again later.'],
-    [429, 'Too many attempts. Please try again later.'],
-  ])('a code request failing with status %s hides the overlay and toasts', async (status, text) => {
+    [0, 'failed', 'Something went wrong. Please try again later.'],
+    [429, 'failed', 'Too many attempts. Please try again later.'],
+    [403, JSON.stringify({ message: 'Please ask the editor to confirm it.' }), 'Please ask the editor to confirm it.'],
+    [403, 'not JSON', 'Something went wrong. Please try again later.'],
+  ])('a code request failing with status %s hides the overlay and toasts', async (status, body, text) => {
     page.sendOTP([member]);
-    await general.only(Endpoints.SendMailForOtp).fail(status);
+    await general.only(Endpoints.SendMailForOtp).fail(status, body);
     expect(general.log.slice(-2)).toEqual(['dismiss', `toast: ${text}`]);
     expect(nav.forward).toEqual([]);
   });

@@ -100,6 +100,13 @@ describe('RegistrationPage', () => {
       await general.requests[1].fail(500);
       expect(general.log.slice(-2)).toEqual(['dismiss', 'alert ERROR: Something went wrong. Please try again later.']);
       expect(page.profileForm.value).toEqual(typed);
+
+      // A change the service refuses with its reason is told as a form message.
+      save();
+      const refusal = 'Only the editor may change another member’s e-mail address or mobile number.';
+      await general.requests[2].fail(403, JSON.stringify({ message: refusal }));
+      expect(general.log.slice(-2)).toEqual(['dismiss', `alert Message: ${refusal}`]);
+      expect(page.profileForm.value).toEqual(typed);
     });
 
     it('shows a required message only for a field left empty', () => {

@@ -12,12 +12,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Answers, Endpoints, Fields, StaffOperations, type StaffRecord } from '@korvana/contract';
 import { GeneralService } from '../../core/general.service';
 import { LocalStore } from '../../core/local-store';
-import type { FormFields } from '../../core/request';
+import type { FormFields, RequestFailure } from '../../core/request';
 import { submissionText } from '../../core/submissions';
 import { decodeParam } from '../../core/route-params';
 import { staffForm, staffFormSubmission, staffFormValues, type StaffForm } from '../../core/staff-form';
 import { StaffFormFieldsComponent } from '../../core/staff-form-fields/staff-form-fields.component';
-import { SomethingWentWrong, failureText } from '../../core/answer-reading';
+import { SomethingWentWrong, failureText, refusalText } from '../../core/answer-reading';
 import { accessAction, accessSteps, isDeactivated, type AccessAction } from '../staff-access';
 import { existenceAlert } from './existence';
 import { typeOptions } from './type-options';
@@ -79,7 +79,7 @@ export class RegistrationPage {
       [Fields.RegDetails, submissionText(record)],
       [Fields.Flag, this.editing ? StaffOperations.Update : StaffOperations.New],
     ];
-    this.general.request({ path: Endpoints.SignUp, fields, failure: { alert: SomethingWentWrong } }, (answer) => {
+    this.general.request({ path: Endpoints.SignUp, fields, failure: (failed) => this.saveFailed(failed) }, (answer) => {
       if (answer !== Answers.Success) return;
       this.profileForm.reset();
       this.changes.markForCheck();
@@ -90,6 +90,16 @@ export class RegistrationPage {
         void this.general.presentToast('మీ యొక్క నమోదు విజయవంతం.');
       }
     });
+  }
+
+  /**
+   * A change the service refuses with its reason (a sub-editor changing a colleague's e-mail
+   * address or number) is a form message, and the form keeps its values; any other failure alerts.
+   */
+  private saveFailed(failed: RequestFailure): void {
+    const refusal = refusalText(failed, [403]);
+    if (refusal) void this.general.presentAlert('Message', refusal);
+    else void this.general.presentAlert('ERROR', SomethingWentWrong);
   }
 
   /** Asks first; after the change the directory opens anew and shows it. */

@@ -17,6 +17,18 @@ const event = (fields: Partial<HistoryEvent>): HistoryEvent => ({
   ...fields,
 });
 
+/** The newsroom log's shape of a change of a member's record. */
+const staffChange: Partial<HistoryEvent> = {
+  NewsID: null,
+  Action: 'contact changed',
+  FromStatus: null,
+  ToStatus: null,
+  OldTitle: '',
+  NewTitle: '',
+  MemberID: 7,
+  MemberName: 'Ravi Kumar',
+};
+
 describe('eventLine', () => {
   it.each<[string, Partial<HistoryEvent>, string]>([
     ['a filing moves no status', { Action: 'filed', FromStatus: null, ToStatus: 1 }, 'Filed'],
@@ -37,6 +49,16 @@ describe('eventLine', () => {
       'Published; changed advertisement',
     ],
     ['a push choice moves nothing', { Action: 'breaking', FromStatus: null, ToStatus: null }, 'Sent as breaking news'],
+    [
+      'a member’s new e-mail address',
+      { ...staffChange, Changed: ['Email'], Before: 'ravi@example.org', After: 'ravi.k@example.org' },
+      'Changed Ravi Kumar’s e-mail address: “ravi@example.org” → “ravi.k@example.org”',
+    ],
+    [
+      'a member’s new role, by name, the code as text',
+      { ...staffChange, Action: 'role changed', Changed: ['RoleID'], Before: '2', After: '4' },
+      'Changed Ravi Kumar’s role: Journalist → SubEditor',
+    ],
     [
       'an action this app does not know',
       { Action: 'archived' as HistoryEvent['Action'], FromStatus: null },

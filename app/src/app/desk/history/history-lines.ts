@@ -2,14 +2,17 @@ import {
   Endpoints,
   Fields,
   HistoryActions,
+  LoggedStaffFields,
   Statuses,
   StoryParts,
   type Code,
   type HistoryEvent,
   type Key,
+  type LoggedStaffField,
   type StoryPart,
 } from '@korvana/contract';
-import { sameCode } from '../../core/codes';
+import { codeOf, sameCode } from '../../core/codes';
+import { menuFor } from '../../core/menu';
 
 const statusNames: ReadonlyArray<readonly [number, string]> = [
   [Statuses.Filed, 'Filed'],
@@ -41,11 +44,27 @@ const actionNames: Record<string, string> = {
   [HistoryActions.Breaking]: 'Sent as breaking news',
 };
 
+const staffFieldNames: Record<string, string> = {
+  [LoggedStaffFields.Email]: 'e-mail address',
+  [LoggedStaffFields.Mobile]: 'mobile number',
+  [LoggedStaffFields.RoleID]: 'role',
+} satisfies Record<LoggedStaffField, string>;
+
+/** A change of a member's record in words: whose field, and its value before and after (roles by name). */
+function staffEventLine(event: HistoryEvent): string {
+  const field = event.Changed?.[0] ?? '';
+  const shown = (value: string | null | undefined) =>
+    field === LoggedStaffFields.RoleID ? (menuFor(codeOf(value))?.ROLE ?? String(value ?? '')) : `“${value ?? ''}”`;
+  return `Changed ${event.MemberName ?? ''}’s ${staffFieldNames[field] ?? field}: ${shown(event.Before)} → ${shown(event.After)}`;
+}
+
 /**
  * One event in words: what was done, the status move, what the edit changed,
- * the headline change and the reason of a send-back, in that order.
+ * the headline change and the reason of a send-back, in that order; a change
+ * of a member's record says whose field changed, from what to what.
  */
 export function eventLine(event: HistoryEvent): string {
+  if (event.MemberID !== undefined) return staffEventLine(event);
   const parts = [actionNames[event.Action] ?? event.Action];
   const moved = event.FromStatus !== null && event.ToStatus !== null && !sameCode(event.FromStatus, event.ToStatus);
   if (moved) parts.push(`(${statusName(event.FromStatus)} → ${statusName(event.ToStatus)})`);
