@@ -118,6 +118,7 @@ export async function fillDeskNewsroom(service: FastifyInstance, count: number):
                 to_status: Statuses.SentBack,
                 old_title: row.title,
                 new_title: row.title,
+                changed: '',
                 reason: 'ఫోటో జత చేయండి.',
                 created_at: row.modified_at,
               },

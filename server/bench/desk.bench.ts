@@ -72,6 +72,7 @@ async function measure(stories: number): Promise<Row[]> {
     for (const [role, member] of Object.entries(members)) {
       const cookie = await signIn(port, member);
       const plain = (await fetchDesk(port, cookie, 'identity')).bytes;
+      await service.deskAnswers.compressed();
       const wire = await fetchDesk(port, cookie, acceptEncoding);
       const same: number[] = [];
       for (let run = 0; run < runs; run++) same.push((await fetchDesk(port, cookie, acceptEncoding)).ms);

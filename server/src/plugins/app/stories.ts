@@ -35,6 +35,12 @@ export type ListedStory = Story & {
   sentBackReason?: string;
 };
 
+/** Who a desk is for, as far as what it holds goes. */
+export type DeskMember = { id: number; roleId: number };
+
+/** A place in the desk's order (newest change first): the change time and key of the last story held. */
+export type PageCursor = { modifiedAt: string; id: number };
+
 export type NewStory = { title: string; description: string; image: string; statusId: number; authorId: number };
 
 /** `adsStatus`/`adsImage` undefined keep what the story holds; `actorId` is who makes the change. */
@@ -77,21 +83,31 @@ export class StoryRepository {
   }
 
   /**
-   * What a staff member's desk needs beside the published stories: the
-   * editor everything, a sub-editor what waits for review, a journalist
-   * their own stories.
+   * What waits on someone on a member's desk (filed, approved, sent back),
+   * which their desk's answer holds beside the feed's window of published
+   * ones, newest change first.
    */
-  async forStaff(member: { id: number; roleId: number }, limit: number): Promise<ListedStory[]> {
-    if (member.roleId === Roles.Editor) return (await this.withReason().execute()).map(listed);
-    const extra = this.withReason();
-    const rows = await (
-      member.roleId === Roles.SubEditor
-        ? extra.where('stories.status_id', '=', Statuses.Filed)
-        : extra.where('stories.author_id', '=', member.id)
-    ).execute();
-    const published = await this.published(limit);
-    const seen = new Set(published.map((entry) => entry.id));
-    return [...published, ...rows.map(listed).filter((entry) => !seen.has(entry.id))].sort(newestFirst);
+  async waitingFor(member: DeskMember): Promise<ListedStory[]> {
+    const rows = await this.withReason(waitingOnDesk(member))
+      .where('stories.status_id', 'in', waitingStatuses)
+      .execute();
+    return rows.map(listed);
+  }
+
+  /**
+   * The published stories a member's desk lists after `after` (the last one
+   * it holds; undefined: from the newest), `limit` of them, newest change first.
+   */
+  async olderPublished(member: DeskMember, after: PageCursor | undefined, limit: number): Promise<ListedStory[]> {
+    let query = this.listed(publishedOnDesk(member)).where('stories.status_id', '=', Statuses.Published);
+    if (after)
+      query = query.where((eb) =>
+        eb.or([
+          eb('stories.modified_at', '<', after.modifiedAt),
+          eb.and([eb('stories.modified_at', '=', after.modifiedAt), eb('stories.id', '<', after.id)]),
+        ]),
+      );
+    return (await query.limit(limit).execute()).map(listed);
   }
 
   /** Whether a published story has this headline, as the review page sends it with its announcement. */
@@ -204,8 +220,8 @@ export class StoryRepository {
         });
         return true;
       },
-      // Only filed and approved stories go back, and readers see neither: the feed stays as it is.
-      () => false,
+      // Readers see no change, but the desks that listed the story do.
+      (done) => done,
     );
     return sent ? 'done' : this.missed(read.id);
   }
@@ -241,19 +257,22 @@ export class StoryRepository {
     return (await this.byId(id)) ? 'changed' : 'gone';
   }
 
-  private listed() {
-    return this.db
+  private listed(filter: DeskFilter = {}) {
+    let query = this.db
       .selectFrom('stories')
       .innerJoin('staff', 'staff.id', 'stories.author_id')
       .selectAll('stories')
       .select(['staff.name as author_name', 'staff.address as author_address', 'staff.image as author_image'])
       .orderBy('stories.modified_at', 'desc')
       .orderBy('stories.id', 'desc');
+    if (filter.statusId !== undefined) query = query.where('stories.status_id', '=', filter.statusId);
+    if (filter.authorId !== undefined) query = query.where('stories.author_id', '=', filter.authorId);
+    return query;
   }
 
   /** The desk's rows, with the latest send-back reason of each story (kept only while it is sent back). */
-  private withReason() {
-    return this.listed().select((eb) =>
+  private withReason(filter: DeskFilter) {
+    return this.listed(filter).select((eb) =>
       eb
         .selectFrom('story_events')
         .select('story_events.reason')
@@ -264,6 +283,24 @@ export class StoryRepository {
         .as('sent_back_reason'),
     );
   }
+}
+
+/** The statuses of a story that waits on someone: its reviewer, or its author. */
+const waitingStatuses = [Statuses.Filed, Statuses.Approved, Statuses.SentBack];
+
+/** Which stories a query keeps: those with this status, those by this author; undefined keeps all. */
+export type DeskFilter = { statusId?: number; authorId?: number };
+
+/** Beside the published window, the editor's desk holds everything, a sub-editor's what is filed, anyone else's their own. */
+export function waitingOnDesk(member: DeskMember): DeskFilter {
+  if (member.roleId === Roles.Editor) return {};
+  if (member.roleId === Roles.SubEditor) return { statusId: Statuses.Filed };
+  return { authorId: member.id };
+}
+
+/** Reviewers page through every published story, anyone else through their own. */
+export function publishedOnDesk(member: DeskMember): DeskFilter {
+  return member.roleId === Roles.Editor || member.roleId === Roles.SubEditor ? {} : { authorId: member.id };
 }
 
 /** The common part of an event that moves a story from what was read. */
@@ -307,7 +344,8 @@ function listed(row: ListedRow): ListedStory {
   return entry;
 }
 
-function newestFirst(a: Story, b: Story): number {
+/** The order of every story list: newest change first, the newer key first among equals. */
+export function newestFirst(a: Story, b: Story): number {
   if (a.modifiedAt !== b.modifiedAt) return a.modifiedAt < b.modifiedAt ? 1 : -1;
   return b.id - a.id;
 }
