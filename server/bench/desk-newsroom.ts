@@ -5,7 +5,7 @@
  * database in one transaction, so that 10,000 of them take a second.
  *
  * Run as a script it fills a data folder and prints what it made as JSON:
- *   tsx bench/desk-newsroom.ts <data folder> <stories>
+ *   tsx bench/desk-newsroom.ts <data folder> <stories> [FEED_LIMIT]
  */
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -26,7 +26,15 @@ export type DeskNewsroom = {
   subEditor: DeskMember;
   /** The first journalist, author of the stories named below that wait. */
   journalist: DeskMember;
-  headlines: { filed: string; approved: string; sentBack: string; newestPublished: string; oldestPublished: string };
+  headlines: {
+    filed: string;
+    approved: string;
+    sentBack: string;
+    newestPublished: string;
+    /** The newest published story beyond the readers' window: the first that "Show older" brings. */
+    beyondWindow: string;
+    oldestPublished: string;
+  };
 };
 
 const journalists = 10;
@@ -63,8 +71,11 @@ async function member(service: FastifyInstance, n: number, roleId: number, passw
   return { id, name, mobile, password: deskPassword };
 }
 
-/** Fills the (empty) newsroom of `service` with `count` stories, the oldest a year ago, the newest now. */
-export async function fillDeskNewsroom(service: FastifyInstance, count: number): Promise<DeskNewsroom> {
+/**
+ * Fills the (empty) newsroom of `service` with `count` stories, the oldest a
+ * year ago, the newest now; `window` is the service's FEED_LIMIT.
+ */
+export async function fillDeskNewsroom(service: FastifyInstance, count: number, window = 500): Promise<DeskNewsroom> {
   const passwordHash = await service.passwords.hash(deskPassword);
   const editor = await member(service, 1, Roles.Editor, passwordHash);
   const subEditor = await member(service, 2, Roles.SubEditor, passwordHash);
@@ -74,6 +85,7 @@ export async function fillDeskNewsroom(service: FastifyInstance, count: number):
   const waiting = waitingCount(count);
   const start = Date.now() - year;
   const headlines: Partial<DeskNewsroom['headlines']> = {};
+  const published: string[] = [];
   const rows = Array.from({ length: count }, (_, i) => {
     const fromNewest = count - 1 - i;
     const k = fromNewest < waiting ? fromNewest : -1;
@@ -81,10 +93,8 @@ export async function fillDeskNewsroom(service: FastifyInstance, count: number):
     const author = k >= 0 ? authors[Math.floor(k / waitingPattern.length) % journalists]! : authors[i % journalists]!;
     const { title, description } = storyText(i);
     const time = new Date(start + Math.floor((i * year) / count)).toISOString();
-    if (statusId === Statuses.Published) {
-      headlines.oldestPublished ??= title;
-      headlines.newestPublished = title;
-    } else if (author === authors[0]) {
+    if (statusId === Statuses.Published) published.push(title);
+    else if (author === authors[0]) {
       if (statusId === Statuses.Filed) headlines.filed ??= title;
       if (statusId === Statuses.SentBack) headlines.sentBack ??= title;
     }
@@ -101,6 +111,10 @@ export async function fillDeskNewsroom(service: FastifyInstance, count: number):
       modified_at: time,
     };
   });
+
+  headlines.oldestPublished = published[0];
+  headlines.newestPublished = published.at(-1);
+  headlines.beyondWindow = published.at(-1 - window);
 
   const { db } = service.database;
   await db.transaction().execute(async (trx) => {
@@ -159,10 +173,10 @@ export async function deskService(dataDir: string): Promise<FastifyInstance> {
 }
 
 if (process.argv[1] === import.meta.filename) {
-  const [dataDir, count] = process.argv.slice(2);
-  if (!dataDir || !Number(count)) throw new Error('usage: desk-newsroom.ts <data folder> <stories>');
+  const [dataDir, count, window] = process.argv.slice(2);
+  if (!dataDir || !Number(count)) throw new Error('usage: desk-newsroom.ts <data folder> <stories> [FEED_LIMIT]');
   const service = await deskService(dataDir);
-  const newsroom = await fillDeskNewsroom(service, Number(count));
+  const newsroom = await fillDeskNewsroom(service, Number(count), window ? Number(window) : undefined);
   await service.close();
   process.stdout.write(JSON.stringify(newsroom));
 }
