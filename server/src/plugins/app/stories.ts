@@ -88,10 +88,7 @@ export class StoryRepository {
    * ones, newest change first.
    */
   async waitingFor(member: DeskMember): Promise<ListedStory[]> {
-    const rows = await this.withReason(waitingOnDesk(member))
-      .where('stories.status_id', 'in', waitingStatuses)
-      .execute();
-    return rows.map(listed);
+    return (await this.desk(waitingOnDesk(member)).execute()).map(listed);
   }
 
   /**
@@ -99,7 +96,7 @@ export class StoryRepository {
    * it holds; undefined: from the newest), `limit` of them, newest change first.
    */
   async olderPublished(member: DeskMember, after: PageCursor | undefined, limit: number): Promise<ListedStory[]> {
-    let query = this.listed(publishedOnDesk(member)).where('stories.status_id', '=', Statuses.Published);
+    let query = this.desk(publishedOnDesk(member));
     if (after)
       query = query.where((eb) =>
         eb.or([
@@ -257,22 +254,26 @@ export class StoryRepository {
     return (await this.byId(id)) ? 'changed' : 'gone';
   }
 
-  private listed(filter: DeskFilter = {}) {
-    let query = this.db
+  private listed() {
+    return this.db
       .selectFrom('stories')
       .innerJoin('staff', 'staff.id', 'stories.author_id')
       .selectAll('stories')
       .select(['staff.name as author_name', 'staff.address as author_address', 'staff.image as author_image'])
       .orderBy('stories.modified_at', 'desc')
       .orderBy('stories.id', 'desc');
-    if (filter.statusId !== undefined) query = query.where('stories.status_id', '=', filter.statusId);
-    if (filter.authorId !== undefined) query = query.where('stories.author_id', '=', filter.authorId);
-    return query;
   }
 
-  /** The desk's rows, with the latest send-back reason of each story (kept only while it is sent back). */
-  private withReason(filter: DeskFilter) {
-    return this.listed(filter).select((eb) =>
+  /**
+   * The desk's rows that `filter` keeps, with the latest send-back reason of
+   * each story (kept only while it is sent back).
+   */
+  private desk(filter: DeskFilter) {
+    const held = this.listed()
+      // An empty list of statuses keeps nothing (and is no SQL).
+      .where('stories.status_id', 'in', filter.statuses.length > 0 ? [...filter.statuses] : [-1]);
+    const kept = filter.authorId === undefined ? held : held.where('stories.author_id', '=', filter.authorId);
+    return kept.select((eb) =>
       eb
         .selectFrom('story_events')
         .select('story_events.reason')
@@ -288,19 +289,23 @@ export class StoryRepository {
 /** The statuses of a story that waits on someone: its reviewer, or its author. */
 const waitingStatuses = [Statuses.Filed, Statuses.Approved, Statuses.SentBack];
 
-/** Which stories a query keeps: those with this status, those by this author; undefined keeps all. */
-export type DeskFilter = { statusId?: number; authorId?: number };
+/** What a desk query keeps: stories of these statuses, only one author's when `authorId` is set. */
+export type DeskFilter = { statuses: readonly number[]; authorId?: number };
 
-/** Beside the published window, the editor's desk holds everything, a sub-editor's what is filed, anyone else's their own. */
+/**
+ * What waits on someone on a member's desk, held beside the published window:
+ * the editor's everything, a sub-editor's what is filed, anyone else's their own.
+ */
 export function waitingOnDesk(member: DeskMember): DeskFilter {
-  if (member.roleId === Roles.Editor) return {};
-  if (member.roleId === Roles.SubEditor) return { statusId: Statuses.Filed };
-  return { authorId: member.id };
+  if (member.roleId === Roles.Editor) return { statuses: waitingStatuses };
+  if (member.roleId === Roles.SubEditor) return { statuses: [Statuses.Filed] };
+  return { statuses: waitingStatuses, authorId: member.id };
 }
 
-/** Reviewers page through every published story, anyone else through their own. */
+/** The published stories a desk pages through: a reviewer's everyone's, anyone else's their own. */
 export function publishedOnDesk(member: DeskMember): DeskFilter {
-  return member.roleId === Roles.Editor || member.roleId === Roles.SubEditor ? {} : { authorId: member.id };
+  const reviewer = member.roleId === Roles.Editor || member.roleId === Roles.SubEditor;
+  return reviewer ? { statuses: [Statuses.Published] } : { statuses: [Statuses.Published], authorId: member.id };
 }
 
 /** The common part of an event that moves a story from what was read. */
