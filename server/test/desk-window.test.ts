@@ -52,6 +52,8 @@ describe('the desk bounded to the readers’ window', () => {
     ['editor', ['ownFiled', 'othersFiled', 'approved', 'sentBack']],
     ['subEditor', ['ownFiled', 'othersFiled']],
     ['journalist', ['ownFiled', 'sentBack']],
+    // Asked at the same revision as the journalist's: each journalist's desk is their own.
+    ['otherJournalist', ['othersFiled', 'approved']],
   ])('answers the %s the newest published stories and everything waiting on their desk', async (member, held) => {
     const desk = await deskOf(members[member]);
     const waiting = held.map((name) => stories[name]);
