@@ -46,9 +46,25 @@ export const Endpoints = {
   RefileNews: '/api/Values/RefileNews',
   /** One story's history, oldest first (`?NewsID=`). */
   NewsHistory: '/api/Values/NewsHistory',
+  /**
+   * The published stories a desk lists after those it holds, a page at a time
+   * (`?Before=` the cursor of the last one held; none: from the newest): `OlderNewsPage`.
+   */
+  GettingOlderNewsPosts: '/api/Values/GettingOlderNewsPosts',
   /** The editor's newsroom-wide log: the latest events, newest first (`?StaffID=` keeps one member's). */
   NewsroomLog: '/api/Values/NewsroomLog',
 } as const;
+
+/**
+ * The cursor after a story in the desk's order (newest change first): its
+ * change time and key, as the lists answer them.
+ */
+export function olderThan(item: { ModifiedDate?: unknown; ID?: unknown }): string {
+  return `${String(item.ModifiedDate)}_${String(item.ID)}`;
+}
+
+/** What `olderThan` makes of a story as stored: the time the service writes, and a key. */
+export const olderCursorPattern = '^(\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}Z)_(\\d{1,15})$';
 
 /** The set-password page's follow-up sign-in is written without the leading slash. */
 export const SignInWithoutLeadingSlash = 'api/Values/SignIn';
@@ -86,6 +102,8 @@ export const Fields = {
   Reason: 'Reason',
   /** `NewsroomLog`: the member whose events are asked for. */
   StaffID: 'StaffID',
+  /** `GettingOlderNewsPosts`: the cursor of the last story the desk holds. */
+  Before: 'Before',
 } as const;
 
 /** `Reset` of the code requests of "Forgot password?". */

@@ -102,6 +102,13 @@ export const newsItemSchema = {
   required: ['ID', 'Title', 'Description', 'Image', 'StatusID', 'RID', 'CreatedDate', 'ModifiedDate', 'AdsStatus'],
 } as const;
 
+/** A page of `GettingOlderNewsPosts`: `Older` asks for the next page, "" when nothing is older. */
+export const olderNewsPageSchema = {
+  type: 'object',
+  properties: { NewsPosts: { type: 'array', items: newsItemSchema }, Older: { type: 'string' } },
+  required: ['NewsPosts', 'Older'],
+} as const;
+
 /** A staff member, as `GettingRegList`, `SignIn` and `CheckMobileNo` list them. */
 export const staffRecordSchema = {
   type: 'object',
@@ -353,6 +360,9 @@ type Optional<T, K extends keyof Named<T>> = Omit<Named<T>, K> & { [P in K]?: Na
 
 /** A story, as `GettingNewsPosts` lists it. Unknown fields are kept as received. */
 export type NewsItem = Received<Optional<ServedNewsItem, 'Image' | 'AdsStatus'>>;
+
+/** A page of older published stories, as the app reads it. */
+export type OlderNewsPage = { NewsPosts?: NewsItem[]; Older?: string };
 
 /** A staff member, as `GettingRegList`, `SignIn` and `CheckMobileNo` list them. */
 export type StaffRecord = Received<Optional<ServedStaffRecord, 'Image'>>;

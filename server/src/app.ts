@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import type { Config } from './config.ts';
 import { isOutOfSpace } from './db/write-health.ts';
 import configPlugin from './plugins/external/config.ts';
+import compression from './plugins/external/compression.ts';
 import cookie from './plugins/external/cookie.ts';
 import cors from './plugins/external/cors.ts';
 import database from './plugins/external/database.ts';
@@ -13,6 +14,7 @@ import staticFiles from './plugins/external/static.ts';
 import bufferedForm from './plugins/external/buffered-form.ts';
 import codes from './plugins/app/codes.ts';
 import codeLimits from './plugins/app/code-limits.ts';
+import deskAnswers from './plugins/app/desk-answers.ts';
 import devices from './plugins/app/devices.ts';
 import fcm from './plugins/app/fcm.ts';
 import feedCache from './plugins/app/feed.ts';
@@ -41,6 +43,7 @@ import deviceRoutes from './routes/devices.ts';
 import feedRoutes from './routes/feed.ts';
 import healthRoutes from './routes/health.ts';
 import historyRoutes from './routes/history.ts';
+import olderNewsRoutes from './routes/older-news.ts';
 import notificationRoutes from './routes/notifications.ts';
 import pictureUploadRoutes from './routes/picture-uploads.ts';
 import pushRoutes from './routes/push.ts';
@@ -95,6 +98,9 @@ export default fp<{ config: Config }>(
     fastify.removeAllContentTypeParsers();
     await fastify.register(rateLimit);
     await fastify.register(staticFiles);
+    // After the web app's files, which go out compressed ahead of time: every route added from here
+    // on has its JSON answers compressed.
+    await fastify.register(compression);
 
     await fastify.register(origin);
     await fastify.register(staff);
@@ -103,6 +109,7 @@ export default fp<{ config: Config }>(
     await fastify.register(stories);
     await fastify.register(publishedStories);
     await fastify.register(feedCache);
+    await fastify.register(deskAnswers);
     await fastify.register(devices);
     await fastify.register(readers);
     await fastify.register(views);
@@ -143,6 +150,7 @@ export default fp<{ config: Config }>(
       await views.register(viewRoutes);
     });
     await fastify.register(feedRoutes);
+    await fastify.register(olderNewsRoutes);
     await fastify.register(pushRoutes);
     await fastify.register(historyRoutes);
     await fastify.register(healthRoutes);

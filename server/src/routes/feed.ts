@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { Endpoints, newsItemSchema } from '@korvana/contract';
+import type { DeskAnswer } from '../plugins/app/desk-answers.ts';
 import type { FeedAnswer } from '../plugins/app/feed.ts';
 import { sessionCookie } from '../plugins/app/sessions.ts';
-import { newsItem } from '../served-records.ts';
+import { encodingFor } from '../plugins/external/compression.ts';
 import { errors } from './status-answers.ts';
 
 /** `GettingNewsPosts`: readers get the shared cached answer, staff their desk's view of it. */
@@ -18,13 +19,14 @@ const feed: FastifyPluginAsync = async (fastify) => {
     Endpoints.GettingNewsPosts,
     {
       onRequest: refuseEndedSession,
+      config: { encodesItself: true },
       schema: { response: { 200: { type: 'array', items: newsItemSchema }, ...errors(401) } },
     },
     (request, reply) => {
       const member = request.staff;
       if (member) {
-        reply.header('Cache-Control', 'private, no-store');
-        return fastify.stories.forStaff(member, fastify.config.feedLimit).then((stories) => stories.map(newsItem));
+        reply.headers({ 'Cache-Control': 'private, no-store', Vary: 'Origin, Accept-Encoding, Cookie' });
+        return fastify.deskAnswers.answerFor(member).then((answer) => sendEncoded(request, reply, answer));
       }
       // Served without a promise while the cached answer is current: this is the busiest route.
       const fresh = fastify.feed.fresh();
@@ -38,9 +40,13 @@ const feed: FastifyPluginAsync = async (fastify) => {
 function sendCached(request: FastifyRequest, reply: FastifyReply, cached: FeedAnswer) {
   reply.headers({ ETag: cached.etag, 'Cache-Control': 'no-cache', Vary: 'Origin, Accept-Encoding, Cookie' });
   if (matches(request.headers['if-none-match'], cached.etag)) return reply.code(304).send();
+  return sendEncoded(request, reply, cached);
+}
+
+/** The copy the client accepts; brotli readers get gzip until the brotli copy is done. */
+function sendEncoded(request: FastifyRequest, reply: FastifyReply, cached: FeedAnswer | DeskAnswer) {
   const accepted = encodingFor(request.headers['accept-encoding']);
   if (accepted === 'identity') return reply.type(json).send(cached.plain);
-  // Until the brotli copy of a new answer is done, brotli readers get gzip.
   const br = accepted === 'br' ? cached.br : undefined;
   return reply.headers({ 'Content-Type': json, 'Content-Encoding': br ? 'br' : 'gzip' }).send(br ?? cached.gzip);
 }
@@ -53,36 +59,6 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
     const trimmed = tag.trim();
     return trimmed === '*' || trimmed.replace(/^W\//, '') === etag;
   });
-}
-
-/**
- * Clients send a handful of distinct Accept-Encoding values, so each is parsed
- * once; the table is emptied when full so odd values cannot grow it.
- */
-const encodings = new Map<string, ReturnType<typeof preferredEncoding>>();
-
-function encodingFor(acceptEncoding: string | undefined): ReturnType<typeof preferredEncoding> {
-  if (acceptEncoding === undefined) return 'identity';
-  let encoding = encodings.get(acceptEncoding);
-  if (encoding === undefined) {
-    if (encodings.size >= 100) encodings.clear();
-    encoding = preferredEncoding(acceptEncoding);
-    encodings.set(acceptEncoding, encoding);
-  }
-  return encoding;
-}
-
-/** Brotli, then gzip, then none, as the client accepts them (q=0 refuses). */
-export function preferredEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | 'identity' {
-  const accepted = new Set<string>();
-  for (const entry of (acceptEncoding ?? '').toLowerCase().split(',')) {
-    const [name, ...params] = entry.trim().split(';');
-    const refused = params.some((param) => /^\s*q=0(\.0*)?\s*$/.test(param));
-    if (name && !refused) accepted.add(name.trim());
-  }
-  if (accepted.has('br')) return 'br';
-  if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
-  return 'identity';
 }
 
 export default feed;

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { Kysely, Selectable, Transaction } from 'kysely';
-import { deskHoldings, HistoryActions, Statuses, type Member } from '@korvana/contract';
+import { deskHoldings, HistoryActions, Statuses } from '@korvana/contract';
 import type { Database } from '../../db/open.ts';
 import { feedWrite } from '../../db/revision.ts';
 import type { DB, StoryTable } from '../../db/schema.ts';
@@ -34,6 +34,12 @@ export type ListedStory = Story & {
   authorImage: string;
   sentBackReason?: string;
 };
+
+/** Who a desk is for, as far as what it holds goes. */
+export type DeskMember = { id: number; roleId: number };
+
+/** A place in the desk's order (newest change first): the change time and key of the last story held. */
+export type PageCursor = { modifiedAt: string; id: number };
 
 export type NewStory = { title: string; description: string; image: string; statusId: number; authorId: number };
 
@@ -77,17 +83,28 @@ export class StoryRepository {
   }
 
   /**
-   * The published stories a staff member's feed shows, and what their desk
-   * lists hold beside them: for the editor the approved and every published
-   * story, for a sub-editor what waits for review, for a journalist their own.
+   * What waits on someone on a member's desk (filed, approved, sent back),
+   * which their desk's answer holds beside the feed's window of published
+   * ones, newest change first.
    */
-  async forStaff(member: Member, limit: number): Promise<ListedStory[]> {
-    const desk = deskHoldings(member.roleId);
-    const held = this.withReason().where('stories.status_id', 'in', [...desk.statuses]);
-    const rows = await (desk.own ? held.where('stories.author_id', '=', member.id) : held).execute();
-    const published = await this.published(limit);
-    const seen = new Set(published.map((entry) => entry.id));
-    return [...published, ...rows.map(listed).filter((entry) => !seen.has(entry.id))].sort(newestFirst);
+  async waitingFor(member: DeskMember): Promise<ListedStory[]> {
+    return (await this.desk(waitingOnDesk(member)).execute()).map(listed);
+  }
+
+  /**
+   * The published stories a member's desk lists after `after` (the last one
+   * it holds; undefined: from the newest), `limit` of them, newest change first.
+   */
+  async olderPublished(member: DeskMember, after: PageCursor | undefined, limit: number): Promise<ListedStory[]> {
+    let query = this.desk(publishedOnDesk(member));
+    if (after)
+      query = query.where((eb) =>
+        eb.or([
+          eb('stories.modified_at', '<', after.modifiedAt),
+          eb.and([eb('stories.modified_at', '=', after.modifiedAt), eb('stories.id', '<', after.id)]),
+        ]),
+      );
+    return (await query.limit(limit).execute()).map(listed);
   }
 
   /** Whether a published story has this headline, as the review page sends it with its announcement. */
@@ -200,8 +217,8 @@ export class StoryRepository {
         });
         return true;
       },
-      // Only filed and approved stories go back, and readers see neither: the feed stays as it is.
-      () => false,
+      // Readers see no change, but the desks that listed the story do.
+      (done) => done,
     );
     return sent ? 'done' : this.missed(read.id);
   }
@@ -247,9 +264,16 @@ export class StoryRepository {
       .orderBy('stories.id', 'desc');
   }
 
-  /** The desk's rows, with the latest send-back reason of each story (kept only while it is sent back). */
-  private withReason() {
-    return this.listed().select((eb) =>
+  /**
+   * The desk's rows that `filter` keeps, with the latest send-back reason of
+   * each story (kept only while it is sent back).
+   */
+  private desk(filter: DeskFilter) {
+    const held = this.listed()
+      // An empty list of statuses keeps nothing (and is no SQL).
+      .where('stories.status_id', 'in', filter.statuses.length > 0 ? [...filter.statuses] : [-1]);
+    const kept = filter.authorId === undefined ? held : held.where('stories.author_id', '=', filter.authorId);
+    return kept.select((eb) =>
       eb
         .selectFrom('story_events')
         .select('story_events.reason')
@@ -260,6 +284,25 @@ export class StoryRepository {
         .as('sent_back_reason'),
     );
   }
+}
+
+/** What a desk query keeps: stories of these statuses, only one author's when `authorId` is set. */
+export type DeskFilter = { statuses: readonly number[]; authorId?: number };
+
+/** The member's own stories only, where their desk holds only their own. */
+function ownedBy(member: DeskMember, statuses: readonly number[]): DeskFilter {
+  return deskHoldings(member.roleId).own ? { statuses, authorId: member.id } : { statuses };
+}
+
+/** What waits on someone on a member's desk, held beside the published window. */
+export function waitingOnDesk(member: DeskMember): DeskFilter {
+  const waiting = deskHoldings(member.roleId).statuses.filter((status) => status !== Statuses.Published);
+  return ownedBy(member, waiting);
+}
+
+/** The published stories a desk pages through: a journalist's their own, a reviewer's everyone's. */
+export function publishedOnDesk(member: DeskMember): DeskFilter {
+  return ownedBy(member, [Statuses.Published]);
 }
 
 /** The common part of an event that moves a story from what was read. */
@@ -303,7 +346,8 @@ function listed(row: ListedRow): ListedStory {
   return entry;
 }
 
-function newestFirst(a: Story, b: Story): number {
+/** The order of every story list: newest change first, the newer key first among equals. */
+export function newestFirst(a: Story, b: Story): number {
   if (a.modifiedAt !== b.modifiedAt) return a.modifiedAt < b.modifiedAt ? 1 : -1;
   return b.id - a.id;
 }

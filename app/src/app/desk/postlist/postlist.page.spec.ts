@@ -180,6 +180,81 @@ describe('PostlistPage', () => {
     expect(details.textContent).toContain('Filed');
   });
 
+  describe('older published stories', () => {
+    const olderButton = () => (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.show-older');
+    const dated = (id: number, fields = {}) =>
+      story(id, 4, { ModifiedDate: `2026-01-0${id}T08:00:00.000Z`, ...fields });
+
+    async function publishedSegment(role: number, stories: unknown[]): Promise<void> {
+      open(role);
+      page.ionViewWillEnter();
+      await settle();
+      select(2);
+      await answer(1, stories);
+    }
+
+    it('ends the published list with "Show older", which adds pages by cursor until none is older', async () => {
+      await publishedSegment(1, [story(9, 2), dated(8), dated(7)]);
+      expect(olderButton()?.textContent?.trim()).toBe('Show older');
+      olderButton()!.click();
+      const first = general.only(
+        `/api/Values/GettingOlderNewsPosts?Before=${encodeURIComponent('2026-01-07T08:00:00.000Z_7')}`,
+      );
+      await first.answer({ NewsPosts: [dated(5), dated(4)], Older: 'next' });
+      await settle();
+      expect(rows()).toEqual(['headline 8', 'headline 7', 'headline 5', 'headline 4']);
+
+      olderButton()!.click();
+      await general.only('/api/Values/GettingOlderNewsPosts?Before=next').answer({ NewsPosts: [dated(2)], Older: '' });
+      await settle();
+      expect(rows()).toEqual(['headline 8', 'headline 7', 'headline 5', 'headline 4', 'headline 2']);
+      expect(olderButton()).toBeNull();
+    });
+
+    it('pages a journalist with no published story listed from the newest, and lifts the empty text', async () => {
+      await publishedSegment(2, [story(3, 1)]);
+      expect(text()).toContain('-- You dont have any Post list--');
+      olderButton()!.click();
+      await general.only('/api/Values/GettingOlderNewsPosts').answer({ NewsPosts: [dated(1)], Older: '' });
+      await settle();
+      expect(rows()).toEqual(['headline 1']);
+      expect(text()).not.toContain('You dont have any Post list');
+    });
+
+    it('keeps the list and the button when a page fails', async () => {
+      await publishedSegment(1, [dated(8)]);
+      olderButton()!.click();
+      await general.requests.at(-1)!.fail(500);
+      await settle();
+      expect(general.log.at(-1)).toBe('toast: Something went wrong. Please try again later.');
+      expect(rows()).toEqual(['headline 8']);
+      expect(olderButton()).not.toBeNull();
+    });
+
+    it('drops a page answered after the list was filled anew', async () => {
+      await publishedSegment(1, [dated(8)]);
+      olderButton()!.click();
+      const late = general.requests.at(-1)!;
+      page.segmentChanged();
+      await answer(2, [dated(9)]);
+      await late.answer({ NewsPosts: [dated(1)], Older: '' });
+      await settle();
+      expect(rows()).toEqual(['headline 9']);
+      expect(olderButton()).not.toBeNull();
+    });
+
+    it('shows no "Show older" beside the waiting list, nor on a sub-editor’s desk', async () => {
+      open(1);
+      page.ionViewWillEnter();
+      await answer(0, [story(1, 2)]);
+      expect(olderButton()).toBeNull();
+      open(4);
+      page.ionViewWillEnter();
+      await answer(1, [story(2, 1)]);
+      expect(olderButton()).toBeNull();
+    });
+  });
+
   describe('readership', () => {
     const readership = () => general.sentTo('/api/Values/GettingReadership');
     const figures = () =>

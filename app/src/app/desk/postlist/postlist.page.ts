@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -34,6 +35,7 @@ import { PHOTO_VIEWER } from '../../core/platform/photo-viewer';
 import { encodeParam } from '../../core/route-params';
 import { StoryHistory } from '../history/story-history';
 import { deskTitle, fillDesk, rowLabel, rowTarget, segmentOf, type Segment } from './desk-lists';
+import { olderPath, olderStart, withOlder, type OlderPaging } from './older-stories';
 import { RootNavigation } from '../../core/root-navigation';
 import { figuresOf, isPublished, readershipById } from '../readership/readership';
 
@@ -55,6 +57,7 @@ import { figuresOf, isPublished, readershipById } from '../readership/readership
     IonList,
     IonItem,
     IonAvatar,
+    IonButton,
     StoryHistory,
   ],
   templateUrl: './postlist.page.html',
@@ -73,6 +76,8 @@ export class PostlistPage implements ViewWillEnter {
   allnewslist: NewsItem[] = [];
   allnews: NewsItem[] = [];
   length: number | undefined;
+  /** Paging through the published stories older than the desk's answer; undefined until that list is filled. */
+  older: OlderPaging | undefined;
   /** Views and readers of the published stories on the desk, by story key; empty until they are answered. */
   readership = new Map<string, Readership>();
 
@@ -108,8 +113,27 @@ export class PostlistPage implements ViewWillEnter {
       this.allnewslist = lists.allnewslist;
       this.allnews = lists.allnews;
       this.length = lists.length;
+      // A refilled published list pages on from its own end.
+      if (this.Value === 2) this.older = olderStart(lists.allnews);
       this.changes.markForCheck();
       if ([...lists.allnewslist, ...lists.allnews].some(isPublished)) this.GetReadership();
+    });
+  }
+
+  /** The next page of older published stories, after the published list. */
+  ShowOlder(): void {
+    const paging = this.older;
+    if (!paging || paging.done) return;
+    this.general.request({ path: olderPath(paging), failure: { toast: SomethingWentWrong } }, (answer) => {
+      // The list was filled anew meanwhile: the page belongs after the old one.
+      if (this.older !== paging) return;
+      const next = withOlder(this.allnews, answer, this.owner);
+      this.allnews = next.published;
+      this.older = next.paging;
+      if (this.Value === 2) this.length = this.allnews.length;
+      this.changes.markForCheck();
+      // The figures answered cover every published story the member follows, older ones included.
+      if (this.readership.size === 0 && next.published.some(isPublished)) this.GetReadership();
     });
   }
 
@@ -138,6 +162,11 @@ export class PostlistPage implements ViewWillEnter {
 
   image(path: string): void {
     void this.viewer.show(this.HomeUrl + path);
+  }
+
+  /** "Show older" ends the published list while older stories may be there. */
+  protected showOlder(): boolean {
+    return this.showSegments && this.Value === 2 && this.older !== undefined && !this.older.done;
   }
 
   /** The block on screen: a sub-editor always sees the filed list. */
