@@ -1,4 +1,4 @@
-// Draws the phone builds' launcher icons and splash screens from the app's own logo drawing.
+// Draws the phone builds' launcher icons, splash screens and notification icon from the app's own logo drawing.
 // The generator is installed into a throwaway folder rather than the workspace: it pins an old image
 // library whose install downloads binaries from outside the npm registry, so the library is replaced
 // by the one the service already uses, which ships inside npm packages.
@@ -7,6 +7,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { drawPhonePictures } from './phone-drawings.mjs';
 
 const root = fileURLToPath(new URL('../', import.meta.url));
 const appDir = join(root, 'app');
@@ -73,6 +74,8 @@ try {
     appDir,
   );
   for (const file of placeholders) rmSync(join(appDir, file), { force: true });
+  // Its iOS splash logo is far smaller than Android's, and it makes no status-bar icon.
+  await drawPhonePictures();
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

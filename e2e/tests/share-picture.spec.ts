@@ -1,6 +1,7 @@
 import { expect, test, type BrowserContext } from '@playwright/test';
 import sharp from 'sharp';
 import { Endpoints, Statuses, type NewsItem } from '@korvana/contract';
+import { difference, downloadedBytes, grey, type Box } from '../support/picture-compare';
 import { pastWelcome } from '../support/staff';
 
 /** A story whose headline takes two lines on a phone, so the second line must clear the body. */
@@ -19,20 +20,6 @@ const story: NewsItem = {
   AdsImage: '',
   AdsStatus: 0,
 };
-
-type Box = { left: number; top: number; width: number; height: number };
-
-/** Grey levels of a region of a picture, blurred so a pixel or two of shift and the JPEG's noise count for little. */
-async function grey(picture: Buffer, box: Box): Promise<Buffer> {
-  return sharp(picture).extract(box).greyscale().blur(3).raw().toBuffer();
-}
-
-/** Mean difference of grey level per pixel, 0 (alike) to 255. */
-function difference(a: Buffer, b: Buffer): number {
-  let sum = 0;
-  for (let i = 0; i < a.length; i++) sum += Math.abs(a[i] - b[i]);
-  return sum / a.length;
-}
 
 /** The screen and the shared picture of the story, with the region of its headline and body. */
 async function shareFeed(context: BrowserContext, blockFonts: boolean) {
@@ -59,11 +46,7 @@ async function shareFeed(context: BrowserContext, blockFonts: boolean) {
   const screen = await page.screenshot();
   const download = page.waitForEvent('download');
   await card.locator('img.share').click();
-  const shared = await (await download).createReadStream().then(async (stream) => {
-    const parts: Buffer[] = [];
-    for await (const part of stream) parts.push(part as Buffer);
-    return Buffer.concat(parts);
-  });
+  const shared = await downloadedBytes(await download);
   return { headline, body, box, screen, shared, page };
 }
 

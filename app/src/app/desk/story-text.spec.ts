@@ -1,4 +1,4 @@
-import { reasonProblem, reviewProblem } from './story-text';
+import { lengthNote, reasonProblem, reviewProblem } from './story-text';
 
 describe('reviewProblem', () => {
   it.each([
@@ -30,5 +30,31 @@ describe('reasonProblem', () => {
     ['501 characters', 'x'.repeat(501), 'The reason has 501 characters; at most 500 can be sent.'],
   ])('%s', (_case, reason, problem) => {
     expect(reasonProblem(reason)).toBe(problem);
+  });
+});
+
+describe('lengthNote', () => {
+  const words = (count: number) => Array.from({ length: count }, () => 'వార్త').join(' ');
+
+  it.each([
+    ['nothing yet', '', '0 words, 0 characters. A card shows about 60 words at a glance.'],
+    [
+      'one word, its letters and marks counted as the service counts them',
+      'వార్త',
+      '1 word, 5 characters. A card shows about 60 words at a glance.',
+    ],
+    [
+      'lines, runs of spaces and a lone full stop are not words',
+      'ఒకటి  రెండు .\n\nమూడు',
+      '3 words, 19 characters. A card shows about 60 words at a glance.',
+    ],
+    ['as much as a card shows', words(60), '60 words, 359 characters. A card shows about 60 words at a glance.'],
+    [
+      'one word more: a guide, not a refusal',
+      words(61),
+      '61 words, 365 characters: longer than a card shows at a glance (about 60 words); readers scroll for the rest.',
+    ],
+  ])('%s', (_case, text, note) => {
+    expect(lengthNote(text)).toBe(note);
   });
 });

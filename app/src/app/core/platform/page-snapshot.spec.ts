@@ -1,4 +1,4 @@
-import { embedLinkedImages, embeddedFontFaces } from './page-snapshot';
+import { embedLinkedImages, embeddedFontFaces, withShownCopies } from './page-snapshot';
 
 describe('embedLinkedImages', () => {
   it('puts linked pictures in, leaves data and unreachable pictures as they are', async () => {
@@ -64,5 +64,43 @@ describe('embeddedFontFaces', () => {
       '@font-face{font-family:"Noto Sans Telugu";font-weight:700;unicode-range:U+C00-C7F;' +
         'src:url("data:font/woff2;base64,QUI=") format("woff2");}',
     );
+  });
+});
+
+describe('withShownCopies', () => {
+  /** A card's photo as the browser shows it: `shown` is the copy its sources chose, or its own link. */
+  function picture(src: string, shown: string): HTMLImageElement {
+    const holder = document.createElement('picture');
+    holder.innerHTML = `<source type="image/avif" srcset="${shown} 800w"><img src="${src}">`;
+    const img = holder.querySelector('img')!;
+    Object.defineProperty(img, 'currentSrc', { value: new URL(shown, document.baseURI).href });
+    return img;
+  }
+
+  it('draws each picture with the copy on screen and gives the links back, also when the drawing fails', async () => {
+    const root = document.createElement('div');
+    const copy = picture('uploads/story/a.jpg', 'uploads/story/a.w800.avif');
+    const itself = picture('uploads/story/b.jpg', 'uploads/story/b.jpg');
+    const plain = document.createElement('img');
+    plain.src = 'assets/share.svg';
+    root.append(copy.parentElement!, itself.parentElement!, plain);
+    const seen: Array<string | null> = [];
+
+    const drawing = withShownCopies(root, async () => {
+      seen.push(...[copy, itself, plain].map((img) => img.getAttribute('src')));
+      throw new Error('no canvas');
+    });
+
+    await expect(drawing).rejects.toThrow('no canvas');
+    expect(seen).toEqual([
+      new URL('uploads/story/a.w800.avif', document.baseURI).href,
+      'uploads/story/b.jpg',
+      'assets/share.svg',
+    ]);
+    expect([copy, itself, plain].map((img) => img.getAttribute('src'))).toEqual([
+      'uploads/story/a.jpg',
+      'uploads/story/b.jpg',
+      'assets/share.svg',
+    ]);
   });
 });

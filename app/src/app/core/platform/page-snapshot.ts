@@ -10,9 +10,8 @@ import { toSvg } from 'html-to-image';
 export async function pageSnapshot(root: HTMLElement, quality: number): Promise<string> {
   await document.fonts.ready;
   const fontEmbedCSS = await pageFonts();
-  const svg = await embedLinkedImages(
-    decodeURIComponent((await toSvg(root, { fontEmbedCSS })).replace(/^data:[^,]*,/, '')),
-  );
+  const drawn = await withShownCopies(root, () => toSvg(root, { fontEmbedCSS, filter: notASource }));
+  const svg = await embedLinkedImages(decodeURIComponent(drawn.replace(/^data:[^,]*,/, '')));
   const picture = await svgPicture(svg);
   // Not drawn before the faces are in use: a drawn SVG keeps what its first drawing showed.
   await facesInUse(fontEmbedCSS);
@@ -27,6 +26,31 @@ export async function pageSnapshot(root: HTMLElement, quality: number): Promise<
   context.drawImage(picture, 0, 0, canvas.width, canvas.height);
   return canvas.toDataURL('image/jpeg', quality);
 }
+
+/**
+ * A drawn SVG loads nothing from outside, so a `<picture>` would pick one of
+ * its `<source>` links and show a broken picture. The sources are left out of
+ * the copy and each picture's `<img>` is copied with the link of the copy the
+ * screen chose (which the browser already holds, offline too), put in as data
+ * like any other picture.
+ */
+export async function withShownCopies<T>(root: HTMLElement, draw: () => Promise<T>): Promise<T> {
+  const restore: Array<() => void> = [];
+  for (const img of root.querySelectorAll<HTMLImageElement>('picture > img')) {
+    const stored = img.getAttribute('src');
+    if (!img.currentSrc || img.currentSrc === img.src || stored === null) continue;
+    // The sources still choose what the screen shows, so setting the link changes nothing on screen.
+    img.setAttribute('src', img.currentSrc);
+    restore.push(() => img.setAttribute('src', stored));
+  }
+  try {
+    return await draw();
+  } finally {
+    for (const undo of restore) undo();
+  }
+}
+
+const notASource = (node: Node): boolean => node.nodeName !== 'SOURCE';
 
 const ProbeHeight = 32;
 const ProbeWidth = 64;

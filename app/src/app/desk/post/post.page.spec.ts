@@ -189,6 +189,20 @@ describe('PostPage', () => {
       alert.mockRestore();
     });
 
+    it("shows the body's length beside a card's size as it is typed, and files a longer story all the same", async () => {
+      const body = element().querySelector('ion-textarea.body') as HTMLElement & { helperText?: string };
+      expect(body.helperText).toBe('0 words, 0 characters. A card shows about 60 words at a glance.');
+      const story = Array.from({ length: 70 }, (_, at) => `పదం${at}`).join(' ');
+      body.dispatchEvent(new CustomEvent('ionInput', { detail: { value: story } }));
+      await fixture.whenStable();
+      expect(body.helperText).toBe(
+        '70 words, 409 characters: longer than a card shows at a glance (about 60 words); readers scroll for the rest.',
+      );
+
+      page.submit('వార్త', page.Description);
+      expect(sentRecord(Endpoints.InsertTeluguLanguageWithXml, 'TeluguDetails')[0]['Description']).toBe(story);
+    });
+
     it('tells the length of an over-long text before sending anything', () => {
       page.submit('వార్త', 'అ'.repeat(50_001));
       expect(general.log).toEqual(['toast: The text has 50001 characters; at most 50000 can be sent.']);

@@ -28,7 +28,7 @@ import { decodeParam } from '../../core/route-params';
 import { staffForm, staffFormSubmission, staffFormValues, type StaffForm } from '../../core/staff-form';
 import { StaffFormFieldsComponent } from '../../core/staff-form-fields/staff-form-fields.component';
 import { PhotoProcedure, type PhotoHost, type UploadKind } from '../photo/photo-procedure';
-import { reviewProblem } from '../story-text';
+import { lengthNote, reviewProblem } from '../story-text';
 import { dictationLanguage, isStoryMode, signInRefused } from './post-rules';
 import { KeyPressDirective } from '../../core/key-press.directive';
 import { RootNavigation } from '../../core/root-navigation';
@@ -93,6 +93,11 @@ export class PostPage implements PhotoHost {
   ImagePath1: string | undefined;
 
   protected readonly filled = filled;
+
+  /** Under the body: how long the story is beside what a card shows. */
+  protected get bodyLength(): string {
+    return lengthNote(this.Description);
+  }
 
   constructor() {
     addIcons({ mic });

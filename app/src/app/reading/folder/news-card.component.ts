@@ -6,6 +6,8 @@ import { Pictures } from '../pictures';
 import { storyPhoto } from './feed';
 import { photoSources, wantsSmallestPhotos, type ConnectionHints } from './photo-sources';
 
+let cardsMade = 0;
+
 /** One story of the deck: author, date, photo, share strip, headline and body. */
 @Component({
   selector: 'app-news-card',
@@ -23,6 +25,8 @@ export class NewsCardComponent {
   readonly share = output<NewsItem>();
 
   protected readonly pictures = Pictures;
+  /** The deck may hold the same story twice (a short list is repeated), so ids come from the card. */
+  protected readonly headlineId = `story-headline-${++cardsMade}`;
   protected readonly photo = computed(() => storyPhoto(this.story().Image));
   /** The card's width: the screen less the card's padding. */
   protected readonly photoSizes = 'calc(100vw - 24px)';

@@ -123,6 +123,9 @@ export class NewsDeckComponent {
     swiper.virtual.slides = deckSlides(stories);
     swiper.virtual.update(true);
     swiper.slideToLoop(0, 0, false);
+    // A move without callbacks ends no transition: the card now on screen would stay inert, out of
+    // reach of taps, the wheel and the keys.
+    keepFocusOnScreen(swiper);
   }
 
   /** One card back, as a swipe to the right would; the change is reported when the deck comes to rest. */
