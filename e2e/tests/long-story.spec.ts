@@ -5,7 +5,7 @@ import { editorWithPassword, staffPage, type Member } from '../support/staff';
 // Numbers of its own, so other files sharing the service are not disturbed.
 const editor: Member = {
   name: 'Padma Rao',
-  mobile: '9440700001',
+  mobile: '9441700001',
   email: 'padma.long@korvana-e2e.in',
   address: 'Nellore',
   password: 'Editor#Long2025',
