@@ -2,9 +2,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { hash } from '@node-rs/argon2';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { Kysely } from 'kysely';
 import { Answers, Endpoints, Roles, Statuses } from '@korvana/contract';
 import { sessionCookie } from '../src/plugins/app/sessions.ts';
 import type { NewStory } from '../src/plugins/app/stories.ts';
+import type { DB } from '../src/db/schema.ts';
 import { post, type TestApp } from './helper.ts';
 import { taken } from '../src/plugins/app/staff.ts';
 
@@ -49,6 +51,16 @@ export async function addStory(
     authorId,
     ...fields,
   });
+}
+
+/** A story's total views and distinct readers, as the readership figures sum them over the counters' shards. */
+export async function storyTotals(db: Kysely<DB>, storyId: number): Promise<{ views: number; readers: number }> {
+  const row = await db
+    .selectFrom('story_totals')
+    .select([(eb) => eb.fn.sum<number>('views').as('views'), (eb) => eb.fn.sum<number>('readers').as('readers')])
+    .where('story_id', '=', storyId)
+    .executeTakeFirst();
+  return { views: Number(row?.views ?? 0), readers: Number(row?.readers ?? 0) };
 }
 
 export const testPassword = 'correct horse 1';

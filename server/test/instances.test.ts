@@ -2,8 +2,10 @@ import pg from 'pg';
 import * as webpush from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Endpoints, Fields, Roles, Statuses } from '@korvana/contract';
+import { viewTime } from '../src/db/buckets.ts';
 import { noticesApplicationName } from '../src/db/revision-notices.ts';
-import { addMember, addStory, signedIn, testPassword } from './fixtures.ts';
+import { postgresViewWriter } from '../src/db/view-writes.ts';
+import { addMember, addStory, signedIn, storyTotals, testPassword } from './fixtures.ts';
 import { build, formPayload, freshSchema, get, post, type TestApp } from './helper.ts';
 
 const base = process.env.TEST_DATABASE_URL;
@@ -222,12 +224,30 @@ describe.skipIf(!base)('two instances on one PostgreSQL schema', () => {
         ...[...storyIds].reverse().map((id) => b.views.record(id, { deviceId })),
       ]);
     }
-    const rows = await a.database.db
-      .selectFrom('stories')
-      .select(['views', 'devices'])
-      .where('id', 'in', storyIds)
-      .execute();
-    expect(rows.map((row) => [Number(row.views), Number(row.devices)])).toEqual(storyIds.map(() => [2 * rounds, 1]));
+    const totals = await Promise.all(storyIds.map((id) => storyTotals(a.database.db, id)));
+    expect(totals).toEqual(storyIds.map(() => ({ views: 2 * rounds, readers: 1 })));
+  });
+
+  it("stores one instance's views of a story while another's batch of the same story is not yet committed", async () => {
+    const storyId = await addStory(a, authorId, { title: 'viewed at once everywhere' });
+    const [first, second] = await Promise.all(
+      ['first', 'second'].map((n) => a.devices.register(`fcm:instances-test-open-batch-${n}-000000`, 'fcm')),
+    );
+    const held = new pg.Client({ connectionString: schema.url });
+    await held.connect();
+    try {
+      await held.query('begin');
+      // A batch written as an instance writes it, left uncommitted: it holds what a batch holds until its commit.
+      const open = postgresViewWriter({ query: held.query.bind(held) } as unknown as pg.Pool);
+      await open([{ storyId, deviceId: first!, readerId: null, count: 1 }], viewTime(new Date().toISOString(), 'UTC'));
+      const stored = b.views.record(storyId, { deviceId: second! }).then(() => 'stored');
+      const waited = new Promise((resolve) => setTimeout(resolve, 5000, 'waited for the other batch'));
+      expect(await Promise.race([stored, waited])).toBe('stored');
+      await held.query('commit');
+    } finally {
+      await held.end();
+    }
+    expect(await storyTotals(a.database.db, storyId)).toEqual({ views: 2, readers: 2 });
   });
 
   it('starts a window over once it has ended, and forgets ended ones', async () => {

@@ -7,6 +7,7 @@ import * as readership from './0004_readership.ts';
 import * as storyHistory from './0005_story_history.ts';
 import * as staffDeactivation from './0006_staff_deactivation.ts';
 import * as pushJobs from './0007_push_jobs.ts';
+import * as viewCounterShards from './0008_view_counter_shards.ts';
 
 export type Migration = { up(db: Kysely<unknown>, dialect: Dialect): Promise<void> };
 
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '0005_story_history': storyHistory,
   '0006_staff_deactivation': staffDeactivation,
   '0007_push_jobs': pushJobs,
+  '0008_view_counter_shards': viewCounterShards,
 };
