@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from './config.ts';
+import { requestIds } from './request-id.ts';
 import configPlugin from './plugins/external/config.ts';
 import cookie from './plugins/external/cookie.ts';
 import cors from './plugins/external/cors.ts';
@@ -16,6 +17,7 @@ import devices from './plugins/app/devices.ts';
 import fcm from './plugins/app/fcm.ts';
 import feedCache from './plugins/app/feed.ts';
 import mail from './plugins/app/mail.ts';
+import metrics from './plugins/app/metrics.ts';
 import origin from './plugins/app/origin.ts';
 import passwords from './plugins/app/passwords.ts';
 import pictureServing from './plugins/app/picture-serving.ts';
@@ -37,6 +39,7 @@ import deviceRoutes from './routes/devices.ts';
 import feedRoutes from './routes/feed.ts';
 import healthRoutes from './routes/health.ts';
 import historyRoutes from './routes/history.ts';
+import metricsRoutes from './routes/metrics.ts';
 import notificationRoutes from './routes/notifications.ts';
 import pictureUploadRoutes from './routes/picture-uploads.ts';
 import pushRoutes from './routes/push.ts';
@@ -57,6 +60,7 @@ export function serverOptions(config: Config): FastifyServerOptions {
     routerOptions: { ignoreDuplicateSlashes: true },
     // A hop count is accepted too, though the types leave it out.
     trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
+    genReqId: requestIds(config.trustProxy),
     bodyLimit: 12 * 1024 * 1024,
   };
 }
@@ -84,6 +88,8 @@ export default fp<{ config: Config }>(
     await fastify.register(rateLimit);
     await fastify.register(staticFiles);
 
+    // First of its tier: every request from here on is counted, and the plugins below report to it.
+    await fastify.register(metrics);
     await fastify.register(origin);
     await fastify.register(staff);
     await fastify.register(sessions);
@@ -132,6 +138,7 @@ export default fp<{ config: Config }>(
     await fastify.register(pushRoutes);
     await fastify.register(historyRoutes);
     await fastify.register(healthRoutes);
+    await fastify.register(metricsRoutes);
   },
   { name: 'newsroom' },
 );

@@ -63,6 +63,17 @@ export async function storyTotals(db: Kysely<DB>, storyId: number): Promise<{ vi
   return { views: Number(row?.views ?? 0), readers: Number(row?.readers ?? 0) };
 }
 
+/** The samples `name` of one metric in the Prometheus text, by their labels as written (`{…}`, or '' for none). */
+export async function metricSamples(app: FastifyInstance, metric: string, name = metric): Promise<Map<string, number>> {
+  const text = await app.metrics.registry.getSingleMetricAsString(metric);
+  const found = new Map<string, number>();
+  for (const line of text.split('\n')) {
+    const match = /^(\w+)(\{[^}]*\})? (\S+)$/.exec(line);
+    if (match && match[1] === name) found.set(match[2] ?? '', Number(match[3]));
+  }
+  return found;
+}
+
 export const testPassword = 'correct horse 1';
 
 /** A member with a password, signed in: the cookie to send as theirs. */

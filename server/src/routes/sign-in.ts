@@ -98,15 +98,22 @@ const signIn: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
       // Counted as a failure before the slow check and cleared on success, so parallel guesses
       // cannot all pass the limits before the first of them is counted.
       const wait = member && (await fastify.signInFailures.take(member.id, request.ip));
-      if (wait) return tooMany(reply, wait);
+      if (wait) {
+        fastify.metrics.signInRefused('too-many-failures');
+        return tooMany(reply, wait);
+      }
       const stored = member ? await fastify.staff.passwordHash(member.id) : null;
-      // Unknown number, no password yet and wrong password look alike to the caller.
+      // Unknown number, no password yet and wrong password look alike to the caller (not to the operators).
       if (!(await fastify.passwords.verify(stored, request.body.Password)) || !member) {
+        fastify.metrics.signInRefused(!member ? 'unknown-number' : stored === null ? 'no-password' : 'wrong-password');
         return answer(reply, Answers.NotExist);
       }
       await fastify.signInFailures.clear(member.id, request.ip);
       // Told only to whoever knows the password, so a number alone does not reveal it.
-      if (member.deactivatedAt !== null) return answer(reply, Answers.Deactivated);
+      if (member.deactivatedAt !== null) {
+        fastify.metrics.signInRefused('deactivated');
+        return answer(reply, Answers.Deactivated);
+      }
       await fastify.sessions.start(request, reply, member.id);
       return [staffRecord(member)];
     },
