@@ -9,7 +9,7 @@
  * acknowledged and the CPU each instance used, with the goals beside them.
  * Needs PostgreSQL (BENCH_DATABASE_URL, else TEST_DATABASE_URL) and nginx.
  */
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -21,7 +21,7 @@ import { openDatabase, type Database } from '../src/db/open.ts';
 import { DeviceTokens } from '../src/plugins/app/devices.ts';
 import { StaffRepository } from '../src/plugins/app/staff.ts';
 import { StoryRepository } from '../src/plugins/app/stories.ts';
-import { freeLoopbackPort, sharedKeys, startInstance, type Instance } from '../test/cluster/instances.ts';
+import { sharedKeys, startInstances } from '../test/cluster/instances.ts';
 import { nginxPath, startBalancer } from '../test/cluster/nginx.ts';
 import { freshSchema } from '../test/fresh-schema.ts';
 import { selfSignedCertificate, Subscriber } from '../test/push-service.ts';
@@ -80,20 +80,8 @@ async function alertMoment(base: string, count: number): Promise<Moment> {
       RATE_SIGNIN_PER_MINUTE: '1000',
       PUSH_DAILY_CAP: '1000',
     };
-    const instances: Instance[] = [];
+    const instances = await startInstances(count, settings, dir);
     stopping.push(() => Promise.all(instances.map((instance) => instance.stop())));
-    for (let n = 1; n <= count; n++) {
-      const dataDir = join(dir, `instance-${n}`);
-      mkdirSync(dataDir);
-      instances.push(
-        await startInstance({
-          port: await freeLoopbackPort(),
-          settings: { ...settings, DATA_DIR: dataDir },
-          logFile: `${dataDir}.log`,
-          pidFile: `${dataDir}.pid`,
-        }),
-      );
-    }
     const balancer = await startBalancer({ upstreams: instances.map((i) => i.port), workers: 4 });
     stopping.push(balancer.stop);
     const cookie = await signIn(balancer.origin);

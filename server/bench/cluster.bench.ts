@@ -8,7 +8,7 @@
  * to show where the ceiling is. Needs PostgreSQL (BENCH_DATABASE_URL, else
  * TEST_DATABASE_URL) and nginx; without them it says so and stops.
  */
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
@@ -17,7 +17,7 @@ import { Endpoints, Fields } from '@korvana/contract';
 import { openDatabase } from '../src/db/open.ts';
 import { DeviceTokens } from '../src/plugins/app/devices.ts';
 import { StaffRepository } from '../src/plugins/app/staff.ts';
-import { freeLoopbackPort, sharedKeys, startInstance, type Instance } from '../test/cluster/instances.ts';
+import { sharedKeys, startInstances, type Instance } from '../test/cluster/instances.ts';
 import { nginxPath, startBalancer, type Balancer } from '../test/cluster/nginx.ts';
 import { freshSchema } from '../test/fresh-schema.ts';
 import { backendsOf, measureCpu, type CpuShares } from './process-cpu.ts';
@@ -69,20 +69,8 @@ async function bench(base: string): Promise<void> {
       LOG_LEVEL: 'warn',
       RATE_DEVICE_PER_MINUTE: '100000000',
     };
-    const instances: Instance[] = [];
+    const instances = await startInstances(3, settings, dir);
     stopping.push(() => Promise.all(instances.map((instance) => instance.stop())));
-    for (let n = 1; n <= 3; n++) {
-      const dataDir = join(dir, `instance-${n}`);
-      mkdirSync(dataDir);
-      instances.push(
-        await startInstance({
-          port: await freeLoopbackPort(),
-          settings: { ...settings, DATA_DIR: dataDir },
-          logFile: `${dataDir}.log`,
-          pidFile: `${dataDir}.pid`,
-        }),
-      );
-    }
     const balancer = async (upstreams: Instance[]) => {
       const started = await startBalancer({ upstreams: upstreams.map((i) => i.port), workers: nginxWorkers });
       stopping.push(started.stop);
