@@ -35,6 +35,8 @@ export async function selectRows<T>(query: string, values: unknown[] = []): Prom
 
 /** Total views the service has stored per story. */
 export async function storedViews(): Promise<Map<number, number>> {
-  const rows = await selectRows<{ id: number; views: number }>('SELECT id, views FROM stories');
+  const rows = await selectRows<{ id: number; views: number }>(
+    'SELECT story_id AS id, SUM(views) AS views FROM story_totals GROUP BY story_id',
+  );
   return new Map(rows.map((row) => [Number(row.id), Number(row.views)]));
 }

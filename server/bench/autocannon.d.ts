@@ -9,7 +9,8 @@ declare module 'autocannon' {
       workers?: number;
       method?: string;
       headers?: Record<string, string>;
-      requests?: (Request & { setupRequest?: (request: Request) => Request })[];
+      /** With `workers`, a request's `setupRequest` is the path of a module that exports it. */
+      requests?: (Request & { setupRequest?: ((request: Request) => Request) | string })[];
     };
     type Result = {
       requests: { average: number };

@@ -8,21 +8,20 @@
  * to show where the ceiling is. Needs PostgreSQL (BENCH_DATABASE_URL, else
  * TEST_DATABASE_URL) and nginx; without them it says so and stops.
  */
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { Endpoints } from '@korvana/contract';
+import { Endpoints, Fields } from '@korvana/contract';
 import { openDatabase } from '../src/db/open.ts';
 import { DeviceTokens } from '../src/plugins/app/devices.ts';
 import { StaffRepository } from '../src/plugins/app/staff.ts';
-import { freeLoopbackPort, sharedKeys, startInstance, type Instance } from '../test-support/cluster/instances.ts';
+import { sharedKeys, startInstances, type Instance } from '../test-support/cluster/instances.ts';
 import { nginxPath, startBalancer, type Balancer } from '../test-support/cluster/nginx.ts';
 import { freshSchema } from '../test-support/fresh-schema.ts';
 import { backendsOf, measureCpu, type CpuShares } from './process-cpu.ts';
 import { insertBenchAuthor, insertPublishedStories } from './published-stories.ts';
-import { viewForms, viewRequests } from './view-forms.ts';
 
 const base = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -32,7 +31,9 @@ const feedConnections = Number(process.env.BENCH_FEED_CONNECTIONS ?? 60);
 const viewConnections = 100;
 const clientThreads = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
 const stories = 2000;
-const devices = 1000;
+const devices = 5000;
+/** Draws each view record's device and story, in autocannon's client threads. */
+const randomView = resolve(import.meta.dirname, 'random-view.cjs');
 const acceptEncoding = 'gzip, deflate, br';
 const compiled = resolve(import.meta.dirname, '../dist/server.js');
 
@@ -68,20 +69,8 @@ async function bench(base: string): Promise<void> {
       LOG_LEVEL: 'warn',
       RATE_DEVICE_PER_MINUTE: '100000000',
     };
-    const instances: Instance[] = [];
+    const instances = await startInstances(3, settings, dir);
     stopping.push(() => Promise.all(instances.map((instance) => instance.stop())));
-    for (let n = 1; n <= 3; n++) {
-      const dataDir = join(dir, `instance-${n}`);
-      mkdirSync(dataDir);
-      instances.push(
-        await startInstance({
-          port: await freeLoopbackPort(),
-          settings: { ...settings, DATA_DIR: dataDir },
-          logFile: `${dataDir}.log`,
-          pidFile: `${dataDir}.pid`,
-        }),
-      );
-    }
     const balancer = async (upstreams: Instance[]) => {
       const started = await startBalancer({ upstreams: upstreams.map((i) => i.port), workers: nginxWorkers });
       stopping.push(started.stop);
@@ -93,10 +82,13 @@ async function bench(base: string): Promise<void> {
       { name: '1', origin: one.origin, instances: instances.slice(0, 1), balancer: one },
       { name: '3', origin: three.origin, instances, balancer: three },
     ];
-    const forms = await viewForms(tokens, storyIds);
+    const pairsFile = join(dir, 'view-pairs.json');
+    writeFileSync(pairsFile, JSON.stringify({ field: Fields.ViewsDetails, tokens, storyIds }));
+    process.env.BENCH_VIEW_PAIRS_FILE = pairsFile;
     const storedViews = async () =>
       Number(
-        (await pool.query<{ views: string }>('select coalesce(sum(views), 0) as views from stories')).rows[0]!.views,
+        (await pool.query<{ views: string }>('select coalesce(sum(views), 0) as views from story_totals')).rows[0]!
+          .views,
       );
     const pgPort = Number(new URL(schema.url).port || 5432);
     const backends = (scenario: Scenario) =>
@@ -134,7 +126,7 @@ async function bench(base: string): Promise<void> {
           connections: viewConnections,
           duration: seconds,
           workers: clientThreads,
-          requests: viewRequests(forms),
+          requests: [{ setupRequest: randomView }],
         });
         const shares = await cpu();
         const waited = await waits();
@@ -183,7 +175,7 @@ function sampleWaits(pool: pg.Pool, pids: () => Promise<number[]>): () => Promis
   };
 }
 
-/** 2,000 published stories, as the feed bench has them, and 1,000 devices; answers the tokens and the newest 200 story ids. */
+/** 2,000 published stories, as the feed bench has them, and 5,000 devices; answers the tokens and the newest 200 story ids. */
 async function seed(databaseUrl: string, dir: string): Promise<{ tokens: string[]; storyIds: number[] }> {
   const database = await openDatabase({ dataDir: dir, databaseUrl });
   try {
@@ -225,7 +217,15 @@ function report(runs: Run[]): void {
       runs.filter((run) => run.scenario === scenario && run.route === route).map((run) => run.result.requests.average);
     const ratios = rates('3').map((rate, turn) => rate / rates('1')[turn]!);
     const overhead = rates('1').map((rate, turn) => rate / rates('1, no nginx')[turn]!);
-    const goal = route === 'feed' ? ` (goal >= 2.5) ${Math.min(...ratios) >= 2.5 ? 'met' : 'NOT met'}` : '';
+    const met = (held: boolean) => (held ? 'met' : 'NOT met');
+    const ofThree = runs.filter((run) => run.scenario === '3' && run.route === route);
+    const goal =
+      route === 'feed'
+        ? ` (goal >= 2.5) ${met(Math.min(...ratios) >= 2.5)}`
+        : ` (goal >= 2.5, p99 < 50 ms, every acknowledged view stored) ${met(
+            Math.min(...ratios) >= 2.5 &&
+              ofThree.every((run) => run.result.latency.p99 < 50 && run.lost === 0 && run.result.non2xx === 0),
+          )}`;
     console.log(
       `${route}: 3 instances / 1 through nginx: ${ratios.map((r) => r.toFixed(2)).join(', ')}${goal}; 1 through nginx / 1 without: ${overhead.map((r) => r.toFixed(2)).join(', ')}`,
     );

@@ -72,7 +72,7 @@ async function serve(sync: string): Promise<void> {
     if (message === 'count') {
       await service.views.flush();
       const row = await service.database.db
-        .selectFrom('stories')
+        .selectFrom('story_totals')
         .select((eb) => eb.fn.sum<number>('views').as('views'))
         .executeTakeFirstOrThrow();
       process.send!({ views: Number(row.views) });

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastif
 import fp from 'fastify-plugin';
 import type { Config } from './config.ts';
 import { isOutOfSpace } from './db/write-health.ts';
+import { requestIds } from './request-id.ts';
 import configPlugin from './plugins/external/config.ts';
 import compression from './plugins/external/compression.ts';
 import cookie from './plugins/external/cookie.ts';
@@ -19,6 +20,7 @@ import devices from './plugins/app/devices.ts';
 import fcm from './plugins/app/fcm.ts';
 import feedCache from './plugins/app/feed.ts';
 import mail from './plugins/app/mail.ts';
+import metrics from './plugins/app/metrics.ts';
 import origin from './plugins/app/origin.ts';
 import passwords from './plugins/app/passwords.ts';
 import { QueueFull } from './plugins/app/work-queue.ts';
@@ -44,6 +46,7 @@ import feedRoutes from './routes/feed.ts';
 import healthRoutes from './routes/health.ts';
 import historyRoutes from './routes/history.ts';
 import olderNewsRoutes from './routes/older-news.ts';
+import metricsRoutes from './routes/metrics.ts';
 import notificationRoutes from './routes/notifications.ts';
 import pictureUploadRoutes from './routes/picture-uploads.ts';
 import pushRoutes from './routes/push.ts';
@@ -64,6 +67,7 @@ export function serverOptions(config: Config): FastifyServerOptions {
     routerOptions: { ignoreDuplicateSlashes: true },
     // A hop count is accepted too, though the types leave it out.
     trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
+    genReqId: requestIds(config.trustProxy),
     bodyLimit: 12 * 1024 * 1024,
   };
 }
@@ -102,6 +106,8 @@ export default fp<{ config: Config }>(
     // on has its JSON answers compressed.
     await fastify.register(compression);
 
+    // First of its tier: every request from here on is counted, and the plugins below report to it.
+    await fastify.register(metrics);
     await fastify.register(origin);
     await fastify.register(staff);
     await fastify.register(sessions);
@@ -154,6 +160,7 @@ export default fp<{ config: Config }>(
     await fastify.register(pushRoutes);
     await fastify.register(historyRoutes);
     await fastify.register(healthRoutes);
+    await fastify.register(metricsRoutes);
   },
   { name: 'newsroom' },
 );

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import envSchema from 'env-schema';
 import { defaultJobSettings, type JobSettings } from './db/job-queue.ts';
@@ -74,6 +75,7 @@ const schema = {
     PUSH_POLL_SECONDS: { type: 'integer', minimum: 1, maximum: 3600, default: defaultJobSettings.pollSeconds },
     PUSH_ENDPOINT_HOSTS: { type: 'string', default: browserPushHosts },
     PUSH_REQUEST_TIMEOUT_SECONDS: { type: 'integer', minimum: 1, maximum: 60, default: 5 },
+    METRICS_ALLOW: { type: 'string', default: '' },
   },
 } as const;
 
@@ -143,6 +145,8 @@ export type Config = {
   };
   /** The durable jobs announcements go out by. */
   jobs: JobSettings;
+  /** Client addresses and networks (CIDR) that may read `/metrics`; empty: nobody. */
+  metricsAllow: string[];
 };
 
 type Env = {
@@ -223,7 +227,26 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       timeoutSeconds: values.PUSH_JOB_TIMEOUT_SECONDS,
       pollSeconds: values.PUSH_POLL_SECONDS,
     },
+    metricsAllow: parseAddresses('METRICS_ALLOW', values.METRICS_ALLOW),
   };
+}
+
+/** A comma-separated list of IP addresses and CIDR networks, each checked. */
+function parseAddresses(name: string, list: string): string[] {
+  const entries = list
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const validPrefix = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !validPrefix || rest.length > 0) {
+      throw new Error(`${name}: "${entry}" is not an IP address or network (such as 10.0.0.5 or 10.0.0.0/24)`);
+    }
+  }
+  return entries;
 }
 
 function checkedTimeZone(name: string): string {

@@ -70,7 +70,7 @@ process.on('message', async (message) => {
     .where('author_id', '=', member.id)
     .execute();
   const row = await db
-    .selectFrom('stories')
+    .selectFrom('story_totals')
     .select((eb) => eb.fn.sum<number>('views').as('views'))
     .executeTakeFirstOrThrow();
   process.send!({ stories, views: Number(row.views ?? 0) } satisfies CrashFacts);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Answers, Endpoints, Roles, Statuses } from '@korvana/contract';
 import type { PushSender } from '../src/plugins/app/push.ts';
-import { addMember, addStory, signedIn } from './fixtures.ts';
+import { addMember, addStory, signedIn, storyTotals } from './fixtures.ts';
 import { build, post, type TestApp } from './helper.ts';
 
 const webToken = JSON.stringify({
@@ -33,11 +33,7 @@ describe('device tokens, views and notifications', () => {
     });
   const counts = async (id: number) => {
     await app.views.flush();
-    return app.database.db
-      .selectFrom('stories')
-      .select(['views', 'devices'])
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
+    return storyTotals(app.database.db, id);
   };
 
   it('stores web push subscriptions and device tokens once each, refusing anything else', async () => {
@@ -65,9 +61,9 @@ describe('device tokens, views and notifications', () => {
       view(fcmToken, published),
     ]);
     expect(answers.map((response) => response.json())).toEqual([Answers.Success, Answers.Success, Answers.Success]);
-    expect(await counts(published)).toEqual({ views: 3, devices: 2 });
+    expect(await counts(published)).toEqual({ views: 3, readers: 2 });
     await view(webToken, published);
-    expect(await counts(published)).toEqual({ views: 4, devices: 2 });
+    expect(await counts(published)).toEqual({ views: 4, readers: 2 });
   });
 
   it.each([

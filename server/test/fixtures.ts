@@ -3,9 +3,11 @@ import { join } from 'node:path';
 import { hash } from '@node-rs/argon2';
 import sharp from 'sharp';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { Kysely } from 'kysely';
 import { Answers, Endpoints, Fields, Roles, Statuses } from '@korvana/contract';
 import { sessionCookie } from '../src/plugins/app/sessions.ts';
 import type { NewStory } from '../src/plugins/app/stories.ts';
+import type { DB } from '../src/db/schema.ts';
 import { post, type TestApp } from './helper.ts';
 import { taken } from '../src/plugins/app/staff.ts';
 
@@ -50,6 +52,27 @@ export async function addStory(
     authorId,
     ...fields,
   });
+}
+
+/** A story's total views and distinct readers, as the readership figures sum them over the counters' shards. */
+export async function storyTotals(db: Kysely<DB>, storyId: number): Promise<{ views: number; readers: number }> {
+  const row = await db
+    .selectFrom('story_totals')
+    .select([(eb) => eb.fn.sum<number>('views').as('views'), (eb) => eb.fn.sum<number>('readers').as('readers')])
+    .where('story_id', '=', storyId)
+    .executeTakeFirst();
+  return { views: Number(row?.views ?? 0), readers: Number(row?.readers ?? 0) };
+}
+
+/** The samples `name` of one metric in the Prometheus text, by their labels as written (`{…}`, or '' for none). */
+export async function metricSamples(app: FastifyInstance, metric: string, name = metric): Promise<Map<string, number>> {
+  const text = await app.metrics.registry.getSingleMetricAsString(metric);
+  const found = new Map<string, number>();
+  for (const line of text.split('\n')) {
+    const match = /^(\w+)(\{[^}]*\})? (\S+)$/.exec(line);
+    if (match && match[1] === name) found.set(match[2] ?? '', Number(match[3]));
+  }
+  return found;
 }
 
 export const testPassword = 'correct horse 1';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Answers, Endpoints, Fields } from '@korvana/contract';
-import { addMember, addStory } from './fixtures.ts';
+import { addMember, addStory, storyTotals } from './fixtures.ts';
 import { build, freshSchema } from './helper.ts';
 
 const token = 'fcm:graceful-close-device-token-000000000';
@@ -80,15 +80,11 @@ describe('a SIGTERM to the service process', () => {
 
     const app = await build(database());
     try {
-      const story = await app.database.db
-        .selectFrom('stories')
-        .select('views')
-        .where('id', '=', storyId)
-        .executeTakeFirstOrThrow();
+      const { views } = await storyTotals(app.database.db, storyId);
       expect(acknowledged.before).toBeGreaterThan(0);
       // Requests sent before the signal were answered after it: their batch was written, not dropped.
       expect(acknowledged.after).toBeGreaterThan(0);
-      expect(Number(story.views)).toBe(acknowledged.before + acknowledged.after);
+      expect(views).toBe(acknowledged.before + acknowledged.after);
     } finally {
       await app.close();
     }

@@ -74,7 +74,7 @@ function newsroomAfternoon(timeZone: string): () => Date {
 }
 
 /** A multipart form of fields (text, or files as `File`), in the order given, ready for `inject`. */
-async function form(
+export async function formPayload(
   fields: Record<string, string | File>,
 ): Promise<{ payload: Buffer; headers: Record<string, string> }> {
   const body = new FormData();
@@ -96,7 +96,7 @@ export async function post(
   fields: Record<string, string | File>,
   options: { cookie?: string; headers?: Record<string, string>; remoteAddress?: string } = {},
 ): Promise<LightMyRequestResponse> {
-  const { payload, headers } = await form(fields);
+  const { payload, headers } = await formPayload(fields);
   return fastify.inject({
     method: 'POST',
     url: `/${path}`,

@@ -2,9 +2,11 @@ import pg from 'pg';
 import * as webpush from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Endpoints, Fields, Roles, Statuses } from '@korvana/contract';
+import { viewTime } from '../src/db/buckets.ts';
 import { noticesApplicationName } from '../src/db/revision-notices.ts';
-import { addMember, addStory, signedIn, testPassword } from './fixtures.ts';
-import { build, freshSchema, get, post, type TestApp } from './helper.ts';
+import { postgresViewWriter } from '../src/db/view-writes.ts';
+import { addMember, addStory, signedIn, storyTotals, testPassword } from './fixtures.ts';
+import { build, formPayload, freshSchema, get, post, type TestApp } from './helper.ts';
 
 const base = process.env.TEST_DATABASE_URL;
 const vapid = webpush.generateVAPIDKeys();
@@ -146,6 +148,43 @@ describe.skipIf(!base)('two instances on one PostgreSQL schema', () => {
     expect((await signIn(b, '203.0.113.9')).statusCode).toBe(200);
   });
 
+  it('counts bursts of registrations from several addresses at both instances exactly, none failing', async () => {
+    for (let round = 0; round < 4; round++) {
+      const addresses = [1, 2, 3, 4, 5].map((n) => `203.0.11${round}.${n}`);
+      // Every request is ready before any is sent, and each instance meets the addresses in the
+      // opposite order to the other's, so both count crossing batches at once.
+      const sends = await Promise.all(
+        Array.from({ length: 64 }, async (_, i) => {
+          const app = i % 2 ? a : b;
+          const address = addresses[i % 2 ? i % 5 : 4 - (i % 5)]!;
+          const body = await formPayload({ Token: `fcm:burst-${round}-${i}-${'0'.repeat(30)}` });
+          return () =>
+            app.inject({ method: 'POST', url: `/${Endpoints.InsertToken}`, remoteAddress: address, ...body });
+        }),
+      );
+      const statuses = (await Promise.all(sends.map((send) => send()))).map((response) => response.statusCode);
+      expect(statuses.filter((status) => status !== 200 && status !== 429)).toEqual([]);
+      expect(statuses.filter((status) => status === 200)).toHaveLength(4 * addresses.length);
+    }
+  });
+
+  it('counts crossing batches of both instances, with a sweep of their ended windows alongside, without a deadlock', async () => {
+    const keys = Array.from({ length: 40 }, (_, i) => `crossing key ${i}`);
+    const hits = (order: string[]) => order.map((key) => ({ key, count: 1, windowMs: 60_000 }));
+    const t = 2_000_000;
+    // Windows that have ended by t: the first counts start them over while the sweep deletes them.
+    await a.database.countHits!.count(hits(keys), t - 120_000);
+    for (let round = 0; round < 10; round++) {
+      await Promise.all([
+        a.database.countHits!.count(hits(keys), t),
+        b.database.countHits!.count(hits([...keys].reverse()), t),
+        a.database.countHits!.sweep(t),
+      ]);
+    }
+    const counted = await a.database.countHits!.count(hits(keys), t);
+    expect(counted.map((entry) => entry.hits)).toEqual(keys.map(() => 21));
+  });
+
   it('counts views from one address on every instance, seeing the others a batch late', async () => {
     const storyId = await addStory(a, authorId, { title: 'viewed everywhere' });
     const token = 'fcm:instances-test-device-token-0000000000';
@@ -185,12 +224,30 @@ describe.skipIf(!base)('two instances on one PostgreSQL schema', () => {
         ...[...storyIds].reverse().map((id) => b.views.record(id, { deviceId })),
       ]);
     }
-    const rows = await a.database.db
-      .selectFrom('stories')
-      .select(['views', 'devices'])
-      .where('id', 'in', storyIds)
-      .execute();
-    expect(rows.map((row) => [Number(row.views), Number(row.devices)])).toEqual(storyIds.map(() => [2 * rounds, 1]));
+    const totals = await Promise.all(storyIds.map((id) => storyTotals(a.database.db, id)));
+    expect(totals).toEqual(storyIds.map(() => ({ views: 2 * rounds, readers: 1 })));
+  });
+
+  it("stores one instance's views of a story while another's batch of the same story is not yet committed", async () => {
+    const storyId = await addStory(a, authorId, { title: 'viewed at once everywhere' });
+    const [first, second] = await Promise.all(
+      ['first', 'second'].map((n) => a.devices.register(`fcm:instances-test-open-batch-${n}-000000`, 'fcm')),
+    );
+    const held = new pg.Client({ connectionString: schema.url });
+    await held.connect();
+    try {
+      await held.query('begin');
+      // A batch written as an instance writes it, left uncommitted: it holds what a batch holds until its commit.
+      const open = postgresViewWriter({ query: held.query.bind(held) } as unknown as pg.Pool);
+      await open([{ storyId, deviceId: first!, readerId: null, count: 1 }], viewTime(new Date().toISOString(), 'UTC'));
+      const stored = b.views.record(storyId, { deviceId: second! }).then(() => 'stored');
+      const waited = new Promise((resolve) => setTimeout(resolve, 5000, 'waited for the other batch'));
+      expect(await Promise.race([stored, waited])).toBe('stored');
+      await held.query('commit');
+    } finally {
+      await held.end();
+    }
+    expect(await storyTotals(a.database.db, storyId)).toEqual({ views: 2, readers: 2 });
   });
 
   it('starts a window over once it has ended, and forgets ended ones', async () => {

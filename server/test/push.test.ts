@@ -6,7 +6,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppName, Answers, Endpoints, Fields, PushTopic, Roles } from '@korvana/contract';
 import { vapidKeys } from '../src/plugins/app/web-push.ts';
-import { addMember, addStory, signedIn, type SignedIn } from './fixtures.ts';
+import { addMember, addStory, metricSamples, signedIn, type SignedIn } from './fixtures.ts';
 import { build, get, post, type TestApp } from './helper.ts';
 import { held, localPushService, StubServer, Subscriber, type Answer } from '../test-support/push-service.ts';
 
@@ -139,10 +139,24 @@ describe('Web Push delivery', () => {
     };
     for (const subscription of [stale, unusable]) await app.devices.register(JSON.stringify(subscription), 'web');
     await app.devices.register('fcm-registration-token-0123456789', 'fcm');
+    const deliveries = () => metricSamples(app, 'newsroom_push_deliveries_total');
+    const before = await deliveries();
 
     await announce(app, editor.cookie);
     await service.arrived(5);
     await app.push.settled();
+
+    const after = await deliveries();
+    const outcomes = Object.fromEntries(
+      [...after].map(([labels, count]) => [labels, count - (before.get(labels) ?? 0)]).filter(([, n]) => n !== 0),
+    );
+    // Gone: the two its push service called gone, and the two it may not send to.
+    expect(outcomes).toEqual({
+      '{way="web",outcome="gone"}': 4,
+      '{way="web",outcome="retry"}': 1,
+      '{way="web",outcome="failed"}': 1,
+      '{way="web",outcome="delivered"}': 1,
+    });
 
     const left = (await app.devices.list()).map(({ token, kind }) =>
       kind === 'web' ? new URL(JSON.parse(token).endpoint).pathname : kind,

@@ -8,6 +8,7 @@ import { afterEach, expect, it } from 'vitest';
 import { viewTime } from '../src/db/buckets.ts';
 import { openDatabase, sqliteFile, type Database, type Dialect } from '../src/db/open.ts';
 import { migrations } from '../src/migrations/index.ts';
+import { storyTotals } from './fixtures.ts';
 import { freshSchema } from './helper.ts';
 
 const cleanUps: (() => Promise<void>)[] = [];
@@ -74,8 +75,5 @@ it('keeps every view of an existing newsroom, each token becoming a reader that 
   );
   const fresh = await database.linkReader('0'.repeat(32), undefined, new Date().toISOString());
   expect(fresh).toBeGreaterThan(4);
-  expect(await db.selectFrom('stories').select(['views', 'devices']).executeTakeFirstOrThrow()).toEqual({
-    views: 7,
-    devices: 2,
-  });
+  expect(await storyTotals(db, 1)).toEqual({ views: 7, readers: 2 });
 });

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Answers, Endpoints, Statuses } from '@korvana/contract';
 import type { ViewCount } from '../src/db/view-writes.ts';
 import { ViewRecorder } from '../src/plugins/app/views.ts';
-import { addMember, addStory } from './fixtures.ts';
+import { addMember, addStory, storyTotals } from './fixtures.ts';
 import { build, post, type TestApp } from './helper.ts';
 
 const silent = { error: () => undefined } as never;
@@ -82,11 +82,7 @@ describe('view records', () => {
     post(app, Endpoints.insertNewsViewstoken, {
       ViewsDetails: JSON.stringify([{ DeviceToken: token, NewsID: story }]),
     });
-  const stored = async () =>
-    Number(
-      (await app.database.db.selectFrom('stories').select('views').where('id', '=', story).executeTakeFirstOrThrow())
-        .views,
-    );
+  const stored = async () => (await storyTotals(app.database.db, story)).views;
 
   it('answers "SUCCESS" only once the view is stored', async () => {
     const before = await stored();

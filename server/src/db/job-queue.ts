@@ -42,12 +42,22 @@ export type JobOptions = {
   startAfter?: Date;
 };
 
+/** The jobs due now, on every instance: waiting to be taken, and taken. */
+export type JobBacklog = {
+  waiting: number;
+  running: number;
+  /** How long the longest-waiting due job has been due, in seconds; 0 when none waits. */
+  oldestWaitingSeconds: number;
+};
+
 export type JobQueue = {
   add(name: string, data: object, options?: JobOptions): Promise<void>;
   /** Takes jobs of this name from now on, on this instance. */
   work(name: string, handler: JobHandler): Promise<void>;
   /** Resolves once no job is due or running. */
   drained(): Promise<void>;
+  /** What is due now, for the operators' figures. */
+  backlog(): Promise<JobBacklog>;
   /** Takes no more jobs, and waits for those running. */
   stop(): Promise<void>;
 };

@@ -43,6 +43,8 @@ export type Database = {
   linkReader: ReaderLinker;
   /** Work that outlives the request and the process: shared by every instance on PostgreSQL. */
   jobs: JobQueue;
+  /** The connection pool's state; undefined where there is none (SQLite's one connection). */
+  poolState(): PoolState | undefined;
   /**
    * Writes a consistent copy of the database to `file` while others keep
    * writing; false when the engine is backed up with its own tools instead.
@@ -50,6 +52,9 @@ export type Database = {
   backupTo(file: string): Promise<boolean>;
   close(): Promise<void>;
 };
+
+/** Connections open, of them idle, and queries waiting for one. */
+export type PoolState = { total: number; idle: number; waiting: number };
 
 /** The SQLite database's file name in `DATA_DIR`. */
 export const sqliteFile = 'newsroom.sqlite';
@@ -134,6 +139,7 @@ function openSqlite(
     writeViews: sqliteViewWriter(raw, db, { newsroom: sqliteSynchronous, views: sqliteViewsSynchronous }),
     linkReader: readerLinker(db, false),
     jobs,
+    poolState: () => undefined,
     // All remaining pages in one step: a write by another connection between steps would start the copy over.
     backupTo: async (file) => Boolean(await raw.backup(file, { progress: ({ remainingPages }) => remainingPages })),
     close: async () => {
@@ -181,6 +187,7 @@ function openPostgres(
     writeViews: postgresViewWriter(pool),
     linkReader: readerLinker(db, true),
     jobs,
+    poolState: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     backupTo: async () => false,
     // Once the migrations made the trigger that sends the notices.
     listen: () => notices.start(),

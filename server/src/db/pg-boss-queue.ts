@@ -125,6 +125,19 @@ export function pgBossJobQueue(pool: pg.Pool, settings: JobSettings, log: JobLog
         await pause(20);
       }
     },
+    async backlog() {
+      if (!started) return { waiting: 0, running: 0, oldestWaitingSeconds: 0 };
+      const { schema } = await started;
+      const { rows } = await pool.query<{ waiting: number; running: number; oldest: number | null }>(
+        `select count(*) filter (where state in ('created', 'retry')) as waiting,
+           count(*) filter (where state = 'active') as running,
+           extract(epoch from now() - min(start_after) filter (where state in ('created', 'retry')))::float8 as oldest
+         from ${schema}.job where name = any($1) and state in ('created', 'retry', 'active') and start_after <= now()`,
+        [[...queues]],
+      );
+      const row = rows[0]!;
+      return { waiting: Number(row.waiting), running: Number(row.running), oldestWaitingSeconds: row.oldest ?? 0 };
+    },
     async stop() {
       if (!started) return;
       const { boss } = await started;

@@ -58,8 +58,10 @@ export function readerLinker(db: Kysely<DB>, locks: boolean): ReaderLinker {
 
 async function merge(trx: Transaction<DB>, from: number, into: number): Promise<void> {
   const both = sql`(select story_id from story_views where reader_id = ${into})`;
-  await sql`update stories set devices = devices - 1
-    where id in (select story_id from story_views where reader_id = ${from} and story_id in ${both})`.execute(trx);
+  // In story order, as the view batches take the counters' rows.
+  await sql`insert into story_totals as t (story_id, shard, views, readers)
+    select story_id, 0, 0, -1 from story_views where reader_id = ${from} and story_id in ${both} order by story_id
+    on conflict (story_id, shard) do update set readers = t.readers - 1`.execute(trx);
   await sql`update story_views set
       views = views + (select f.views from story_views f where f.reader_id = ${from} and f.story_id = story_views.story_id),
       first_seen_at = (select case when f.first_seen_at < story_views.first_seen_at then f.first_seen_at

@@ -35,9 +35,6 @@ export type StoryTable = {
   ads_status: number;
   created_at: Timestamp;
   modified_at: Timestamp;
-  views: Generated<number>;
-  /** Distinct readers: the story's rows in `story_views`. */
-  devices: Generated<number>;
 };
 
 export type DeviceTokenTable = {
@@ -67,17 +64,30 @@ export type StoryViewTable = {
   last_seen_at: Timestamp;
 };
 
-/** Views of a story in the five minutes from `slot` (a UTC time). */
+/**
+ * A story's views and distinct readers (its rows in `story_views`), as one
+ * shard of them counted: the story's figures are the sums over its shards.
+ */
+export type StoryTotalTable = {
+  story_id: number;
+  shard: number;
+  views: number;
+  readers: number;
+};
+
+/** Views of a story in the five minutes from `slot` (a UTC time), in one shard. */
 export type StoryViewSlotTable = {
   story_id: number;
   slot: Timestamp;
+  shard: number;
   views: number;
 };
 
-/** Views of a story on `day` (YYYY-MM-DD in the newsroom's time zone). */
+/** Views of a story on `day` (YYYY-MM-DD in the newsroom's time zone), in one shard. */
 export type StoryViewDayTable = {
   story_id: number;
   day: string;
+  shard: number;
   views: number;
 };
 
@@ -227,6 +237,7 @@ export type DB = {
   device_tokens: DeviceTokenTable;
   readers: ReaderTable;
   story_views: StoryViewTable;
+  story_totals: StoryTotalTable;
   story_view_slots: StoryViewSlotTable;
   story_view_days: StoryViewDayTable;
   sessions: SessionTable;

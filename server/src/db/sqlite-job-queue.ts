@@ -108,6 +108,23 @@ export function sqliteJobQueue(db: Kysely<DB>, settings: JobSettings, log: JobLo
         await pause(10);
       }
     },
+    async backlog() {
+      const now = Date.now();
+      const row = await db
+        .selectFrom('push_jobs')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('due'),
+          eb.fn.sum<number>(eb.case().when('locked_until', '>=', now).then(1).else(0).end()).as('running'),
+          eb.fn
+            .min<number>(eb.case().when('locked_until', '>=', now).then(null).else(eb.ref('run_at')).end())
+            .as('oldest'),
+        ])
+        .where('run_at', '<=', now)
+        .executeTakeFirstOrThrow();
+      const running = Number(row.running ?? 0);
+      const oldest = row.oldest === null ? now : Number(row.oldest);
+      return { waiting: Number(row.due) - running, running, oldestWaitingSeconds: (now - oldest) / 1000 };
+    },
     async stop() {
       stopped = true;
       clearInterval(timer);

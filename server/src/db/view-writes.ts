@@ -59,16 +59,18 @@ function sqliteStatements(raw: SQLite.Database): (views: readonly ViewCount[], a
        returning views`,
     )
     .pluck();
+  // One process writes one batch at a time: it never waits on its own rows, so one shard serves.
   const addTotals = raw.prepare<[number, number, number]>(
-    'update stories set views = views + ?, devices = devices + ? where id = ?',
+    `insert into story_totals (story_id, shard, views, readers) values (?, 0, ?, ?)
+     on conflict (story_id, shard) do update set views = views + excluded.views, readers = readers + excluded.readers`,
   );
   const addToSlot = raw.prepare<[number, string, number]>(
-    `insert into story_view_slots (story_id, slot, views) values (?, ?, ?)
-     on conflict (story_id, slot) do update set views = views + excluded.views`,
+    `insert into story_view_slots (story_id, slot, shard, views) values (?, ?, 0, ?)
+     on conflict (story_id, slot, shard) do update set views = views + excluded.views`,
   );
   const addToDay = raw.prepare<[number, string, number]>(
-    `insert into story_view_days (story_id, day, views) values (?, ?, ?)
-     on conflict (story_id, day) do update set views = views + excluded.views`,
+    `insert into story_view_days (story_id, day, shard, views) values (?, ?, 0, ?)
+     on conflict (story_id, day, shard) do update set views = views + excluded.views`,
   );
   const pruneSlots = raw.prepare<[string]>('delete from story_view_slots where slot < ?');
   let prunedAt = '';
@@ -84,7 +86,7 @@ function sqliteStatements(raw: SQLite.Database): (views: readonly ViewCount[], a
       totals.set(storyId, total);
     }
     for (const [storyId, total] of totals) {
-      addTotals.run(total.views, total.readers, storyId);
+      addTotals.run(storyId, total.views, total.readers);
       addToSlot.run(storyId, at.slot, total.views);
       addToDay.run(storyId, at.day, total.views);
     }
@@ -96,25 +98,43 @@ function sqliteStatements(raw: SQLite.Database): (views: readonly ViewCount[], a
 }
 
 /**
+ * Shards of each story's readership counters on PostgreSQL: a story's
+ * figures are the sums over at most this many rows. Each batch adds to a
+ * shard no other batch under way holds, so the batches of several instances
+ * (up to this many at once) never wait on each other's counters.
+ */
+export const viewCounterShards = 16;
+
+/**
  * One statement per batch, prepared by name on each pooled connection. A
- * token's views count for the reader it is linked to at this moment. The
- * batch's stories are locked first, in id order: every row it then writes
- * belongs to one of them, so batches of several instances over the same
- * stories wait for each other instead of deadlocking. Those locks and the
- * key-share lock on the readers keep a story or reader that is being deleted
- * (or merged into another) out of the batch instead of failing it on the
- * foreign key. Views of one reader that came both by token and by reader id
+ * token's views count for the reader it is linked to at this moment.
+ *
+ * The batch first takes a shard: the lowest whose advisory lock (in this
+ * schema) it gets, so a story's counters fill as few shards as there are
+ * instances writing at once; the lock ends with the statement. Should every
+ * shard be held, it shares one drawn at random and waits where it meets
+ * another batch. It then share-locks its stories and readers, which
+ * keeps one being deleted (or merged into another) out of the batch instead
+ * of failing it on the foreign key, and lets the other batches through.
+ * Every row it writes is taken in story order, so two batches that meet on a
+ * row (the same reader's views of a story) wait for each other instead of
+ * deadlocking. Views of one reader that came both by token and by reader id
  * are summed before they are stored.
  */
 const postgresViews = `
-with batch as (
+with shard as materialized (
+  select coalesce(
+    (select s from generate_series(0, ${viewCounterShards - 1}) as s
+     where pg_try_advisory_xact_lock(hashtext(current_schema()), s) limit 1),
+    $8) as s
+), batch as (
   select * from unnest($1::integer[], $2::integer[], $3::integer[], $4::integer[]) as b(story_id, device_id, reader_id, views)
 ), resolved as (
   select b.story_id, coalesce(b.reader_id, d.reader_id) as reader_id, sum(b.views)::integer as views
   from batch b left join device_tokens d on d.id = b.device_id
   group by 1, 2
 ), locked as materialized (
-  select id from stories where id in (select story_id from resolved) order by id for no key update
+  select id from stories where id in (select story_id from resolved) order by id for key share
 ), present as (
   select r.story_id, r.reader_id, r.views from resolved r
   join locked s on s.id = r.story_id
@@ -122,23 +142,26 @@ with batch as (
   for key share of x
 ), stored as (
   insert into story_views as v (story_id, reader_id, views, first_seen_at, last_seen_at)
-  select story_id, reader_id, views, $5, $5 from present
+  select story_id, reader_id, views, $5, $5 from present order by story_id, reader_id
   on conflict (story_id, reader_id) do update
     set views = v.views + excluded.views, last_seen_at = excluded.last_seen_at
   returning v.story_id, v.reader_id, v.views
 ), totals as (
-  select p.story_id, sum(p.views)::integer as views, count(*) filter (where s.views = p.views) as readers
+  select p.story_id, sum(p.views)::integer as views, (count(*) filter (where s.views = p.views))::integer as readers
   from stored s join present p using (story_id, reader_id)
   group by p.story_id
 ), slots as (
-  insert into story_view_slots as t (story_id, slot, views) select story_id, $6, views from totals
-  on conflict (story_id, slot) do update set views = t.views + excluded.views
+  insert into story_view_slots as t (story_id, slot, shard, views)
+  select story_id, $6, (select s from shard), views from totals order by story_id
+  on conflict (story_id, slot, shard) do update set views = t.views + excluded.views
 ), days as (
-  insert into story_view_days as t (story_id, day, views) select story_id, $7, views from totals
-  on conflict (story_id, day) do update set views = t.views + excluded.views
+  insert into story_view_days as t (story_id, day, shard, views)
+  select story_id, $7, (select s from shard), views from totals order by story_id
+  on conflict (story_id, day, shard) do update set views = t.views + excluded.views
 )
-update stories set views = stories.views + totals.views, devices = stories.devices + totals.readers
-from totals where stories.id = totals.story_id`;
+insert into story_totals as t (story_id, shard, views, readers)
+select story_id, (select s from shard), views, readers from totals order by story_id
+on conflict (story_id, shard) do update set views = t.views + excluded.views, readers = t.readers + excluded.readers`;
 
 export function postgresViewWriter(pool: pg.Pool): ViewWriter {
   let prunedAt = '';
@@ -154,6 +177,7 @@ export function postgresViewWriter(pool: pg.Pool): ViewWriter {
         at.time,
         at.slot,
         at.day,
+        Math.floor(Math.random() * viewCounterShards),
       ],
     });
     if (at.slot !== prunedAt) {

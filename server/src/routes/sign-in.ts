@@ -107,14 +107,21 @@ const signIn: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
       // Counted as a failure before the slow check and cleared on success, so parallel guesses
       // cannot all pass the limits before the first of them is counted.
       const wait = member && (await fastify.signInFailures.take(member.id, request.ip, device));
-      if (wait) return tooMany(reply, wait);
-      // Unknown number, no password yet and wrong password look alike to the caller.
+      if (wait) {
+        fastify.metrics.signInRefused('too-many-failures');
+        return tooMany(reply, wait);
+      }
+      // Unknown number, no password yet and wrong password look alike to the caller (not to the operators).
       if (!(await fastify.passwords.verify(stored, request.body.Password)) || !member) {
+        fastify.metrics.signInRefused(!member ? 'unknown-number' : stored === null ? 'no-password' : 'wrong-password');
         return answer(reply, Answers.NotExist);
       }
       await fastify.signInFailures.clear(member.id, request.ip, device);
       // Told only to whoever knows the password, so a number alone does not reveal it.
-      if (member.deactivatedAt !== null) return answer(reply, Answers.Deactivated);
+      if (member.deactivatedAt !== null) {
+        fastify.metrics.signInRefused('deactivated');
+        return answer(reply, Answers.Deactivated);
+      }
       await fastify.sessions.start(request, reply, member.id);
       fastify.trustedDevices.trust(request, reply, member.id, stored!);
       return [staffRecord(member)];

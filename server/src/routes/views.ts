@@ -42,7 +42,10 @@ const views: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     async (request, reply) => {
       const [record] = request.body.ViewsDetails;
       // The published stories, not the feed's answer: a view never makes the feed encode anything.
-      const published = fastify.publishedStories.fresh() ?? (await fastify.publishedStories.current());
+      const known = fastify.publishedStories.fresh() ?? (await fastify.publishedStories.current());
+      // A story published a moment ago elsewhere may not be known here yet: the readers its alert brings
+      // come at once, so a view is refused only once the database confirms it.
+      const published = known.ids.has(record.NewsID) ? known : await fastify.publishedStories.recheck();
       const viewer = published.ids.has(record.NewsID) ? await viewerOf(record) : undefined;
       if (viewer === undefined) return answer(reply, Answers.NotExist);
       try {

@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
-import { closeSync, openSync, readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import * as webpush from 'web-push';
 
 const serverRoot = resolve(import.meta.dirname, '..', '..');
@@ -89,6 +89,37 @@ export async function startInstance(options: InstanceOptions): Promise<Instance>
       await once(child, 'exit');
     },
   };
+}
+
+/**
+ * `count` instances with `settings` on loopback ports, each with its data
+ * folder, log and pid file in `dir`; when one does not start, those started
+ * are stopped again.
+ */
+export async function startInstances(
+  count: number,
+  settings: Record<string, string>,
+  dir: string,
+): Promise<Instance[]> {
+  const instances: Instance[] = [];
+  try {
+    for (let n = 1; n <= count; n++) {
+      const dataDir = join(dir, `instance-${n}`);
+      mkdirSync(dataDir);
+      instances.push(
+        await startInstance({
+          port: await freeLoopbackPort(),
+          settings: { ...settings, DATA_DIR: dataDir },
+          logFile: `${dataDir}.log`,
+          pidFile: `${dataDir}.pid`,
+        }),
+      );
+    }
+  } catch (error) {
+    await Promise.all(instances.map((instance) => instance.stop()));
+    throw error;
+  }
+  return instances;
 }
 
 function run(options: InstanceOptions): ChildProcess {

@@ -35,7 +35,8 @@ export type Balancer = { port: number; origin: string; accessLog: string; pids()
 /**
  * What a proxied location says: the client's address and scheme for
  * TRUST_PROXY (nginx is the edge, so a client's own X-Forwarded-For is
- * replaced, never extended), keep-alive connections to the instances, and
+ * replaced, never extended), nginx's id of the request for the instance's
+ * log lines, keep-alive connections to the instances, and
  * the next instance tried when one refuses the connection or is closing
  * (503). POSTs are retried only where `retryPosts`: nginx cannot tell a
  * request an instance never read from one it carried out.
@@ -48,6 +49,7 @@ function proxied(retryPosts: boolean): string {
       proxy_set_header Host $http_host;
       proxy_set_header X-Forwarded-For $remote_addr;
       proxy_set_header X-Forwarded-Proto $scheme;
+      proxy_set_header X-Request-Id $request_id;
       proxy_connect_timeout 2s;
       proxy_next_upstream ${retryPosts ? 'error http_503 non_idempotent' : 'error timeout http_503'};
       proxy_next_upstream_tries 3;
@@ -67,7 +69,7 @@ error_log ${dir}/error.log warn;
 ${process.getuid?.() === 0 ? 'user nobody nogroup;' : ''}
 events { worker_connections 4096; }
 http {
-  log_format upstreams '$msec $request_method $uri $status "$upstream_addr" "$upstream_status"';
+  log_format upstreams '$msec $request_id $request_method $uri $status "$upstream_addr" "$upstream_status"';
   access_log ${options.accessLog ? `${dir}/access.log upstreams` : 'off'};
   client_body_temp_path ${dir}/client-body;
   proxy_temp_path ${dir}/proxy;

@@ -3,6 +3,7 @@ import { HistoryActions } from '@korvana/contract';
 import type { DB, DeliveryState } from '../../db/schema.ts';
 import { appendStoryEvent } from '../../db/story-events.ts';
 import { now } from '../../db/time.ts';
+import type { PushOutcome, PushWay } from './metrics.ts';
 
 export type Notification = { id: number; title: string; senderId: number | null; createdAt: string };
 
@@ -44,7 +45,11 @@ const sameHeadlineMs = 24 * 60 * 60 * 1000;
  * crash) skips what is taken: a device gets an announcement at most once.
  */
 export class Announcements {
-  constructor(private readonly db: Kysely<DB>) {}
+  constructor(
+    private readonly db: Kysely<DB>,
+    /** Told what became of messages, for the operators' figures. */
+    private readonly outcomes: (way: PushWay, outcome: PushOutcome, count: number) => void = () => {},
+  ) {}
 
   /**
    * Records an announcement; the editor's choices go into the story's
@@ -140,6 +145,7 @@ export class Announcements {
       .where('notification_id', '=', notificationId)
       .where('device_id', '=', deviceId)
       .execute();
+    if (state !== 'sending') this.outcomes('web', state, 1);
   }
 
   /**
@@ -170,12 +176,14 @@ export class Announcements {
         .values(over.map((id) => ({ notification_id: notificationId, device_id: id, state: 'capped' as const, at })))
         .onConflict((conflict) => conflict.columns(['notification_id', 'device_id']).doNothing())
         .execute();
+      this.outcomes('web', 'capped', over.length);
     }
     return new Set(over);
   }
 
   async settleTopic(notificationId: number, state: DeliveryState): Promise<void> {
     await this.db.updateTable('notifications').set({ topic_state: state }).where('id', '=', notificationId).execute();
+    if (state !== 'sending') this.outcomes('topic', state, 1);
   }
 
   /** Notes that a first message went out. */

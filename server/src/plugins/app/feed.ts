@@ -47,7 +47,8 @@ export class FeedCache {
   private answer: FeedAnswer | undefined;
   /** The published stories `answer` was encoded from. */
   private encodedFrom: PublishedSnapshot | undefined;
-  private building: Promise<FeedAnswer> | undefined;
+  /** The answer being encoded, and from which published stories. */
+  private encoding: { from: PublishedSnapshot; answer: Promise<FeedAnswer> } | undefined;
   private compressing: Promise<void> = Promise.resolve();
 
   constructor(private readonly published: PublishedStories) {}
@@ -66,16 +67,25 @@ export class FeedCache {
   async current(): Promise<FeedAnswer> {
     const answer = this.fresh();
     if (answer) return answer;
-    this.building ??= this.rebuild().finally(() => (this.building = undefined));
-    return this.building;
-  }
-
-  private async rebuild(): Promise<FeedAnswer> {
     const snapshot = await this.published.current();
     if (this.answer && snapshot === this.encodedFrom) return this.answer;
+    // Requests join an encoding only of the stories they were given: one begun earlier may be of older ones.
+    if (this.encoding?.from !== snapshot) {
+      const encoding = { from: snapshot, answer: this.encode(snapshot) };
+      this.encoding = encoding;
+      void encoding.answer.finally(() => {
+        if (this.encoding === encoding) this.encoding = undefined;
+      });
+    }
+    return this.encoding.answer;
+  }
+
+  private async encode(snapshot: PublishedSnapshot): Promise<FeedAnswer> {
     const plain = Buffer.from(JSON.stringify(snapshot.newest.map(newsItem)));
     const etag = `"${createHash('sha256').update(plain).digest('base64url').slice(0, 27)}"`;
     const answer: FeedAnswer = { etag, plain, gzip: await gzipped(plain), br: undefined };
+    // An older encoding that ends after a newer one leaves the newer answer in place.
+    if (this.encoding?.from !== snapshot) return answer;
     this.answer = answer;
     this.encodedFrom = snapshot;
     // One copy at a time, and only of the latest answer: a burst of writes would otherwise queue

@@ -22,13 +22,21 @@ export type PublishedSnapshot = {
  * revision is read only when the database says something may have been
  * written. The feed's answer is encoded from this, and view records are
  * checked against it, without encoding anything.
+ *
+ * A request that hears of a change is answered from a read begun after it:
+ * an alert brings readers to every instance at once, and the list read
+ * before the publication would refuse their views and leave the story out of
+ * their feeds.
  */
 export class PublishedStories {
   private snapshot: PublishedSnapshot | undefined;
   private revision = -1;
-  private reading: Promise<PublishedSnapshot> | undefined;
-  /** Set when a write may have happened; the next read then compares revisions. */
-  private stale = true;
+  /** Counts the moments the database said something may have been written. */
+  private changes = 0;
+  /** The count of changes when the read that gave `snapshot` began. */
+  private readFrom = -1;
+  /** One read at a time, and the count of changes it began at. */
+  private reading: { from: number; done: Promise<PublishedSnapshot> } | undefined;
 
   constructor(
     private readonly database: Database,
@@ -38,31 +46,47 @@ export class PublishedStories {
 
   /** The snapshot when nothing may have changed since it was read; else undefined: ask `current`. */
   fresh(): PublishedSnapshot | undefined {
-    if (this.database.mayHaveChanged()) this.stale = true;
-    return this.stale ? undefined : this.snapshot;
+    if (this.database.mayHaveChanged()) this.changes += 1;
+    return this.readFrom === this.changes ? this.snapshot : undefined;
   }
 
   async current(): Promise<PublishedSnapshot> {
-    const snapshot = this.fresh();
-    if (snapshot) return snapshot;
-    this.reading ??= this.read()
-      .catch((error: unknown) => {
-        this.stale = true;
-        throw error;
-      })
-      .finally(() => (this.reading = undefined));
-    return this.reading;
+    for (;;) {
+      const snapshot = this.fresh();
+      if (snapshot) return snapshot;
+      const wanted = this.changes;
+      const reading = (this.reading ??= this.read());
+      const read = await reading.done;
+      // A read that began before this request heard of the change may hold the list from before it.
+      if (reading.from >= wanted) return read;
+    }
   }
 
-  private async read(): Promise<PublishedSnapshot> {
-    this.stale = false;
-    // Read the revision first: a write landing while we read then leaves it moved.
-    const revision = await currentRevision(this.database.db);
-    if (this.snapshot && revision === this.revision) return this.snapshot;
-    const [newest, ids] = await Promise.all([this.stories.published(this.limit), this.stories.publishedIds()]);
-    this.snapshot = { newest, ids: new Set(ids) };
-    this.revision = revision;
-    return this.snapshot;
+  /**
+   * Reads the revision again even though nothing was heard: for a story this
+   * instance does not know as published, before it is refused. Another
+   * instance's publication is heard a moment after its commit, and the
+   * newsroom tool's on SQLite up to 50 ms after it.
+   */
+  recheck(): Promise<PublishedSnapshot> {
+    this.changes += 1;
+    return this.current();
+  }
+
+  private read(): { from: number; done: Promise<PublishedSnapshot> } {
+    const from = this.changes;
+    const done = (async () => {
+      // Read the revision first: a write landing while we read then leaves it moved.
+      const revision = await currentRevision(this.database.db);
+      if (!this.snapshot || revision !== this.revision) {
+        const [newest, ids] = await Promise.all([this.stories.published(this.limit), this.stories.publishedIds()]);
+        this.snapshot = { newest, ids: new Set(ids) };
+        this.revision = revision;
+      }
+      this.readFrom = from;
+      return this.snapshot;
+    })().finally(() => (this.reading = undefined));
+    return { from, done };
   }
 }
 

@@ -130,7 +130,9 @@ export class Push {
 export default fp(
   async (fastify) => {
     const push = new Push(
-      new Announcements(fastify.database.db),
+      new Announcements(fastify.database.db, (way, outcome, count) =>
+        fastify.metrics.pushDelivered(way, outcome, count),
+      ),
       fastify.database.jobs,
       fastify.config.timeZone,
       fastify.log,
@@ -140,5 +142,5 @@ export default fp(
     // What is recorded is in the queue: the jobs left at a close are taken by another instance or the next start.
     fastify.addHook('onClose', () => push.recorded());
   },
-  { name: 'push', dependencies: ['config', 'database'] },
+  { name: 'push', dependencies: ['config', 'database', 'metrics'] },
 );

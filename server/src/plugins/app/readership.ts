@@ -35,7 +35,16 @@ export class ReadershipFigures {
       return own === undefined ? query : query.where('stories.author_id', '=', own);
     };
     const [stories, slots, daily] = await Promise.all([
-      published().select(['stories.id', 'stories.views', 'stories.devices']).execute(),
+      // The totals are kept in shards (see the view writers); a story never viewed has no row.
+      published()
+        .leftJoin('story_totals as total', 'total.story_id', 'stories.id')
+        .select([
+          'stories.id',
+          (eb) => eb.fn.coalesce(eb.fn.sum<number>('total.views'), eb.lit(0)).as('views'),
+          (eb) => eb.fn.coalesce(eb.fn.sum<number>('total.readers'), eb.lit(0)).as('readers'),
+        ])
+        .groupBy('stories.id')
+        .execute(),
       published()
         .innerJoin('story_view_slots as slot', 'slot.story_id', 'stories.id')
         .where('slot.slot', '>=', lastHourFrom(time))
@@ -45,7 +54,8 @@ export class ReadershipFigures {
       published()
         .innerJoin('story_view_days as day', 'day.story_id', 'stories.id')
         .where('day.day', '>=', days[0]!)
-        .select(['stories.id', 'day.day', 'day.views'])
+        .select(['stories.id', 'day.day', (eb) => eb.fn.sum<number>('day.views').as('views')])
+        .groupBy(['stories.id', 'day.day'])
         .execute(),
     ]);
     const lastHour = new Map(slots.map((row) => [Number(row.id), Number(row.views)]));
@@ -63,7 +73,7 @@ export class ReadershipFigures {
       return {
         NewsID: id,
         Views: Number(row.views),
-        Readers: Number(row.devices),
+        Readers: Number(row.readers),
         LastHour: lastHour.get(id) ?? 0,
         Today: counts.at(-1)!,
         Days: counts,

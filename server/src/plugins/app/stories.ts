@@ -310,8 +310,7 @@ function moved(read: Story, toStatus: number | null, newTitle: string, actorId: 
   return { storyId: read.id, actorId, fromStatus: read.statusId, toStatus, oldTitle: read.title, newTitle };
 }
 
-// The view counters are the views plugin's to keep; a story answer does not carry them.
-type StoryRow = Omit<Selectable<StoryTable>, 'views' | 'devices'>;
+type StoryRow = Selectable<StoryTable>;
 
 function story(row: StoryRow): Story {
   return {

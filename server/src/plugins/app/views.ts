@@ -42,6 +42,8 @@ export class ViewRecorder {
     private readonly write: ViewWriter,
     private readonly log: FastifyBaseLogger,
     private readonly clock: () => ViewTime,
+    /** Told of each batch: its views, the seconds to its commit, and whether it was stored. */
+    private readonly written: (views: number, seconds: number, stored: boolean) => void = () => {},
   ) {}
 
   /** Resolves once the view is stored; rejects when its batch could not be written. */
@@ -75,9 +77,15 @@ export class ViewRecorder {
     if (!batch || this.writing) return;
     this.pending = undefined;
     const views = [...batch.views.values()];
+    const started = performance.now();
+    const count = views.reduce((sum, view) => sum + view.count, 0);
     this.writing = this.write(views, this.clock()).then(
-      () => batch.settle(),
+      () => {
+        this.written(count, (performance.now() - started) / 1000, true);
+        batch.settle();
+      },
       (error: unknown) => {
+        this.written(count, (performance.now() - started) / 1000, false);
         this.log.error({ err: error, views: views.length }, 'view records not stored');
         batch.settle(error);
       },
@@ -92,10 +100,16 @@ export class ViewRecorder {
 export default fp(
   async (fastify) => {
     const timeZone = fastify.config.timeZone;
-    const views = new ViewRecorder(fastify.database.writeViews, fastify.log, () => viewTime(now(), timeZone));
+    const metrics = fastify.metrics;
+    const views = new ViewRecorder(
+      fastify.database.writeViews,
+      fastify.log,
+      () => viewTime(now(), timeZone),
+      (count, seconds, stored) => metrics.viewBatchWritten(count, seconds, stored),
+    );
     fastify.decorate('views', views);
     // Before the database closes: onClose hooks run in reverse order of registration.
     fastify.addHook('onClose', () => views.flush());
   },
-  { name: 'views', dependencies: ['config', 'database'] },
+  { name: 'views', dependencies: ['config', 'database', 'metrics'] },
 );
