@@ -108,7 +108,7 @@ test('after a sign-out from a feed opened on top, back reaches only the feed', a
   await openFromMenu(page, 'My News');
   await expect(page).toHaveURL(/\/postlist$/);
   await tapPushMessage(page);
-  await expect(page).toHaveURL(/\/folder\?Type=/);
+  await expect(page).toHaveURL(/\/folder;n=\d+\?Type=/);
 
   await onScreen(page, 'app-folder').locator('ion-header img').filter({ visible: true }).dblclick();
   await expect(page.getByText('Enter your Mobile number')).toBeVisible();
@@ -118,6 +118,24 @@ test('after a sign-out from a feed opened on top, back reaches only the feed', a
   await toast(page, 'Press back again to exit App');
   await expect(page).toHaveURL(/\/folder$/);
   await expect(page.locator('app-postlist')).toHaveCount(0);
+});
+
+test('a message tapped while a story is typed opens the feed on top, and back returns to the story', async ({
+  page,
+}) => {
+  const typed = 'కూకట్‌పల్లి మెట్రో స్టేషన్ వద్ద ట్రాఫిక్';
+  await signIn(page, journalist);
+  await onScreen(page, 'app-folder').locator('ion-fab-button').click();
+  const headline = onScreen(page, 'app-post').locator('ion-textarea.headline textarea');
+  await headline.fill(typed);
+
+  await tapPushMessage(page);
+  await expect(page).toHaveURL(/\/folder;n=\d+\?Type=/);
+  await expect(onScreen(page, 'app-folder').locator('app-news-card h2').first()).toBeVisible();
+
+  await pressBack(page);
+  await expect(page).toHaveURL(/\/post\?Type=/);
+  await expect(headline).toHaveValue(typed);
 });
 
 test('a menu entry for the page on screen fetches it again', async ({ page }) => {

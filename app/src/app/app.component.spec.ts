@@ -322,7 +322,9 @@ describe('AppComponent', () => {
 
       fakes.pushHandler!({ title: 'Korvana న్యూస్', body: 'కొత్త వార్త', tapped: true });
 
-      expect(navigateForward.mock.calls).toEqual([[['folder'], { queryParams: { Type: '"notification"' } }]]);
+      expect(navigateForward.mock.calls).toEqual([
+        [expect.stringMatching(/^\/folder;n=\d+$/), { queryParams: { Type: '"notification"' } }],
+      ]);
       expect(fakes.log).toEqual(['badge +1', 'badge cleared']);
       expect(fakes.showNotification).not.toHaveBeenCalled();
     });

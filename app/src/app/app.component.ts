@@ -194,11 +194,15 @@ export class AppComponent {
     }
   }
 
-  /** Every message counts on the badge; a tapped one opens the feed and clears it. */
+  /**
+   * Every message counts on the badge; a tapped one opens the feed on top of the page on screen and
+   * clears it. A feed of its own: going forward to the feed already in the history would go back to
+   * it, dropping every page above it, a story being typed included.
+   */
   private onPushMessage(message: PushMessage): void {
     this.badge.increase().catch(ignoreFailure);
     if (message.tapped) {
-      void this.navController.navigateForward(['folder'], { queryParams: { Type: encodeParam('notification') } });
+      void this.rootNavigation.openOnTopAnew('/folder', { queryParams: { Type: encodeParam('notification') } });
       this.badge.clear().catch(ignoreFailure);
     } else {
       this.localNotifications
