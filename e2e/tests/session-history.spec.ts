@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { Answers, Endpoints, Fields, Roles, StoryOperations } from '@korvana/contract';
-import { onScreen, openFromMenu, pressBack, toast } from '../support/desk';
+import { attachPhoto, jpeg, onScreen, openFromMenu, pressBack, toast } from '../support/desk';
 import {
   editorWithPassword,
   openSignIn,
@@ -101,6 +101,22 @@ test('a session ended on the service is said: sign-in page instead of an empty M
   await expect(page.locator('ion-menu')).toHaveCount(1);
   await openFromMenu(page, 'My News');
   await expect(onScreen(page, 'app-postlist').getByText(waiting)).toBeVisible();
+});
+
+test('a session ended before a photo upload is said as on every request: sign-in page, no upload error', async ({
+  page,
+}) => {
+  await signIn(page, journalist);
+  await onScreen(page, 'app-folder').locator('ion-fab-button').click();
+  const composer = onScreen(page, 'app-post');
+  await expect(composer.getByText('Uplode Image')).toBeVisible();
+  await endSessionElsewhere(page);
+
+  await attachPhoto(page, composer.getByText('Uplode Image'), await jpeg(400, 300));
+  await toast(page, 'Please sign in again');
+  await expect(page.getByText('Enter your Mobile number')).toBeVisible();
+  await expect(page.locator('ion-menu')).toHaveCount(0);
+  await expect(page.locator('ion-toast').getByText('Error while uploading file.')).toHaveCount(0);
 });
 
 test('after a sign-out from a feed opened on top, back reaches only the feed', async ({ page }) => {
