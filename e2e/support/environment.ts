@@ -1,7 +1,7 @@
 import type { PlaywrightTestConfig } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
@@ -43,11 +43,11 @@ export function pinnedFonts(): { FONTCONFIG_FILE: string } {
   const folder = join(tmpdir(), `korvana-e2e-fonts-${createHash('sha256').update(fonts).digest('hex').slice(0, 12)}`);
   mkdirSync(folder, { recursive: true });
   const file = join(folder, 'fonts.conf');
-  writeFileSync(
-    file,
+  const setup =
     `<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "fonts.dtd">\n` +
-      `<fontconfig><dir>${fonts}</dir><cachedir>${join(folder, 'cache')}</cachedir></fontconfig>\n`,
-  );
+    `<fontconfig><dir>${fonts}</dir><cachedir>${join(folder, 'cache')}</cachedir></fontconfig>\n`;
+  // Written only when missing or different: a browser of another config may be reading it.
+  if (!existsSync(file) || readFileSync(file, 'utf8') !== setup) writeFileSync(file, setup);
   return { FONTCONFIG_FILE: file };
 }
 
