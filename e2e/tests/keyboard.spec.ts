@@ -22,32 +22,31 @@ const newJournalist = {
 };
 
 /**
- * Whether the keyboard focus, followed into shadow roots, is back on the element the walk noted; the
- * first step of a walk, or one whose noted element has left the page, notes the focus instead.
+ * Whether the keyboard focus, followed into shadow roots, is on an element this walk has been on
+ * before, that is, has gone round; `firstStep` begins a new walk.
  */
-const backAtStart = (page: Page, firstStep: boolean) =>
+const wentRound = (page: Page, firstStep: boolean) =>
   page.evaluate((firstStep) => {
     let focused: Element | null = document.activeElement;
     while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
-    const walk = window as unknown as { tabWalkStart?: Element | null };
-    if (firstStep || !walk.tabWalkStart?.isConnected) {
-      walk.tabWalkStart = focused;
-      return false;
-    }
-    return focused === walk.tabWalkStart;
+    const walk = window as unknown as { tabWalk?: Set<Element | null> };
+    if (firstStep || !walk.tabWalk) walk.tabWalk = new Set();
+    if (walk.tabWalk.has(focused)) return true;
+    walk.tabWalk.add(focused);
+    return false;
   }, firstStep);
 
 /**
  * Presses Tab until `target` (or something inside it) holds the focus, and fails once the focus has
- * gone round the page: the page may hold any number of tab stops (the directory lists every member
- * the suite has made), and a target that is not among them still fails.
+ * gone round: the page may hold any number of tab stops (the directory lists every member the suite
+ * has made), and a target outside the round (behind an open menu's focus trap) still fails.
  */
 async function tabTo(page: Page, target: Locator, key = 'Tab'): Promise<void> {
   for (let presses = 0; ; presses++) {
     if (await target.evaluate((el) => el.matches(':focus, :focus-within'), null, { timeout: 1000 }).catch(() => false))
       return;
     await page.keyboard.press(key);
-    if (await backAtStart(page, presses === 0)) throw new Error(`Tab never reached ${target.toString()}`);
+    if (await wentRound(page, presses === 0)) throw new Error(`Tab never reached ${target.toString()}`);
   }
 }
 
