@@ -1,8 +1,10 @@
 import type { PlaywrightTestConfig } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { delimiter, dirname, join, resolve } from 'node:path';
 
 /** The repository root, seen from this folder. */
 export const repoRoot = resolve(import.meta.dirname, '..', '..');
@@ -29,11 +31,31 @@ export const oneAfterAnother = {
   reporter: [['list']],
 } satisfies PlaywrightTestConfig;
 
-/** What every test browser of a config uses: Debian's chromium, a phone-sized window, traces of failures. */
+/**
+ * A fontconfig setup that shows the browser only the DejaVu faces of an npm
+ * package, which have no Telugu letters. Telugu then comes from the app's own
+ * faces or nowhere, whatever fonts the machine has installed, so a test can
+ * tell a page drawn with the app's faces from one drawn without them.
+ */
+export function pinnedFonts(): { FONTCONFIG_FILE: string } {
+  const fonts = join(dirname(createRequire(import.meta.url).resolve('dejavu-fonts-ttf/package.json')), 'ttf');
+  // One folder per install, so every config and worker of a run shares it and its cache.
+  const folder = join(tmpdir(), `korvana-e2e-fonts-${createHash('sha256').update(fonts).digest('hex').slice(0, 12)}`);
+  mkdirSync(folder, { recursive: true });
+  const file = join(folder, 'fonts.conf');
+  const setup =
+    `<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "fonts.dtd">\n` +
+    `<fontconfig><dir>${fonts}</dir><cachedir>${join(folder, 'cache')}</cachedir></fontconfig>\n`;
+  // Written only when missing or different: a browser of another config may be reading it.
+  if (!existsSync(file) || readFileSync(file, 'utf8') !== setup) writeFileSync(file, setup);
+  return { FONTCONFIG_FILE: file };
+}
+
+/** What every test browser of a config uses: Debian's chromium on pinned fonts, a phone-sized window, traces of failures. */
 export function browserUse(baseURL: string) {
   return {
     baseURL,
-    launchOptions: { executablePath: chromiumPath() },
+    launchOptions: { executablePath: chromiumPath(), env: { ...process.env, ...pinnedFonts() } },
     viewport: { width: 412, height: 860 },
     trace: 'retain-on-failure' as const,
   };

@@ -22,16 +22,32 @@ const newJournalist = {
 };
 
 /**
- * Presses Tab until `target` (or something inside it) holds the focus; fails when it never does. The
- * cap is enough to go round a page once, the directory's rows of every member the suite made included.
+ * Whether the keyboard focus, followed into shadow roots, is on an element this walk has been on
+ * before, that is, has gone round; `firstStep` begins a new walk.
+ */
+const wentRound = (page: Page, firstStep: boolean) =>
+  page.evaluate((firstStep) => {
+    let focused: Element | null = document.activeElement;
+    while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+    const walk = window as unknown as { tabWalk?: Set<Element | null> };
+    if (firstStep || !walk.tabWalk) walk.tabWalk = new Set();
+    if (walk.tabWalk.has(focused)) return true;
+    walk.tabWalk.add(focused);
+    return false;
+  }, firstStep);
+
+/**
+ * Presses Tab until `target` (or something inside it) holds the focus, and fails once the focus has
+ * gone round: the page may hold any number of tab stops (the directory lists every member the suite
+ * has made), and a target outside the round (behind an open menu's focus trap) still fails.
  */
 async function tabTo(page: Page, target: Locator, key = 'Tab'): Promise<void> {
-  for (let presses = 0; presses < 80; presses++) {
+  for (let presses = 0; ; presses++) {
     if (await target.evaluate((el) => el.matches(':focus, :focus-within'), null, { timeout: 1000 }).catch(() => false))
       return;
     await page.keyboard.press(key);
+    if (await wentRound(page, presses === 0)) throw new Error(`Tab never reached ${target.toString()}`);
   }
-  throw new Error(`Tab never reached ${target.toString()}`);
 }
 
 /** The element with the keyboard focus lies inside a card that is off screen. */

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { Answers, Endpoints, Fields, Roles, StoryOperations } from '@korvana/contract';
-import { onScreen, openFromMenu, pressBack, toast } from '../support/desk';
+import { attachPhoto, jpeg, onScreen, openFromMenu, pressBack, toast } from '../support/desk';
 import {
   editorWithPassword,
   openSignIn,
@@ -103,12 +103,28 @@ test('a session ended on the service is said: sign-in page instead of an empty M
   await expect(onScreen(page, 'app-postlist').getByText(waiting)).toBeVisible();
 });
 
+test('a session ended before a photo upload is said as on every request: sign-in page, no upload error', async ({
+  page,
+}) => {
+  await signIn(page, journalist);
+  await onScreen(page, 'app-folder').locator('ion-fab-button').click();
+  const composer = onScreen(page, 'app-post');
+  await expect(composer.getByText('Uplode Image')).toBeVisible();
+  await endSessionElsewhere(page);
+
+  await attachPhoto(page, composer.getByText('Uplode Image'), await jpeg(400, 300));
+  await toast(page, 'Please sign in again');
+  await expect(page.getByText('Enter your Mobile number')).toBeVisible();
+  await expect(page.locator('ion-menu')).toHaveCount(0);
+  await expect(page.locator('ion-toast').getByText('Error while uploading file.')).toHaveCount(0);
+});
+
 test('after a sign-out from a feed opened on top, back reaches only the feed', async ({ page }) => {
   await signIn(page, journalist);
   await openFromMenu(page, 'My News');
   await expect(page).toHaveURL(/\/postlist$/);
   await tapPushMessage(page);
-  await expect(page).toHaveURL(/\/folder\?Type=/);
+  await expect(page).toHaveURL(/\/folder;n=\d+\?Type=/);
 
   await onScreen(page, 'app-folder').locator('ion-header img').filter({ visible: true }).dblclick();
   await expect(page.getByText('Enter your Mobile number')).toBeVisible();
@@ -118,6 +134,24 @@ test('after a sign-out from a feed opened on top, back reaches only the feed', a
   await toast(page, 'Press back again to exit App');
   await expect(page).toHaveURL(/\/folder$/);
   await expect(page.locator('app-postlist')).toHaveCount(0);
+});
+
+test('a message tapped while a story is typed opens the feed on top, and back returns to the story', async ({
+  page,
+}) => {
+  const typed = 'కూకట్‌పల్లి మెట్రో స్టేషన్ వద్ద ట్రాఫిక్';
+  await signIn(page, journalist);
+  await onScreen(page, 'app-folder').locator('ion-fab-button').click();
+  const headline = onScreen(page, 'app-post').locator('ion-textarea.headline textarea');
+  await headline.fill(typed);
+
+  await tapPushMessage(page);
+  await expect(page).toHaveURL(/\/folder;n=\d+\?Type=/);
+  await expect(onScreen(page, 'app-folder').locator('app-news-card h2').first()).toBeVisible();
+
+  await pressBack(page);
+  await expect(page).toHaveURL(/\/post\?Type=/);
+  await expect(headline).toHaveValue(typed);
 });
 
 test('a menu entry for the page on screen fetches it again', async ({ page }) => {

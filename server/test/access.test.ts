@@ -104,6 +104,9 @@ describe('who may do what', () => {
     ['file a story', 'journalist', () => file('1', callers.journalist.id), 200],
     ['file a story as approved', 'journalist', () => file('2', callers.journalist.id), 403],
     ['file a story in another name', 'subEditor', () => file('1', callers.journalist.id), 403],
+    ['file a story', 'subEditor', () => file('1', callers.subEditor.id), 200],
+    // A sub-editor's own story waits for another sub-editor, as a journalist's does.
+    ['file a story as approved', 'subEditor', () => file('2', callers.subEditor.id), 403],
     ['file a story', 'editor', () => file('2', callers.editor.id), 200],
     ['approve a filed story', 'subEditor', () => review(Statuses.Filed, 'subEditor', '2'), 200],
     ['approve a filed story', 'journalist', () => review(Statuses.Filed, 'journalist', '2'), 403],

@@ -1,5 +1,6 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Answers, Endpoints, Roles, Statuses } from '@korvana/contract';
+import { Answers, Endpoints, Fields, Roles, Statuses } from '@korvana/contract';
 import type { Story } from '../src/plugins/app/stories.ts';
 import { addStory, signedIn, type SignedIn } from './fixtures.ts';
 import { build, post, type TestApp } from './helper.ts';
@@ -93,6 +94,64 @@ describe('story moves at the same moment', () => {
       if (story === undefined) expect(lost.json()).toBe(Answers.NotExist);
       else expect([lost.statusCode, lost.json()]).toEqual([409, { message: expect.any(String) }]);
     }
+  });
+
+  /**
+   * Sends moves so that both have read and checked the story before either writes, then lets the one
+   * that writes the headline `first` write before the other.
+   */
+  async function inTurn<T>(first: string, moves: () => Promise<T>): Promise<T> {
+    const change = app.stories.change.bind(app.stories);
+    let bothChecked!: () => void;
+    const checked = new Promise<void>((resolve) => (bothChecked = resolve));
+    let firstWritten!: () => void;
+    const written = new Promise<void>((resolve) => (firstWritten = resolve));
+    let asked = 0;
+    app.stories.change = async (story, fields) => {
+      if (++asked === 2) bothChecked();
+      await checked;
+      if (fields.title !== first) await written;
+      try {
+        return await change(story, fields);
+      } finally {
+        if (fields.title === first) firstWritten();
+      }
+    };
+    return moves().finally(() => (app.stories.change = change));
+  }
+
+  it.each([
+    ['the new picture written first: the other, read with the old picture, is refused', 'new picture', 409],
+    ['the text written first: the new picture still goes on', 'new text', 200],
+  ])('two editors re-publish one story, one with a new picture, %s', async (_case, first, textStatus) => {
+    const photo = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a6' } })
+      .jpeg()
+      .toBuffer();
+    const file = new File([new Uint8Array(photo)], '1.jpg', { type: 'multipart/form-data' });
+    const uploaded = await post(
+      app,
+      Endpoints.News_Image,
+      { [Fields.PostedFile]: file },
+      { cookie: editors[0]!.cookie },
+    );
+    const picture: string = uploaded.json();
+    const republish = (by: SignedIn, title: string, image: string): Move => {
+      const move = review(() => by, Roles.Editor, Statuses.Published, title);
+      return { ...move, record: (id) => ({ ...move.record(id), Image: image }) };
+    };
+    const id = await addStory(app, author.id, { statusId: Statuses.Published, title: 'published' });
+
+    const [withPicture, textOnly] = await inTurn(first, () =>
+      Promise.all([
+        send(republish(editors[0]!, 'new picture', picture), id),
+        send(republish(editors[1]!, 'new text', ''), id),
+      ]),
+    );
+
+    expect([withPicture.statusCode, withPicture.json()]).toEqual([200, Answers.Success]);
+    expect(textOnly.statusCode).toBe(textStatus);
+    const story = await app.stories.byId(id);
+    expect([story?.title, story?.image]).toEqual(['new picture', picture]);
   });
 
   it('announces only a story that is published when the announcement comes', async () => {

@@ -49,6 +49,7 @@ async function startShell(
     showNotification: vi.fn(async () => undefined),
     showPhoto: vi.fn(async () => undefined),
     closeMenu: vi.fn(async () => true),
+    menuSliding: vi.fn(async () => false),
     registerReader: vi.fn(async (_token?: string) => undefined),
   };
   TestBed.configureTestingModule({
@@ -61,7 +62,7 @@ async function startShell(
         useValue: { baseUrl: HomeUrl, notificationIcon: `${HomeUrl}assets/icon/logo-192.png`, storeLink: '' },
       },
       { provide: GeneralService, useValue: { presentToast: fakes.toast } },
-      { provide: MenuController, useValue: { close: fakes.closeMenu } },
+      { provide: MenuController, useValue: { close: fakes.closeMenu, isAnimating: fakes.menuSliding } },
       {
         provide: DEVICE_PLATFORM,
         useValue: { ready: () => readyPromise, isNative: false, isAndroid: !device.isIos, isIos: device.isIos },
@@ -198,9 +199,27 @@ describe('AppComponent', () => {
       const { fixture, fakes, navigateRoot } = await startShell({ record: staff({ RoleID: 4 }) });
       navigateRoot.mockClear();
       (fixture.nativeElement.querySelectorAll('ion-menu ion-item')[2] as HTMLElement).click();
+      await vi.waitFor(() => expect(navigateRoot).toHaveBeenCalled());
       expect(fakes.closeMenu).toHaveBeenCalled();
-      await fixture.whenStable();
       expect(navigateRoot.mock.calls.map(([url]) => url)).toEqual([['postlist']]);
+    });
+
+    it('closes a menu still sliding in once it is open, before it opens the entry', async () => {
+      const { fixture, fakes, navigateRoot } = await startShell({ record: staff({ RoleID: 4 }) });
+      navigateRoot.mockClear();
+      // As the menu does it: a close asked for while it slides changes nothing.
+      let sliding = 2;
+      const events: string[] = [];
+      fakes.menuSliding.mockImplementation(async () => sliding-- > 0);
+      fakes.closeMenu.mockImplementation(async () => {
+        events.push(sliding > 0 ? 'close refused' : 'closed');
+        return sliding <= 0;
+      });
+      navigateRoot.mockImplementation(async () => (events.push('root'), true));
+
+      (fixture.nativeElement.querySelectorAll('ion-menu ion-item')[2] as HTMLElement).click();
+      await vi.waitFor(() => expect(events).toContain('root'));
+      expect(events).toEqual(['closed', 'root']);
     });
   });
 
@@ -322,7 +341,9 @@ describe('AppComponent', () => {
 
       fakes.pushHandler!({ title: 'Korvana న్యూస్', body: 'కొత్త వార్త', tapped: true });
 
-      expect(navigateForward.mock.calls).toEqual([[['folder'], { queryParams: { Type: '"notification"' } }]]);
+      expect(navigateForward.mock.calls).toEqual([
+        [expect.stringMatching(/^\/folder;n=\d+$/), { queryParams: { Type: '"notification"' } }],
+      ]);
       expect(fakes.log).toEqual(['badge +1', 'badge cleared']);
       expect(fakes.showNotification).not.toHaveBeenCalled();
     });

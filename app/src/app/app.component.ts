@@ -44,6 +44,9 @@ import { RootNavigation } from './core/root-navigation';
 import { encodeParam } from './core/route-params';
 import { APP_SETTINGS } from './core/settings';
 
+/** Longer than the menu's slide in or out. */
+const MenuSlideWaitMs = 1000;
+
 /** The badge and local notifications are extras: a device that refuses them changes nothing else. */
 const ignoreFailure = () => undefined;
 
@@ -130,12 +133,23 @@ export class AppComponent {
   /** The entry's page becomes the root anew; the page on screen, kept by then, fetches again. */
   protected async openPage(page: MenuEntry): Promise<void> {
     // A menu withdrawn while it still slides shut (a sign-out the new page causes) would leave the page blocked.
-    await this.menuController.close();
+    await this.closeMenu();
     const shown = this.pageOnScreen();
     void this.rootNavigation.openRoot(page.url).then(() => {
       const opened = this.pageOnScreen();
       if (opened && opened === shown) opened.ionViewWillEnter?.();
     });
+  }
+
+  /**
+   * A menu still sliding in refuses to close, and the page would open beneath it, its focus trapped
+   * in the menu: an entry chosen that quickly (a key press, a fast tap) waits for the slide, a
+   * bounded time.
+   */
+  private async closeMenu(): Promise<void> {
+    for (let waited = 0; waited < MenuSlideWaitMs && (await this.menuController.isAnimating()); waited += 50)
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    await this.menuController.close();
   }
 
   private pageOnScreen(): Partial<ViewWillEnter> | undefined {
@@ -195,11 +209,15 @@ export class AppComponent {
     }
   }
 
-  /** Every message counts on the badge; a tapped one opens the feed and clears it. */
+  /**
+   * Every message counts on the badge; a tapped one opens the feed on top of the page on screen and
+   * clears it. A feed of its own: going forward to the feed already in the history would go back to
+   * it, dropping every page above it, a story being typed included.
+   */
   private onPushMessage(message: PushMessage): void {
     this.badge.increase().catch(ignoreFailure);
     if (message.tapped) {
-      void this.navController.navigateForward(['folder'], { queryParams: { Type: encodeParam('notification') } });
+      void this.rootNavigation.openOnTopAnew('/folder', { queryParams: { Type: encodeParam('notification') } });
       this.badge.clear().catch(ignoreFailure);
     } else {
       this.localNotifications

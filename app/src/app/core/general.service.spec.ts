@@ -267,6 +267,24 @@ describe('GeneralService', () => {
       expect([loading.created.length, loading.open, onAnswer.mock.calls]).toEqual([1, 0, []]);
     });
 
+    it.each([
+      ['a 401 to a member', { status: 401 }, true, true],
+      ['another failure of a member', { status: 413 }, true, false],
+      ['a 401 to a reader', { status: 401 }, false, false],
+      ['a failure that is no answer', new Error('offline'), true, false],
+    ])(
+      'a failure from outside the request path (%s) ends the session only for a 401 to a member',
+      (_case, failure, member, ends) => {
+        const { general, store, toasts, onTop } = setup(refused);
+        if (member) store.setJson(StoreKeys.logindetails, record);
+
+        expect(general.endsStaffSession(failure)).toBe(ends);
+        expect(store.get(StoreKeys.logindetails) !== undefined).toBe(member && !ends);
+        expect(toasts.made).toEqual(ends ? [{ message: 'Please sign in again', duration: 2500 }] : []);
+        expect(onTop).toEqual(ends ? ['login'] : []);
+      },
+    );
+
     it('leaves a 401 to a reader to the failure handler', async () => {
       const { general, toasts, onTop } = setup(refused);
       const { failures } = await outcome(general.PostData(Endpoints.SignOut, []));

@@ -9,7 +9,7 @@ import { LocalStore, StoreKeys } from './local-store';
 import { watchOverlayCloses } from './overlay-lock';
 import { type PageRequest, sendPageRequest } from './page-request';
 import { PasswordStore } from './password-store';
-import { type PendingAnswer, sendRequest, type FormFields } from './request';
+import { isSessionEnd, type PendingAnswer, sendRequest, type FormFields } from './request';
 import { RootNavigation } from './root-navigation';
 import { APP_SETTINGS } from './settings';
 
@@ -142,6 +142,17 @@ export class GeneralService {
       this.endStaffSession();
     };
     return sendRequest<T>(this.fetcher, url, init, staff ? ended : undefined);
+  }
+
+  /**
+   * For a request sent outside the one request path (a photo goes through the platform's uploader): a
+   * failure that says the member's session has ended signs the member out as that path does. True
+   * when it did, and the caller then tells nothing more.
+   */
+  endsStaffSession(failure: unknown): boolean {
+    if (!isSessionEnd(failure) || this.store.loginRecord() === undefined) return false;
+    this.endStaffSession();
+    return true;
   }
 
   /**

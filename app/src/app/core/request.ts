@@ -29,6 +29,15 @@ export async function fetchText(fetcher: typeof fetch, url: string, init: Reques
 /** The service's answer when the caller's session has ended (or never began). */
 export const SessionEndedStatus = 401;
 
+/** Whether a failure is the service's answer that the caller's session has ended. */
+export function isSessionEnd(failure: unknown): boolean {
+  return (
+    typeof failure === 'object' &&
+    failure !== null &&
+    (failure as Partial<RequestFailure>).status === SessionEndedStatus
+  );
+}
+
 /**
  * Sends a request. With `onSessionEnded` given, a 401 answer reaches neither
  * handler: the caller's screen has nothing to show for it, and `onSessionEnded`

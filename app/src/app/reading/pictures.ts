@@ -5,5 +5,4 @@ export const Pictures = {
   placeholder: 'assets/placeholder.svg',
   share: 'assets/share.svg',
   signIn: 'assets/sign-in.svg',
-  person: 'assets/person.svg',
 } as const;

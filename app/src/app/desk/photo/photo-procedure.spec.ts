@@ -29,6 +29,7 @@ function setup(options: { android?: boolean } = {}) {
     dismiss: async () => void log.push('dismiss'),
     presentToast: async (message: string) => void log.push(`toast: ${message}`),
     presentActionSheet: async (header: string, buttons: ActionSheetButton[]) => void sheets.push({ header, buttons }),
+    endsStaffSession: (failure: unknown) => (failure as { status?: number }).status === 401 && !!log.push('signed out'),
   };
   const picker = { pick: vi.fn(async (): Promise<string> => 'file:///cache/picked.jpg') };
   const resolver = { resolve: vi.fn(async (address: string): Promise<string> => address) };
@@ -182,6 +183,14 @@ describe('PhotoProcedure', () => {
       expect(log).toEqual(['present', 'dismiss', 'toast: Error while uploading file.']);
       expect(uploaded).toEqual([]);
       expect(console.error).toHaveBeenCalledWith(expect.any(String), { status: 413, message: 'too large' });
+    });
+
+    it('an upload answered as an ended session is left to the session handling, with no upload error', async () => {
+      const { procedure, uploader, log, host, uploaded } = setup();
+      uploader.upload.mockRejectedValue({ status: 401, message: 'Sign in first.' });
+      await procedure.ImageUpload('1.jpg', '1', host);
+      expect(log).toEqual(['present', 'dismiss', 'signed out']);
+      expect(uploaded).toEqual([]);
     });
   });
 

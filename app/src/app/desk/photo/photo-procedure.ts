@@ -117,8 +117,10 @@ export class PhotoProcedure {
         params: { [Fields.fileName]: newName },
       });
     } catch (failure) {
-      console.error('Photo upload failed', failure);
       await this.general.dismiss();
+      // An ended session is told as on every other request: the sign-in page, not an upload error.
+      if (this.general.endsStaffSession(failure)) return;
+      console.error('Photo upload failed', failure);
       await this.general.presentToast('Error while uploading file.');
       return;
     }

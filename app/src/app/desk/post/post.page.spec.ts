@@ -3,7 +3,7 @@ import { ActivatedRoute, convertToParamMap, type Params } from '@angular/router'
 import { NavController } from '@ionic/angular/nav-controller';
 import { Endpoints, type StaffRecord } from '@korvana/contract';
 import { GeneralService } from '../../core/general.service';
-import { GlobalFooService, type SignInMessage } from '../../core/global-foo.service';
+import { GlobalFooService } from '../../core/global-foo.service';
 import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store';
 import { PasswordStore } from '../../core/password-store';
 import { DictationUnavailable, SPEECH_RECOGNIZER, type SpeechRecognizer } from '../../core/platform/speech';
@@ -328,19 +328,18 @@ describe('PostPage', () => {
       );
     });
 
-    it('on SUCCESS clears the form, signs in again with the saved number, thanks, and opens the directory', async () => {
-      const published: Array<[SignInMessage, unknown]> = [];
+    it('on SUCCESS clears the form, thanks, signs in again with the saved number, and opens the directory on its answer', async () => {
       TestBed.inject(GlobalFooService)
         .getObservable()
-        .subscribe((message) => published.push([message, store.loginRecord()?.Name]));
+        .subscribe((message) => general.log.push(`bus ${message} as ${store.loginRecord()?.Name}`));
       page.profileForm.patchValue({ Mobile: '9123456780' });
       save();
       await general.only(Endpoints.SignUp).answer('SUCCESS');
 
+      // The directory waits for the sign-in, which replaces the session its request would be sent on.
       expect(general.log.slice(2)).toEqual([
         'dismiss',
         'toast: Updated successfully.',
-        'forward /reglist',
         'present',
         `POST ${Endpoints.SignIn}`,
       ]);
@@ -353,10 +352,9 @@ describe('PostPage', () => {
 
       const fresh = { ...member, Mobile: '9123456780', Name: 'Ravi Kumar' };
       await general.only(Endpoints.SignIn).answer([fresh]);
-      expect(general.log.at(-1)).toBe('dismiss');
+      expect(general.log.slice(6)).toEqual(['dismiss', 'forward /reglist', 'bus Login as Ravi Kumar']);
       expect(store.loginRecord()).toEqual(fresh);
       expect(page.logindata).toEqual(fresh);
-      expect(published).toEqual([['Login', 'Ravi Kumar']]);
     });
 
     it.each([
@@ -364,23 +362,26 @@ describe('PostPage', () => {
       ['an empty answer text', (r: { answer(v: unknown): Promise<void> }) => r.answer(''), true],
       ['an empty list', (r: { answer(v: unknown): Promise<void> }) => r.answer([]), true],
       ['a failed request', (r: { fail(): Promise<void> }) => r.fail(), false],
-    ])('a refresh answered by %s keeps the stored record', async (_case, reply, toast) => {
+    ])('a refresh answered by %s opens the directory and keeps the stored record', async (_case, reply, toast) => {
       save();
       await general.only(Endpoints.SignUp).answer('SUCCESS');
       general.log.length = 0;
       await reply(general.only(Endpoints.SignIn));
 
       expect(general.log).toEqual(
-        toast ? ['dismiss', 'toast: Please enter valid mobile number and password '] : ['dismiss'],
+        toast
+          ? ['dismiss', 'forward /reglist', 'toast: Please enter valid mobile number and password ']
+          : ['dismiss', 'forward /reglist'],
       );
       expect(store.loginRecord()).toEqual(member);
     });
 
-    it('skips the refresh without a stored password', async () => {
+    it('opens the directory at once without a stored password', async () => {
       password = undefined;
       save();
       await general.only(Endpoints.SignUp).answer('SUCCESS');
       expect(general.requests.map((r) => r.path)).toEqual([Endpoints.SignUp]);
+      expect(nav.forward).toEqual([[['/reglist']]]);
       expect(store.loginRecord()).toEqual(member);
     });
 

@@ -207,17 +207,23 @@ export class PostPage implements PhotoHost {
       // The number just saved: a member who changed it can no longer sign in with the old one.
       void this.refreshSignIn(mobile);
       void this.general.presentToast('Updated successfully.');
-      void this.nav.navigateForward(['/reglist']);
     });
   }
 
-  /** Signs in again in the background so the stored record and the menu show the saved profile. */
+  /**
+   * Signs in again in the background so the stored record and the menu show the saved profile. The
+   * directory opens only once the sign-in has answered: the sign-in replaces the session, and a
+   * directory request sent on the old one would be answered as signed out. The fresh record is stored
+   * after the directory has opened, so the shell's return to the feed comes last.
+   */
   Login(password: string, mobile: string): void {
     const fields: FormFields = [
       [Fields.Mobile, mobile],
       [Fields.Password, password],
     ];
-    this.general.request({ path: Endpoints.SignIn, fields }, (answer) => {
+    const failure = () => void this.openDirectory();
+    this.general.request({ path: Endpoints.SignIn, fields, failure }, async (answer) => {
+      await this.openDirectory();
       const fresh = firstRecord(answer);
       if (fresh) {
         this.store.setJson(StoreKeys.logindetails, fresh);
@@ -229,9 +235,14 @@ export class PostPage implements PhotoHost {
     });
   }
 
+  private openDirectory(): Promise<boolean> {
+    return this.nav.navigateForward(['/reglist']);
+  }
+
   /** Without a stored password there is nothing to sign in with; the stored record stays. */
   private async refreshSignIn(mobile: string): Promise<void> {
     const password = await this.passwords.read().catch(() => undefined);
     if (password !== undefined) this.Login(password, mobile);
+    else await this.openDirectory();
   }
 }

@@ -275,7 +275,7 @@ describe('FolderPage', () => {
       [
         'a member without a photo',
         { ID: 3, RoleID: 2, Name: 'R K', Image: '' },
-        'person.svg',
+        'sign-in.svg',
         'Signed in as R K',
         true,
         ['menu true'],
