@@ -105,6 +105,25 @@ export const Answers = {
 } as const;
 
 /**
+ * `SignUp`'s refusal when another member already holds the mobile number or
+ * the e-mail address: "ALREADY EXISTS", then which of the two after a colon.
+ * Callers that look for "SUCCESS" alone take it as any other refusal.
+ */
+export const AlreadyExists = {
+  Mobile: 'ALREADY EXISTS: Mobile',
+  Email: 'ALREADY EXISTS: Email',
+} as const;
+
+export type TakenField = keyof typeof AlreadyExists;
+
+/** Which field an "ALREADY EXISTS" answer names; undefined for every other answer. */
+export function takenField(answer: unknown): TakenField | undefined {
+  if (answer === AlreadyExists.Mobile) return 'Mobile';
+  if (answer === AlreadyExists.Email) return 'Email';
+  return undefined;
+}
+
+/**
  * What a history event records. The status moves carry the statuses in
  * `FromStatus`/`ToStatus`; a push choice records what the editor ticked.
  */

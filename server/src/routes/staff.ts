@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyReply } from 'fastify';
 import {
+  AlreadyExists,
   Answers,
   Endpoints,
   Fields,
@@ -13,15 +14,16 @@ import {
   staffSubmissionSchema,
 } from '@korvana/contract';
 import { taken } from '../plugins/app/staff.ts';
-import { answer, errors, Refusals, statusSchema } from './status-answers.ts';
+import { answer, errors, statusSchema } from './status-answers.ts';
 import { formSchema, KiB, oneRecord, parseJsonFields, perMinute, fieldLimits } from './forms.ts';
 import { listedStaffRecord, passwordMarker, staffRecord } from '../served-records.ts';
 
 /** The staff directory, the number look-up and registration. */
 const staff: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   /**
-   * Runs `write` unless another member than `exceptId` holds the mobile number or e-mail address;
-   * the repository still refuses one that a parallel request saved in between.
+   * Runs `write` unless another member than `exceptId` holds the mobile number or e-mail address,
+   * and says which. The repository still refuses one that a parallel request saved in between;
+   * that request has committed by then, so asking again finds what it took.
    */
   async function writeUnlessTaken(
     reply: FastifyReply,
@@ -29,9 +31,10 @@ const staff: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     exceptId: number | undefined,
     write: () => Promise<unknown>,
   ) {
-    if (await fastify.staff.clash(fields, exceptId)) return answer(reply, Refusals.AlreadyExists);
-    if ((await write()) === taken) return answer(reply, Refusals.AlreadyExists);
-    return answer(reply, Answers.Success);
+    const clash = await fastify.staff.clash(fields, exceptId);
+    if (clash) return answer(reply, refusal(clash));
+    if ((await write()) !== taken) return answer(reply, Answers.Success);
+    return answer(reply, refusal((await fastify.staff.clash(fields, exceptId)) ?? 'mobile'));
   }
 
   fastify.get(
@@ -96,7 +99,7 @@ const staff: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
           then: { properties: { [Fields.RegDetails]: { type: 'array', items: { type: 'object', required: ['ID'] } } } },
         },
         response: {
-          200: statusSchema(Answers.Success, Answers.NotExist, Refusals.AlreadyExists),
+          200: statusSchema(Answers.Success, Answers.NotExist, AlreadyExists.Mobile, AlreadyExists.Email),
           ...errors(400, 401, 403, 413, 415),
         },
       },
@@ -133,5 +136,9 @@ const staff: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     },
   );
 };
+
+function refusal(clash: 'mobile' | 'email'): string {
+  return clash === 'mobile' ? AlreadyExists.Mobile : AlreadyExists.Email;
+}
 
 export default staff;

@@ -54,10 +54,16 @@ class FakeLoadingController {
   }
 }
 
-/** A controller whose overlays only record what they were made with. */
+/** A controller whose overlays only record what they were made with; `close` ends the oldest one still open. */
 function recordingController() {
   const made: unknown[] = [];
-  return { made, create: async (options: unknown) => (made.push(options), { present: async () => undefined }) };
+  const closers: Array<() => void> = [];
+  const create = async (options: unknown) => {
+    made.push(options);
+    const dismissed = new Promise<void>((resolve) => closers.push(resolve));
+    return { present: async () => undefined, onDidDismiss: () => dismissed };
+  };
+  return { made, create, close: () => closers.shift()?.() };
 }
 
 type Sent = { url: string; init: RequestInit };
@@ -166,6 +172,38 @@ describe('GeneralService', () => {
     expect(alerts.made).toEqual([
       { header: 'ERROR', message: 'a &#60;b&#62;bold&#60;/b&#62; &#38; &#34;quoted&#34; claim', buttons: ['OK'] },
     ]);
+  });
+
+  describe('one dialog at a time', () => {
+    const picker = () => document.body.querySelector('ion-popover')!;
+    const closePicker = () => picker().dispatchEvent(new CustomEvent('didDismiss', { bubbles: true }));
+    const turns = () => new Promise((resolve) => setTimeout(resolve));
+
+    beforeEach(() => (document.body.innerHTML = '<ion-popover></ion-popover>'));
+    afterEach(() => (document.body.innerHTML = ''));
+
+    it('an alert waits while a choice list is open, and shows once it closes', async () => {
+      const { general, alerts } = setup();
+      void general.presentAlert('Message', 'MOBILE NUMBER ALREADY EXISTS');
+      await turns();
+      expect(alerts.made).toEqual([]);
+      closePicker();
+      picker().remove();
+      await turns();
+      expect(alerts.made).toEqual([{ header: 'Message', message: 'MOBILE NUMBER ALREADY EXISTS', buttons: ['OK'] }]);
+    });
+
+    it('the same message shows once while it is on screen, and again once it is closed', async () => {
+      document.body.innerHTML = '';
+      const { general, alerts } = setup();
+      await general.presentAlert('Message', 'MOBILE NUMBER ALREADY EXISTS');
+      await general.presentAlert('Message', 'MOBILE NUMBER ALREADY EXISTS');
+      expect(alerts.made).toHaveLength(1);
+      alerts.close();
+      await turns();
+      await general.presentAlert('Message', 'MOBILE NUMBER ALREADY EXISTS');
+      expect(alerts.made).toHaveLength(2);
+    });
   });
 
   describe('requests', () => {

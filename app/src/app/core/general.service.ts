@@ -6,7 +6,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import type { ActionSheetButton } from '@ionic/core';
 import { GlobalFooService } from './global-foo.service';
 import { LocalStore, StoreKeys } from './local-store';
-import { watchOverlayCloses } from './overlay-lock';
+import { overlaysClosed, watchOverlayCloses } from './overlay-lock';
 import { type PageRequest, sendPageRequest } from './page-request';
 import { PasswordStore } from './password-store';
 import { type PendingAnswer, sendRequest, type FormFields } from './request';
@@ -42,13 +42,18 @@ export class GeneralService {
   private readonly alertController = inject(AlertController);
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
+  /** The alert shown last, or waiting to be: the next one waits its turn behind it. */
+  private alertTurn: Promise<unknown> = Promise.resolve();
+  /** What the alerts on screen or waiting say, so the same message never shows twice at once. */
+  private readonly alertsSaying = new Set<string>();
 
   HomeUrl: string = inject(APP_SETTINGS).baseUrl;
   isLoading = false;
 
   constructor() {
     this.store.set(StoreKeys.URL, this.HomeUrl);
-    watchOverlayCloses(inject(DOCUMENT));
+    watchOverlayCloses(this.document);
   }
 
   async presentToast(message: string): Promise<void> {
@@ -71,9 +76,25 @@ export class GeneralService {
     if (top) await top.dismiss();
   }
 
-  async presentAlert(header: string, message: string): Promise<void> {
-    const alert = await this.alertController.create({ header, message: escapeText(message), buttons: ['OK'] });
-    await alert.present();
+  /**
+   * One dialog at a time: an alert waits until the overlays open before it
+   * have closed (the answer of a background request may arrive while a choice
+   * list is open or another alert shows), and one saying what an alert on
+   * screen or waiting says is left out. Resolves once it shows, or is left out.
+   */
+  presentAlert(header: string, message: string): Promise<void> {
+    const saying = `${header}\n${message}`;
+    if (this.alertsSaying.has(saying)) return Promise.resolve();
+    this.alertsSaying.add(saying);
+    const shown = this.alertTurn
+      .then(() => overlaysClosed(this.document))
+      .then(() => this.alertController.create({ header, message: escapeText(message), buttons: ['OK'] }))
+      .then(async (alert) => {
+        await alert.present();
+        void alert.onDidDismiss().finally(() => this.alertsSaying.delete(saying));
+      });
+    this.alertTurn = shown.catch(() => this.alertsSaying.delete(saying));
+    return shown;
   }
 
   /**

@@ -21,7 +21,7 @@ import { GeneralService } from '../../core/general.service';
 import { GlobalFooService } from '../../core/global-foo.service';
 import { LocalStore, StoreKeys } from '../../core/local-store';
 import { PasswordStore } from '../../core/password-store';
-import { DictationUnavailable, SPEECH_RECOGNIZER } from '../../core/platform/speech';
+import { DictationUnavailable, MicrophoneRefused, SPEECH_RECOGNIZER } from '../../core/platform/speech';
 import { newStoryRecord, submissionText } from '../../core/submissions';
 import type { FormFields, RequestFailure } from '../../core/request';
 import { decodeParam } from '../../core/route-params';
@@ -35,6 +35,16 @@ import { RootNavigation } from '../../core/root-navigation';
 
 /** Shown when the device cannot dictate; typing still works. */
 export const DictationUnavailableText = 'Dictation is not available on this device. Please type the text.';
+
+/** What a failed dictation tells: nothing for a session that heard nothing or was cut short. */
+function dictationNotice(error: unknown): string | undefined {
+  if (error instanceof MicrophoneRefused) return MicrophoneNeededText;
+  if (error instanceof DictationUnavailable) return DictationUnavailableText;
+  return undefined;
+}
+
+/** Shown when the microphone was refused; typing still works. */
+export const MicrophoneNeededText = 'Microphone permission is needed for dictation';
 
 /**
  * Two pages in one: opened from the feed with `Type` 1 it files a new story;
@@ -85,6 +95,8 @@ export class PostPage implements PhotoHost {
   Description = '';
   ImagePath: string | undefined;
   isRecording = false;
+  /** The field ("1" headline, "2" body) the recogniser is listening for now, shown as "Listening…". */
+  listeningTo: string | undefined;
 
   FirstName = '';
   LastName = '';
@@ -127,21 +139,29 @@ export class PostPage implements PhotoHost {
   startListening(field: string): void {
     this.getPermission();
     this.isRecording = true;
+    this.listeningTo = field;
     this.speech.start(dictationLanguage).then(
       ([first]) => {
+        this.stoppedListening(field);
         if (first === undefined) return;
         if (field === '1') this.Title = first;
         else this.Description = first;
-        this.changes.markForCheck();
       },
       (error: unknown) => {
-        if (!(error instanceof DictationUnavailable)) return;
+        this.stoppedListening(field);
+        const notice = dictationNotice(error);
+        if (!notice) return;
         // The fields stay as they were, ready for the keyboard.
         this.isRecording = false;
-        this.changes.markForCheck();
-        void this.general.presentToast(DictationUnavailableText);
+        void this.general.presentToast(notice);
       },
     );
+  }
+
+  /** A later dictation into the other field keeps its own "Listening…". */
+  private stoppedListening(field: string): void {
+    if (this.listeningTo === field) this.listeningTo = undefined;
+    this.changes.markForCheck();
   }
 
   /** Asks for the microphone when it is not granted yet; listening does not wait for the answer. */
