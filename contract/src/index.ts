@@ -50,6 +50,13 @@ export const Endpoints = {
   NewsroomLog: '/api/Values/NewsroomLog',
 } as const;
 
+/**
+ * A request header ("1") by which a signed-in member's page says it expects a
+ * session: the service answers 401 when none came with it (the browser dropped
+ * the cookie), as for a session that ended, instead of the public answer.
+ */
+export const SessionExpectedHeader = 'X-Session-Expected';
+
 /** The set-password page's follow-up sign-in is written without the leading slash. */
 export const SignInWithoutLeadingSlash = 'api/Values/SignIn';
 

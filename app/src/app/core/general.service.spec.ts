@@ -305,6 +305,16 @@ describe('GeneralService', () => {
       expect([loading.created.length, loading.open, onAnswer.mock.calls]).toEqual([1, 0, []]);
     });
 
+    it('says a page expects the session only while a member is signed in', () => {
+      const { general, store, sent } = setup();
+      const desk = { path: Endpoints.GettingNewsPosts, expectsSession: true };
+      general.request(desk, () => undefined);
+      store.setJson(StoreKeys.logindetails, record);
+      general.request(desk, () => undefined);
+      general.request({ path: Endpoints.GettingNewsPosts }, () => undefined);
+      expect(sent.map((s) => s.init.headers)).toEqual([undefined, { 'X-Session-Expected': '1' }, undefined]);
+    });
+
     it('leaves a 401 to a reader to the failure handler', async () => {
       const { general, toasts, onTop } = setup(refused);
       const { failures } = await outcome(general.PostData(Endpoints.SignOut, []));

@@ -4,6 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { ActionSheetButton } from '@ionic/core';
+import { SessionExpectedHeader } from '@korvana/contract';
 import { GlobalFooService } from './global-foo.service';
 import { LocalStore, StoreKeys } from './local-store';
 import { overlaysClosed, watchOverlayCloses } from './overlay-lock';
@@ -139,20 +140,29 @@ export class GeneralService {
   request<T = unknown>(request: PageRequest<T>, onAnswer: (answer: T | undefined) => void): void {
     sendPageRequest(
       this,
-      (onSessionEnded) => this.open<T>(request.path, request.fields, onSessionEnded),
+      (onSessionEnded) => this.open<T>(request.path, request.fields, onSessionEnded, request.expectsSession),
       request,
       onAnswer,
     );
   }
 
   /** A POST with `form`, a GET without. */
-  private open<T>(path: string, form: FormFields | undefined, onSessionEnded?: () => void): PendingAnswer<T> {
+  private open<T>(
+    path: string,
+    form: FormFields | undefined,
+    onSessionEnded?: () => void,
+    expectsSession = false,
+  ): PendingAnswer<T> {
     this.HomeUrl = this.currentBaseUrl();
-    if (form === undefined)
-      return this.send<T>(this.HomeUrl + path, { method: 'GET', credentials: 'include' }, onSessionEnded);
-    const body = new FormData();
-    for (const [name, value] of form) body.append(name, value);
-    return this.send<T>(this.HomeUrl + path, { method: 'POST', body, credentials: 'include' }, onSessionEnded);
+    // Only a signed-in member has a session to expect; a reader's request stays a simple one.
+    const headers = expectsSession && this.store.loginRecord() ? { [SessionExpectedHeader]: '1' } : undefined;
+    const init: RequestInit = { method: form === undefined ? 'GET' : 'POST', credentials: 'include', headers };
+    if (form !== undefined) {
+      const body = new FormData();
+      for (const [name, value] of form) body.append(name, value);
+      init.body = body;
+    }
+    return this.send<T>(this.HomeUrl + path, init, onSessionEnded);
   }
 
   /** A request sent for a signed-in member watches for the end of the member's session. */
