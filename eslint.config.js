@@ -11,6 +11,7 @@ const workerGlobals = {
   registration: 'readonly',
   console: 'readonly',
   fetch: 'readonly',
+  caches: 'readonly',
   URL: 'readonly',
   Response: 'readonly',
   Promise: 'readonly',

@@ -143,7 +143,7 @@ export class FolderPage implements ViewWillEnter {
       this.answered = true;
       this.loadFailed = false;
       this.allnews = publishedStories(answer);
-      this.lastDeck.keep(this.allnews);
+      this.lastDeck.keep(this.allnews, this.HomeUrl);
       this.makeCurrent(this.allnews[0]);
       this.InserNewsViews();
       this.changes.markForCheck();
