@@ -11,7 +11,9 @@ const Blocking = new Set(['serious', 'critical']);
 export async function expectNoSeriousAxeFindings(page: Page, where: string): Promise<void> {
   // Ionic fades pages and overlays in; axe reads colours mid-fade otherwise.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .analyze();
   const blocking = violations
     .filter((v) => Blocking.has(v.impact ?? ''))
     .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { Endpoints, Roles, Statuses, type NewsItem } from '@korvana/contract';
+import { Roles } from '@korvana/contract';
 import { expectNoSeriousAxeFindings, expectThumbSized } from '../support/axe';
-import { onScreen, openFromMenu, openMenu, rowOf } from '../support/desk';
+import { onScreen, openFromMenu, openMenu, publishedStories, rowOf } from '../support/desk';
 import {
   editorWithPassword,
   openSignIn,
@@ -107,8 +107,7 @@ test('the deck for a screen reader: each card a numbered group, the next headlin
   context,
   request,
 }) => {
-  const all = (await (await request.get(Endpoints.GettingNewsPosts)).json()) as NewsItem[];
-  const published = all.filter((story) => Number(story.StatusID) === Statuses.Published);
+  const published = await publishedStories(request);
   await pastWelcome(context);
   await page.goto('/');
   const active = page.locator('app-folder swiper-slide.swiper-slide-active');
