@@ -11,7 +11,6 @@ const workerGlobals = {
   registration: 'readonly',
   console: 'readonly',
   fetch: 'readonly',
-  caches: 'readonly',
   URL: 'readonly',
   Response: 'readonly',
   Promise: 'readonly',

@@ -20,21 +20,21 @@ function photoStem(url) {
   return origin + pathname.replace(/(\.w\d+)?\.(avif|webp|jpe?g|png)$/i, '');
 }
 
-caches
+self.caches
   .open(KeptPhotos)
   .then((cache) => cache.keys())
   .then((requests) => requests.forEach((request) => keptUrls.set(photoStem(request.url), request.url)));
 
 /** Keeps the first candidate of each photo that can be had, while the budget lasts, and lets the others go. */
 async function keepPhotos(photos) {
-  const cache = await caches.open(KeptPhotos);
+  const cache = await self.caches.open(KeptPhotos);
   const kept = new Map();
   let bytes = 0;
   photos: for (const candidates of photos) {
     for (const candidate of candidates) {
       const url = new URL(candidate, self.registration.scope).href;
       const cached = await cache.match(url);
-      const response = cached ?? (await fetch(url).catch(() => undefined));
+      const response = cached ?? (await self.fetch(url).catch(() => undefined));
       if (!response || !response.ok) continue;
       const size = (await response.clone().blob()).size;
       if (bytes + size > KeptPhotoBytes) break photos;
@@ -50,18 +50,20 @@ async function keepPhotos(photos) {
   kept.forEach((url, stem) => keptUrls.set(stem, url));
 }
 
-// The kept copy answers at once; another copy of a kept photo is fetched, and the kept one stands in offline.
+// The kept copy answers at once; another copy of a kept photo is fetched, and the kept one stands in for it
+// offline or when that copy cannot be had.
 self.addEventListener('fetch', (event) => {
   if (event.request.method !== 'GET') return;
   const url = keptUrls.get(photoStem(event.request.url));
   if (!url) return;
   event.stopImmediatePropagation();
   const kept = () =>
-    caches
+    self.caches
       .open(KeptPhotos)
       .then((cache) => cache.match(url))
-      .then((response) => response ?? fetch(event.request));
-  event.respondWith(event.request.url === url ? kept() : fetch(event.request).catch(kept));
+      .then((response) => response ?? self.fetch(event.request));
+  const fetched = () => self.fetch(event.request).then((response) => (response.ok ? response : kept()), kept);
+  event.respondWith(event.request.url === url ? kept() : fetched());
 });
 
 self.addEventListener('message', (event) => {
