@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -68,7 +69,10 @@ function recordingController() {
 
 type Sent = { url: string; init: RequestInit };
 
-function setup(answer: (sent: Sent) => Promise<Response> = async () => new Response('"SUCCESS"')) {
+function setup(
+  answer: (sent: Sent) => Promise<Response> = async () => new Response('"SUCCESS"'),
+  doc: Document = document,
+) {
   const sent: Sent[] = [];
   const loading = new FakeLoadingController();
   const toasts = recordingController();
@@ -92,6 +96,7 @@ function setup(answer: (sent: Sent) => Promise<Response> = async () => new Respo
       { provide: ToastController, useValue: toasts },
       { provide: AlertController, useValue: alerts },
       { provide: ActionSheetController, useValue: recordingController() },
+      { provide: DOCUMENT, useValue: doc },
       {
         provide: HTTP_FETCH,
         useValue: (url: string, init: RequestInit) => {
@@ -175,15 +180,19 @@ describe('GeneralService', () => {
   });
 
   describe('one dialog at a time', () => {
-    const picker = () => document.body.querySelector('ion-popover')!;
+    // A document of its own, where overlays stay plain elements: Ionic's would start hidden until presented.
+    let doc: Document;
+    const picker = () => doc.body.querySelector('ion-popover')!;
     const closePicker = () => picker().dispatchEvent(new CustomEvent('didDismiss', { bubbles: true }));
     const turns = () => new Promise((resolve) => setTimeout(resolve));
 
-    beforeEach(() => (document.body.innerHTML = '<ion-popover></ion-popover>'));
-    afterEach(() => (document.body.innerHTML = ''));
+    beforeEach(() => {
+      doc = document.implementation.createHTMLDocument();
+      doc.body.innerHTML = '<ion-popover></ion-popover>';
+    });
 
     it('an alert waits while a choice list is open, and shows once it closes', async () => {
-      const { general, alerts } = setup();
+      const { general, alerts } = setup(undefined, doc);
       void general.presentAlert('Message', 'MOBILE NUMBER ALREADY EXISTS');
       await turns();
       expect(alerts.made).toEqual([]);
@@ -194,8 +203,8 @@ describe('GeneralService', () => {
     });
 
     it('the same message shows once while it is on screen, and again once it is closed', async () => {
-      document.body.innerHTML = '';
-      const { general, alerts } = setup();
+      doc.body.innerHTML = '';
+      const { general, alerts } = setup(undefined, doc);
       await general.presentAlert('Message', 'MOBILE NUMBER ALREADY EXISTS');
       await general.presentAlert('Message', 'MOBILE NUMBER ALREADY EXISTS');
       expect(alerts.made).toHaveLength(1);
