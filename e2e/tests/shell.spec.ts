@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { Roles } from '@korvana/contract';
-import { editorWithPassword, preferences, registerWithPassword, type Member, type SignedIn } from '../support/staff';
+import { editorWithPassword, preferences, registerWithPassword, signIn, type Member } from '../support/staff';
 
 // Numbers of their own, so other files sharing the service are not disturbed.
 const editor: Member = {
@@ -49,15 +49,10 @@ test.describe('the shell', () => {
       page,
       context,
     }) => {
-      // A member the app remembers, whose session the browser still holds.
-      const member: SignedIn = await registerWithPassword(
-        await editorWithPassword(editor),
-        journalist,
-        Roles.Journalist,
-      );
-      const [name, value] = member.cookie.split('=');
-      await context.addCookies([{ name, value, url: test.info().project.use.baseURL!, secure: true }]);
-      await preferences(context, { AppCount: '1', logindetails: JSON.stringify(member.record) });
+      // A member the app remembers at its next start, whose session the browser still holds.
+      const member = await registerWithPassword(await editorWithPassword(editor), journalist, Roles.Journalist);
+      await preferences(context, { AppCount: '1' });
+      await signIn(page, member);
       await page.goto('/');
       await expect(page).toHaveURL(/\/folder$/);
 
