@@ -6,6 +6,71 @@
 self.addEventListener('fetch', (event) => {
   if (new URL(event.request.url).origin !== self.location.origin) event.stopImmediatePropagation();
 });
+
+// The photos of the kept deck's first cards (the app names them as it keeps the deck), kept here so that
+// an offline start shows the next cards' photos too, not only the ones already seen. Angular's photo cache
+// holds only what was shown. At most KeptPhotoBytes in all; a stored photo never changes under its name.
+const KeptPhotos = 'kept-deck-photos';
+const KeptPhotoBytes = 3 * 1024 * 1024;
+/** A kept photo's name without its copy's width and format, so any copy the page asks for finds it. */
+const keptUrls = new Map();
+
+function photoStem(url) {
+  const { origin, pathname } = new URL(url, self.registration.scope);
+  return origin + pathname.replace(/(\.w\d+)?\.(avif|webp|jpe?g|png)$/i, '');
+}
+
+self.caches
+  .open(KeptPhotos)
+  .then((cache) => cache.keys())
+  .then((requests) => requests.forEach((request) => keptUrls.set(photoStem(request.url), request.url)));
+
+/** Keeps the first candidate of each photo that can be had, while the budget lasts, and lets the others go. */
+async function keepPhotos(photos) {
+  const cache = await self.caches.open(KeptPhotos);
+  const kept = new Map();
+  let bytes = 0;
+  photos: for (const candidates of photos) {
+    for (const candidate of candidates) {
+      const url = new URL(candidate, self.registration.scope).href;
+      const cached = await cache.match(url);
+      const response = cached ?? (await self.fetch(url).catch(() => undefined));
+      if (!response || !response.ok) continue;
+      const size = (await response.clone().blob()).size;
+      if (bytes + size > KeptPhotoBytes) break photos;
+      if (!cached) await cache.put(url, response);
+      bytes += size;
+      kept.set(photoStem(url), url);
+      break;
+    }
+  }
+  const wanted = new Set(kept.values());
+  for (const request of await cache.keys()) if (!wanted.has(request.url)) await cache.delete(request);
+  keptUrls.clear();
+  kept.forEach((url, stem) => keptUrls.set(stem, url));
+}
+
+// The kept copy answers at once; another copy of a kept photo is fetched, and the kept one stands in for it
+// offline or when that copy cannot be had.
+self.addEventListener('fetch', (event) => {
+  if (event.request.method !== 'GET') return;
+  const url = keptUrls.get(photoStem(event.request.url));
+  if (!url) return;
+  event.stopImmediatePropagation();
+  const kept = () =>
+    self.caches
+      .open(KeptPhotos)
+      .then((cache) => cache.match(url))
+      .then((response) => response ?? self.fetch(event.request));
+  const fetched = () => self.fetch(event.request).then((response) => (response.ok ? response : kept()), kept);
+  event.respondWith(event.request.url === url ? kept() : fetched());
+});
+
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'keep-photos' && Array.isArray(event.data.photos))
+    event.waitUntil(keepPhotos(event.data.photos));
+});
+
 self.importScripts('ngsw-worker.js');
 
 // Receives the newsroom's push messages for the web build.

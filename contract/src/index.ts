@@ -66,6 +66,13 @@ export function olderThan(item: { ModifiedDate?: unknown; ID?: unknown }): strin
 /** What `olderThan` makes of a story as stored: the time the service writes, and a key. */
 export const olderCursorPattern = '^(\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}Z)_(\\d{1,15})$';
 
+/**
+ * A request header ("1") by which a signed-in member's page says it expects a
+ * session: the service answers 401 when none came with it (the browser dropped
+ * the cookie), as for a session that ended, instead of the public answer.
+ */
+export const SessionExpectedHeader = 'X-Session-Expected';
+
 /** The set-password page's follow-up sign-in is written without the leading slash. */
 export const SignInWithoutLeadingSlash = 'api/Values/SignIn';
 
@@ -121,6 +128,25 @@ export const Answers = {
   /** The right password of a member whom the editor deactivated. */
   Deactivated: 'DEACTIVATED',
 } as const;
+
+/**
+ * `SignUp`'s refusal when another member already holds the mobile number or
+ * the e-mail address: "ALREADY EXISTS", then which of the two after a colon.
+ * Callers that look for "SUCCESS" alone take it as any other refusal.
+ */
+export const AlreadyExists = {
+  Mobile: 'ALREADY EXISTS: Mobile',
+  Email: 'ALREADY EXISTS: Email',
+} as const;
+
+export type TakenField = keyof typeof AlreadyExists;
+
+/** Which field an "ALREADY EXISTS" answer names; undefined for every other answer. */
+export function takenField(answer: unknown): TakenField | undefined {
+  if (answer === AlreadyExists.Mobile) return 'Mobile';
+  if (answer === AlreadyExists.Email) return 'Email';
+  return undefined;
+}
 
 /**
  * What a history event records. The status moves carry the statuses in

@@ -1,5 +1,6 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
+import { Endpoints, Statuses, type NewsItem } from '@korvana/contract';
 
 /** A picture the service stored, shown from its base URL followed by the path the service answered. */
 export const storedPicture = /^http:\/\/localhost:\d+\/\w[^?#]*\.jpg$/;
@@ -59,3 +60,9 @@ export function onScreen(page: Page, selector: string): Locator {
 /** A story's row in the story lists on screen. */
 export const rowOf = (page: Page, headline: string) =>
   onScreen(page, 'app-postlist').locator('ion-item', { hasText: headline });
+
+/** The published stories in the feed's order, as a reader's deck shows them. */
+export async function publishedStories(request: APIRequestContext): Promise<NewsItem[]> {
+  const all = (await (await request.get(Endpoints.GettingNewsPosts)).json()) as NewsItem[];
+  return all.filter((story) => Number(story.StatusID) === Statuses.Published);
+}

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { Roles } from '@korvana/contract';
 import { expectNoSeriousAxeFindings, expectThumbSized } from '../support/axe';
-import { openFromMenu, openMenu } from '../support/desk';
+import { onScreen, openFromMenu, openMenu, publishedStories, rowOf } from '../support/desk';
 import {
   editorWithPassword,
   openSignIn,
@@ -42,6 +42,11 @@ const newcomer = {
   email: 'sita.devi@korvana-e2e.in',
   address: 'Nellore',
 };
+
+const filed = [
+  ['తెనాలిలో కొత్త వంతెన ప్రారంభం', 'తెనాలి పట్టణంలో కొత్త వంతెనను ఈ రోజు ప్రారంభించారు.'],
+  ['గుంటూరులో పత్తి ధరలు పెరిగాయి', 'గుంటూరు మార్కెట్‌లో పత్తి ధర క్వింటాలుకు రెండు వందలు పెరిగింది.'],
+] as const;
 
 const overlayGone = (page: Page) => expect(page.locator('ion-loading')).toHaveCount(0);
 
@@ -85,6 +90,7 @@ test('a reader: welcome, feed, photo viewer, sign-in in both modes and the code 
   await expectNoSeriousAxeFindings(page, 'the sign-in page in password mode');
   await expectThumbSized(page, {
     SignIn: page.getByRole('button', { name: 'SignIn' }),
+    'Forgot password?': page.getByText('Forgot password?'),
     'password eye': page.getByRole('button', { name: 'Show the password' }),
   });
 
@@ -94,6 +100,31 @@ test('a reader: welcome, feed, photo viewer, sign-in in both modes and the code 
   await expect(page.locator('app-otp input[placeholder="Enter OTP"]')).toBeVisible();
   await overlayGone(page);
   await expectNoSeriousAxeFindings(page, 'the code page');
+});
+
+test('the deck for a screen reader: each card a numbered group, the next headline told, the photo described', async ({
+  page,
+  context,
+  request,
+}) => {
+  const published = await publishedStories(request);
+  await pastWelcome(context);
+  await page.goto('/');
+  const active = page.locator('app-folder swiper-slide.swiper-slide-active');
+  await expect(active).toHaveAttribute('role', 'group');
+  await expect(active).toHaveAccessibleName(`story 1 of ${published.length}`);
+
+  await page.getByRole('button', { name: 'Next story' }).click();
+  await expect(active).toHaveAccessibleName(`story 2 of ${published.length}`);
+  await expect(page.locator('app-news-deck [aria-live="polite"]')).toHaveText(published[1].Title);
+
+  for (const card of await page.locator('app-folder app-news-card').all()) {
+    const headline = await card.locator('h2').textContent();
+    for (const photo of await card.locator('picture img.photo').all())
+      await expect(photo).toHaveAttribute('alt', headline!);
+    for (const initial of await card.locator('.avatar.initial').all())
+      await expect(initial).toHaveAttribute('aria-hidden', 'true');
+  }
 });
 
 test('a journalist: feed, menu, composer, profile and own lists', async ({ page, context }) => {
@@ -122,6 +153,29 @@ test('a journalist: feed, menu, composer, profile and own lists', async ({ page,
   await openFromMenu(page, 'My News');
   await overlayGone(page);
   await expectNoSeriousAxeFindings(page, 'the journalist story lists');
+});
+
+test('a journalist who has stories: the own lists with their histories', async ({ page, context }) => {
+  await pastWelcome(context);
+  await signIn(page, journalist);
+  // Filing a story ends on "My News"; the next one starts from the feed again.
+  for (const [headline, body] of filed) {
+    await page.goto('/');
+    await onScreen(page, 'app-folder').locator('ion-fab-button').click();
+    const composer = onScreen(page, 'app-post');
+    await composer.locator('ion-textarea.headline textarea').fill(headline);
+    await composer.locator('ion-textarea.body textarea').fill(body);
+    await composer.locator('ion-footer').click();
+    await expect(rowOf(page, headline)).toBeVisible();
+  }
+  await expect(rowOf(page, filed[0][0])).toBeVisible();
+  await overlayGone(page);
+  await expectNoSeriousAxeFindings(page, 'the journalist story lists with stories');
+  const history = onScreen(page, 'app-postlist').locator('app-story-history summary').first();
+  await expectThumbSized(page, { History: history });
+  await history.click();
+  await expect(onScreen(page, 'app-postlist').locator('app-story-history li').first()).toBeVisible();
+  await expectNoSeriousAxeFindings(page, 'a story history opened');
 });
 
 test('a sub-editor: directory, registration in both modes and the message alert', async ({ page, context }) => {
@@ -176,6 +230,25 @@ test('the editor: the publish list and the review editor with its advertisement'
   if ((await hint.count()) === 0) await review.locator('ion-checkbox.ad-switch').click();
   await expect(hint).toBeVisible();
   await expectNoSeriousAxeFindings(page, 'the review editor with the advertisement');
+});
+
+test('the editor: the newsroom log, with its member filter open', async ({ page, context }) => {
+  await pastWelcome(context);
+  await signIn(page, editor);
+  await openFromMenu(page, 'Newsroom Log');
+  const log = onScreen(page, 'app-newsroom-log');
+  await expect(log.locator('ion-item').first()).toBeVisible();
+  await overlayGone(page);
+  await expectNoSeriousAxeFindings(page, 'the newsroom log');
+
+  await log.locator('ion-select').click();
+  const filter = page.locator('ion-alert');
+  await expect(filter.getByRole('radio', { name: journalist.name })).toBeVisible();
+  await expectNoSeriousAxeFindings(page, 'the newsroom log with its member filter open');
+  await filter.getByRole('radio', { name: journalist.name }).click();
+  await filter.getByRole('button', { name: 'OK' }).click();
+  await expect(filter).toHaveCount(0);
+  await expect(log.locator('ion-item').first()).toContainText(journalist.name);
 });
 
 test.describe('on a wide window', () => {

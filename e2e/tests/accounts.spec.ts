@@ -117,3 +117,59 @@ test('the editor signs in first by mailed code, registers a journalist, who then
   await expect(page.locator('ion-menu .name')).toHaveText(`${journalist.firstName} ${journalist.lastName}`);
   expect(await menuEntries(page)).toEqual(['Home', 'My News', 'Profile']);
 });
+
+test('registration says which of number and address another member holds, one dialog at a time', async ({ page }) => {
+  await signIn(page, editor);
+  await openFromMenu(page, 'Journalist Registration');
+  await page.locator('app-reglist ion-fab-button').click();
+  const form = page.locator('app-registration');
+  const field = (placeholder: string) => form.locator(`input[placeholder="${placeholder}"]`);
+  const alert = (text: string) => page.locator('ion-alert:not(.overlay-hidden)', { hasText: text });
+  const open = page.locator('ion-alert:not(.overlay-hidden)');
+  const dismiss = async (text: string) => {
+    await expect(alert(text)).toBeVisible();
+    await expect(open).toHaveCount(1);
+    await alert(text).getByRole('button', { name: 'OK' }).click();
+    await expect(open).toHaveCount(0);
+  };
+  await field('First Name').fill('Kavya');
+  await field('Last Name').fill('Sri');
+  await field('eg:Lbnagar').fill('Nagole');
+  await field('Email').fill('kavya.sri@korvana-e2e.in');
+  await field('Mobile Number').fill(journalist.mobile);
+
+  // Leaving the number for the role picker: the number's alert waits until the picker has closed.
+  const lookedUp = page.waitForResponse((r) => r.url().endsWith('/CheckMobileNo'));
+  await form.locator('ion-select').click();
+  await lookedUp;
+  await expect(page.locator('ion-alert').getByRole('radio', { name: 'Journalist' })).toBeVisible();
+  await expect(open).toHaveCount(1);
+  await page.locator('ion-alert').getByRole('radio', { name: 'Journalist' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await dismiss('MOBILE NUMBER ALREADY EXISTS');
+
+  await form.getByText('SAVE', { exact: true }).click();
+  await dismiss('MOBILE NUMBER ALREADY EXISTS');
+  await expect(field('First Name')).toHaveValue('Kavya');
+
+  await field('Mobile Number').fill('9440100077');
+  await field('Email').fill(journalist.email);
+  await field('eg:Lbnagar').focus();
+  await dismiss('YOUR EMAIL ALREADY EXISTS');
+  await form.getByText('SAVE', { exact: true }).click();
+  await dismiss('YOUR EMAIL ALREADY EXISTS');
+  await expect(field('Email')).toHaveValue(journalist.email);
+});
+
+test('a member whose cookie the browser dropped is asked to sign in again, not shown an empty desk', async ({
+  page,
+  context,
+}) => {
+  await signIn(page, journalist);
+  await context.clearCookies();
+  await openFromMenu(page, 'My News');
+  await toast(page, 'Please sign in again');
+  await expect(page.getByText('Enter your Mobile number')).toBeVisible();
+  await expect(page.locator('ion-menu')).toHaveCount(0);
+  await expect(page.getByText('-- You dont have any Post list--')).toBeHidden();
+});

@@ -115,3 +115,30 @@ test('the profile editor saves a new name and photo, and the menu header shows t
   await expect(page.locator('ion-menu .menu-header .name')).toHaveText('Padmaja Latha');
   await expect(page.locator('ion-menu .menu-header img.photo')).toHaveAttribute('src', photoAddress!);
 });
+
+test('dictation shows that it listens, and says so when the microphone is refused', async ({ page, context }) => {
+  // The browser's recogniser listens until the test refuses the microphone, as a person at the prompt would.
+  await context.addInitScript(() => {
+    class RefusedRecognition {
+      onerror: ((event: { error: string }) => void) | null = null;
+      onend: (() => void) | null = null;
+      start() {
+        (window as { refuseMicrophone?: () => void }).refuseMicrophone = () => {
+          this.onerror?.({ error: 'not-allowed' });
+          this.onend?.();
+        };
+      }
+    }
+    Object.assign(window, { SpeechRecognition: RefusedRecognition, webkitSpeechRecognition: RefusedRecognition });
+  });
+  await signIn(page, journalist);
+  await page.locator('app-folder ion-fab-button').click();
+  const composer = page.locator('app-post');
+  const listening = composer.getByRole('status').filter({ hasText: 'Listening…' });
+  await composer.getByRole('button', { name: 'Dictate the headline' }).click();
+  await expect(listening).toBeVisible();
+
+  await page.evaluate(() => (window as { refuseMicrophone?: () => void }).refuseMicrophone?.());
+  await toast(page, 'Microphone permission is needed for dictation');
+  await expect(listening).toHaveCount(0);
+});

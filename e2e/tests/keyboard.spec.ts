@@ -1,8 +1,8 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { Endpoints, Statuses, type NewsItem } from '@korvana/contract';
+import { Endpoints, type NewsItem } from '@korvana/contract';
 import { storedViews } from '../support/database';
-import { toast } from '../support/desk';
+import { publishedStories, toast } from '../support/desk';
 import { stubPushSubscription } from '../support/push-endpoint';
 import { editorWithPassword, pastWelcome, type Member } from '../support/staff';
 
@@ -67,8 +67,7 @@ test('a reader starts and moves through the deck by keyboard, and every card rea
   context,
   request,
 }) => {
-  const all = (await (await request.get(Endpoints.GettingNewsPosts)).json()) as NewsItem[];
-  const published = all.filter((story) => Number(story.StatusID) === Statuses.Published);
+  const published = await publishedStories(request);
   expect(published.length).toBeGreaterThan(2);
   const activeTitle = page.locator('app-folder swiper-slide.swiper-slide-active app-news-card h2');
 

@@ -163,7 +163,9 @@ test('sent back with a reason, mended and filed again, then approved, published,
   const log = onScreen(editorPage, 'app-newsroom-log');
   await expect(log.locator('ion-item').first()).toContainText('Published (Approved → Published)');
   await log.locator('ion-select').click();
-  await editorPage.locator('ion-popover ion-item', { hasText: subEditor.name }).click();
+  const filter = editorPage.locator('ion-alert');
+  await filter.getByRole('radio', { name: subEditor.name }).click();
+  await filter.getByRole('button', { name: 'OK' }).click();
   await expect(log.locator('ion-item')).toHaveCount(2);
   await expect(log.locator('ion-item .what')).toHaveText(['Approved (Filed → Approved)', steps[1]]);
 });

@@ -1,16 +1,21 @@
 import { expect, test } from '@playwright/test';
-import { Roles, type StaffRecord } from '@korvana/contract';
-import { preferences } from '../support/staff';
+import { Roles } from '@korvana/contract';
+import { editorWithPassword, preferences, registerWithPassword, signIn, type Member } from '../support/staff';
 
-const journalist: StaffRecord = {
-  ID: 901,
-  Name: 'Suma Latha',
-  Mobile: '9440300001',
-  Email: 'suma.shell@korvana-e2e.in',
-  Address: 'Tenali',
-  RoleID: Roles.Journalist,
-  Image: '',
-  CreatedDate: '2026-01-05T10:00:00Z',
+// Numbers of their own, so other files sharing the service are not disturbed.
+const editor: Member = {
+  name: 'Vani Sri',
+  mobile: '9441100001',
+  email: 'vani.shell@korvana-e2e.in',
+  address: 'Guntur',
+  password: 'Editor#Shell2025',
+};
+const journalist: Member = {
+  name: 'Suma Latha',
+  mobile: '9441100002',
+  email: 'suma.shell@korvana-e2e.in',
+  address: 'Tenali',
+  password: 'Journo#Shell2025',
 };
 
 test.describe('the shell', () => {
@@ -44,7 +49,10 @@ test.describe('the shell', () => {
       page,
       context,
     }) => {
-      await preferences(context, { AppCount: '1', logindetails: JSON.stringify(journalist) });
+      // A member the app remembers at its next start, whose session the browser still holds.
+      const member = await registerWithPassword(await editorWithPassword(editor), journalist, Roles.Journalist);
+      await preferences(context, { AppCount: '1' });
+      await signIn(page, member);
       await page.goto('/');
       await expect(page).toHaveURL(/\/folder$/);
 
@@ -52,7 +60,7 @@ test.describe('the shell', () => {
       await expect(menu.locator('ion-item')).toHaveText(['Home', 'My News', 'Profile']);
       await expect(menu.getByText('Journalist', { exact: true })).toBeVisible();
       await expect(menu.getByText('Suma Latha')).toBeVisible();
-      await expect(menu.getByText('9440300001')).toBeVisible();
+      await expect(menu.getByText(journalist.mobile)).toBeVisible();
       await expect(menu.locator('img.photo')).toHaveAttribute('src', 'assets/person.svg');
       await expect(menu.getByText('Version 0.0.5')).toBeVisible();
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Answers, Endpoints, Roles, Statuses } from '@korvana/contract';
+import { Answers, Endpoints, Roles, SessionExpectedHeader, Statuses } from '@korvana/contract';
 import { addStory, signedIn, type SignedIn } from './fixtures.ts';
 import { build, get, post, type TestApp } from './helper.ts';
 
@@ -202,6 +202,22 @@ describe('the story desk', () => {
     const ended = await get(app, Endpoints.GettingNewsPosts, { cookie: member.cookie });
     expect(ended.statusCode).toBe(401);
     expect(ended.cookies).toEqual([expect.objectContaining({ name: '__Host-sid', value: '' })]);
+    expect((await get(app, Endpoints.GettingNewsPosts)).statusCode).toBe(200);
+  });
+
+  it('answers 401, not the public feed, to a page that expects a session and sent no cookie', async () => {
+    const expects = { [SessionExpectedHeader]: '1' };
+    const cookieDropped = await get(app, Endpoints.GettingNewsPosts, { headers: expects });
+    expect(cookieDropped.statusCode).toBe(401);
+    expect(cookieDropped.json()).toEqual({ message: 'Sign in first.' });
+    expect((await post(app, Endpoints.CheckMobileNo, { Mobile: '9000000000' }, { headers: expects })).statusCode).toBe(
+      401,
+    );
+
+    const desk = await get(app, Endpoints.GettingNewsPosts, { cookie: journalist.cookie, headers: expects });
+    expect(desk.statusCode).toBe(200);
+    expect(desk.json()).toEqual(await feedOf(journalist));
+    // A reader's page expects none: the public feed as before.
     expect((await get(app, Endpoints.GettingNewsPosts)).statusCode).toBe(200);
   });
 });

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Answers, Endpoints, Roles } from '@korvana/contract';
-import { Refusals } from '../src/routes/status-answers.ts';
+import { AlreadyExists, Answers, Endpoints, Roles } from '@korvana/contract';
 import { addMember, signedIn } from './fixtures.ts';
 import { build, get, post, type TestApp } from './helper.ts';
 
@@ -91,11 +90,16 @@ describe('staff records', () => {
     });
 
     it.each([
-      ['the mobile number', { Mobile: '7000000001', Email: 'other@example.org' }],
-      ['the e-mail address, in other letter case', { Mobile: '7000000099', Email: 'SITA1@example.org' }],
-    ])('refuses a second member with %s', async (_case, clash) => {
+      ['the mobile number', { Mobile: '7000000001', Email: 'other@example.org' }, AlreadyExists.Mobile],
+      [
+        'the e-mail address, in other letter case',
+        { Mobile: '7000000099', Email: 'SITA1@example.org' },
+        AlreadyExists.Email,
+      ],
+      ['both, naming the number', { Mobile: '7000000001', Email: 'sita1@example.org' }, AlreadyExists.Mobile],
+    ])('refuses a second member with %s, saying which is taken', async (_case, clash, refusal) => {
       const before = await app.staff.list();
-      expect((await signUp({ ...fresh(2), ...clash }, '1')).json()).toBe(Refusals.AlreadyExists);
+      expect((await signUp({ ...fresh(2), ...clash }, '1')).json()).toBe(refusal);
       expect(await app.staff.list()).toHaveLength(before.length);
     });
 
@@ -148,7 +152,7 @@ describe('staff records', () => {
         RoleId: 2,
         Address: 'Eluru',
       };
-      expect((await signUp(record, '2')).json()).toBe(Refusals.AlreadyExists);
+      expect((await signUp(record, '2')).json()).toBe(AlreadyExists.Mobile);
       expect((await app.staff.byId(member.id))?.mobile).toBe(member.mobile);
     });
 

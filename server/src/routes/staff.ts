@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import {
+  AlreadyExists,
   Answers,
   Endpoints,
   Fields,
@@ -17,7 +18,7 @@ import {
 import type { StaffChange } from '../db/staff-events.ts';
 import { contactRefused, taken, type StaffMember } from '../plugins/app/staff.ts';
 import { contactChangeMail } from './contact-change-mail.ts';
-import { answer, errors, Refusals, statusSchema } from './status-answers.ts';
+import { answer, errors, statusSchema } from './status-answers.ts';
 import { formSchema, KiB, oneRecord, parseJsonFields, perMinute, fieldLimits } from './forms.ts';
 import { listedStaffRecord, passwordMarker, staffRecord } from '../served-records.ts';
 
@@ -30,8 +31,9 @@ function refuseContactChange(reply: FastifyReply) {
 /** The staff directory, the number look-up and registration. */
 const staff: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   /**
-   * Runs `write` unless another member than `exceptId` holds the mobile number or e-mail address;
-   * the repository still refuses one that a parallel request saved in between, and a change of
+   * Runs `write` unless another member than `exceptId` holds the mobile number or e-mail address,
+   * and says which. The repository still refuses one that a parallel request saved in between
+   * (that request has committed by then, so asking again finds what it took), and a change of
    * contact details the caller may not make.
    */
   async function writeUnlessTaken(
@@ -40,9 +42,10 @@ const staff: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     exceptId: number | undefined,
     write: () => Promise<unknown>,
   ) {
-    if (await fastify.staff.clash(fields, exceptId)) return answer(reply, Refusals.AlreadyExists);
+    const clash = await fastify.staff.clash(fields, exceptId);
+    if (clash) return answer(reply, refusal(clash));
     const written = await write();
-    if (written === taken) return answer(reply, Refusals.AlreadyExists);
+    if (written === taken) return answer(reply, refusal((await fastify.staff.clash(fields, exceptId)) ?? 'mobile'));
     // Another's change of the address or number landed between the route's check and the save.
     if (written === contactRefused) return refuseContactChange(reply);
     return answer(reply, Answers.Success);
@@ -134,7 +137,7 @@ const staff: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
           then: { properties: { [Fields.RegDetails]: { type: 'array', items: { type: 'object', required: ['ID'] } } } },
         },
         response: {
-          200: statusSchema(Answers.Success, Answers.NotExist, Refusals.AlreadyExists),
+          200: statusSchema(Answers.Success, Answers.NotExist, AlreadyExists.Mobile, AlreadyExists.Email),
           ...errors(400, 401, 403, 413, 415),
         },
       },
@@ -177,5 +180,9 @@ const staff: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     },
   );
 };
+
+function refusal(clash: 'mobile' | 'email'): string {
+  return clash === 'mobile' ? AlreadyExists.Mobile : AlreadyExists.Email;
+}
 
 export default staff;

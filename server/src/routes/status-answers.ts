@@ -24,9 +24,3 @@ export function errors<const Codes extends readonly number[]>(...codes: Codes) {
 export function statusSchema<const Texts extends readonly string[]>(...texts: Texts) {
   return { type: 'string', enum: texts } as const;
 }
-
-/** Non-"SUCCESS" answers of this service beyond the shared ones. */
-export const Refusals = {
-  /** A registration or update would give a second member the same mobile number or e-mail address. */
-  AlreadyExists: 'ALREADY EXISTS',
-} as const;

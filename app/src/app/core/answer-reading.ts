@@ -4,12 +4,26 @@ import type { RequestFailure } from './request';
 export const SomethingWentWrong = 'Something went wrong. Please try again later.';
 export const TooManyAttempts = 'Too many attempts. Please try again later.';
 export const CodeExpired = 'Code expired. Please go back and request a new code.';
+/** Said in place of the common failure text when a request could not go out for want of network. */
+export const YouAreOffline = 'You are offline';
 
 /** The first staff record of a list answer; "NOT EXIST", "", [] and no answer give none. */
 export function firstRecord(answer: unknown): StaffRecord | undefined {
   if (!Array.isArray(answer)) return undefined;
   const first: unknown = answer[0];
   return first !== null && typeof first === 'object' ? (first as StaffRecord) : undefined;
+}
+
+/**
+ * The failure text to tell: the common one becomes "You are offline" when the
+ * request never got an answer (status 0) while the device has no network.
+ */
+export function toldFailure(
+  text: string,
+  failure: RequestFailure,
+  online = globalThis.navigator?.onLine ?? true,
+): string {
+  return text === SomethingWentWrong && failure.status === 0 && !online ? YouAreOffline : text;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -54,15 +55,24 @@ class FakeLoadingController {
   }
 }
 
-/** A controller whose overlays only record what they were made with. */
+/** A controller whose overlays only record what they were made with; `close` ends the oldest one still open. */
 function recordingController() {
   const made: unknown[] = [];
-  return { made, create: async (options: unknown) => (made.push(options), { present: async () => undefined }) };
+  const closers: Array<() => void> = [];
+  const create = async (options: unknown) => {
+    made.push(options);
+    const dismissed = new Promise<void>((resolve) => closers.push(resolve));
+    return { present: async () => undefined, onDidDismiss: () => dismissed };
+  };
+  return { made, create, close: () => closers.shift()?.() };
 }
 
 type Sent = { url: string; init: RequestInit };
 
-function setup(answer: (sent: Sent) => Promise<Response> = async () => new Response('"SUCCESS"')) {
+function setup(
+  answer: (sent: Sent) => Promise<Response> = async () => new Response('"SUCCESS"'),
+  doc: Document = document,
+) {
   const sent: Sent[] = [];
   const loading = new FakeLoadingController();
   const toasts = recordingController();
@@ -86,6 +96,7 @@ function setup(answer: (sent: Sent) => Promise<Response> = async () => new Respo
       { provide: ToastController, useValue: toasts },
       { provide: AlertController, useValue: alerts },
       { provide: ActionSheetController, useValue: recordingController() },
+      { provide: DOCUMENT, useValue: doc },
       {
         provide: HTTP_FETCH,
         useValue: (url: string, init: RequestInit) => {
@@ -166,6 +177,42 @@ describe('GeneralService', () => {
     expect(alerts.made).toEqual([
       { header: 'ERROR', message: 'a &#60;b&#62;bold&#60;/b&#62; &#38; &#34;quoted&#34; claim', buttons: ['OK'] },
     ]);
+  });
+
+  describe('one dialog at a time', () => {
+    // A document of its own, where overlays stay plain elements: Ionic's would start hidden until presented.
+    let doc: Document;
+    const picker = () => doc.body.querySelector('ion-popover')!;
+    const closePicker = () => picker().dispatchEvent(new CustomEvent('didDismiss', { bubbles: true }));
+    const turns = () => new Promise((resolve) => setTimeout(resolve));
+
+    beforeEach(() => {
+      doc = document.implementation.createHTMLDocument();
+      doc.body.innerHTML = '<ion-popover></ion-popover>';
+    });
+
+    it('an alert waits while a choice list is open, and shows once it closes', async () => {
+      const { general, alerts } = setup(undefined, doc);
+      void general.presentAlert('Message', 'MOBILE NUMBER ALREADY EXISTS');
+      await turns();
+      expect(alerts.made).toEqual([]);
+      closePicker();
+      picker().remove();
+      await turns();
+      expect(alerts.made).toEqual([{ header: 'Message', message: 'MOBILE NUMBER ALREADY EXISTS', buttons: ['OK'] }]);
+    });
+
+    it('the same message shows once while it is on screen, and again once it is closed', async () => {
+      doc.body.innerHTML = '';
+      const { general, alerts } = setup(undefined, doc);
+      await general.presentAlert('Message', 'MOBILE NUMBER ALREADY EXISTS');
+      await general.presentAlert('Message', 'MOBILE NUMBER ALREADY EXISTS');
+      expect(alerts.made).toHaveLength(1);
+      alerts.close();
+      await turns();
+      await general.presentAlert('Message', 'MOBILE NUMBER ALREADY EXISTS');
+      expect(alerts.made).toHaveLength(2);
+    });
   });
 
   describe('requests', () => {
@@ -284,6 +331,16 @@ describe('GeneralService', () => {
         expect(onTop).toEqual(ends ? ['login'] : []);
       },
     );
+
+    it('says a page expects the session only while a member is signed in', () => {
+      const { general, store, sent } = setup();
+      const desk = { path: Endpoints.GettingNewsPosts, expectsSession: true };
+      general.request(desk, () => undefined);
+      store.setJson(StoreKeys.logindetails, record);
+      general.request(desk, () => undefined);
+      general.request({ path: Endpoints.GettingNewsPosts }, () => undefined);
+      expect(sent.map((s) => s.init.headers)).toEqual([undefined, { 'X-Session-Expected': '1' }, undefined]);
+    });
 
     it('leaves a 401 to a reader to the failure handler', async () => {
       const { general, toasts, onTop } = setup(refused);

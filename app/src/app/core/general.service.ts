@@ -4,9 +4,10 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { ActionSheetButton } from '@ionic/core';
+import { SessionExpectedHeader } from '@korvana/contract';
 import { GlobalFooService } from './global-foo.service';
 import { LocalStore, StoreKeys } from './local-store';
-import { watchOverlayCloses } from './overlay-lock';
+import { overlaysClosed, watchOverlayCloses } from './overlay-lock';
 import { type PageRequest, sendPageRequest } from './page-request';
 import { PasswordStore } from './password-store';
 import { isSessionEnd, type PendingAnswer, sendRequest, type FormFields } from './request';
@@ -42,13 +43,18 @@ export class GeneralService {
   private readonly alertController = inject(AlertController);
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
+  /** The alert shown last, or waiting to be: the next one waits its turn behind it. */
+  private alertTurn: Promise<unknown> = Promise.resolve();
+  /** What the alerts on screen or waiting say, so the same message never shows twice at once. */
+  private readonly alertsSaying = new Set<string>();
 
   HomeUrl: string = inject(APP_SETTINGS).baseUrl;
   isLoading = false;
 
   constructor() {
     this.store.set(StoreKeys.URL, this.HomeUrl);
-    watchOverlayCloses(inject(DOCUMENT));
+    watchOverlayCloses(this.document);
   }
 
   async presentToast(message: string): Promise<void> {
@@ -71,9 +77,25 @@ export class GeneralService {
     if (top) await top.dismiss();
   }
 
-  async presentAlert(header: string, message: string): Promise<void> {
-    const alert = await this.alertController.create({ header, message: escapeText(message), buttons: ['OK'] });
-    await alert.present();
+  /**
+   * One dialog at a time: an alert waits until the overlays open before it
+   * have closed (the answer of a background request may arrive while a choice
+   * list is open or another alert shows), and one saying what an alert on
+   * screen or waiting says is left out. Resolves once it shows, or is left out.
+   */
+  presentAlert(header: string, message: string): Promise<void> {
+    const saying = `${header}\n${message}`;
+    if (this.alertsSaying.has(saying)) return Promise.resolve();
+    this.alertsSaying.add(saying);
+    const shown = this.alertTurn
+      .then(() => overlaysClosed(this.document))
+      .then(() => this.alertController.create({ header, message: escapeText(message), buttons: ['OK'] }))
+      .then(async (alert) => {
+        await alert.present();
+        void alert.onDidDismiss().finally(() => this.alertsSaying.delete(saying));
+      });
+    this.alertTurn = shown.catch(() => this.alertsSaying.delete(saying));
+    return shown;
   }
 
   /**
@@ -118,20 +140,29 @@ export class GeneralService {
   request<T = unknown>(request: PageRequest<T>, onAnswer: (answer: T | undefined) => void): void {
     sendPageRequest(
       this,
-      (onSessionEnded) => this.open<T>(request.path, request.fields, onSessionEnded),
+      (onSessionEnded) => this.open<T>(request.path, request.fields, onSessionEnded, request.expectsSession),
       request,
       onAnswer,
     );
   }
 
   /** A POST with `form`, a GET without. */
-  private open<T>(path: string, form: FormFields | undefined, onSessionEnded?: () => void): PendingAnswer<T> {
+  private open<T>(
+    path: string,
+    form: FormFields | undefined,
+    onSessionEnded?: () => void,
+    expectsSession = false,
+  ): PendingAnswer<T> {
     this.HomeUrl = this.currentBaseUrl();
-    if (form === undefined)
-      return this.send<T>(this.HomeUrl + path, { method: 'GET', credentials: 'include' }, onSessionEnded);
-    const body = new FormData();
-    for (const [name, value] of form) body.append(name, value);
-    return this.send<T>(this.HomeUrl + path, { method: 'POST', body, credentials: 'include' }, onSessionEnded);
+    // Only a signed-in member has a session to expect; a reader's request stays a simple one.
+    const headers = expectsSession && this.store.loginRecord() ? { [SessionExpectedHeader]: '1' } : undefined;
+    const init: RequestInit = { method: form === undefined ? 'GET' : 'POST', credentials: 'include', headers };
+    if (form !== undefined) {
+      const body = new FormData();
+      for (const [name, value] of form) body.append(name, value);
+      init.body = body;
+    }
+    return this.send<T>(this.HomeUrl + path, init, onSessionEnded);
   }
 
   /** A request sent for a signed-in member watches for the end of the member's session. */

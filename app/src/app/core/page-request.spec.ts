@@ -58,4 +58,33 @@ describe('a page request', () => {
     const log = await run({ failure: (f) => seen.push(f) }, (_ok, ko) => ko(refused));
     expect([log, seen]).toEqual([['present', 'dismiss'], [refused]]);
   });
+
+  describe('without network', () => {
+    const unreached: RequestFailure = { status: 0, statusText: '', url: '/x', message: 'Failed to fetch' };
+    const common = 'Something went wrong. Please try again later.';
+    let online = false;
+    beforeEach(() => {
+      online = false;
+      Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+    });
+    afterEach(() => delete (navigator as { onLine?: boolean }).onLine);
+
+    it.each<[string, Partial<PageRequest<string>>, RequestFailure, string]>([
+      ['the common toast', { failure: { toast: common } }, unreached, 'toast: You are offline'],
+      ['the common alert', { failure: { alert: common } }, unreached, 'alert ERROR: You are offline'],
+      ['a toast drawn from the failure', { failure: { toast: () => common } }, unreached, 'toast: You are offline'],
+      ['a text of its own', { failure: { toast: 'Try later' } }, unreached, 'toast: Try later'],
+      ['an answer with a status', { failure: { toast: common } }, refused, `toast: ${common}`],
+    ])(
+      'says "You are offline" in place of %s only for a request that got no answer',
+      async (_, request, failure, told) => {
+        expect((await run(request, (_ok, ko) => ko(failure))).at(-1)).toBe(told);
+      },
+    );
+
+    it('says the common text for an unanswered request while the device is online', async () => {
+      online = true;
+      expect((await run({ failure: { toast: common } }, (_ok, ko) => ko(unreached))).at(-1)).toBe(`toast: ${common}`);
+    });
+  });
 });

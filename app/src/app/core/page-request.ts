@@ -1,3 +1,4 @@
+import { toldFailure } from './answer-reading';
 import type { FormFields, PendingAnswer, RequestFailure } from './request';
 
 /**
@@ -21,6 +22,11 @@ export type PageRequest<T> = {
   fields?: FormFields;
   overlay?: OverlayUse;
   failure?: FailureNotice;
+  /**
+   * The page shows the signed-in member's own view (their desk): sent without
+   * a session, the service answers as for an ended one instead of the public view.
+   */
+  expectsSession?: boolean;
   /** True for an answer that starts a follow-up request, which then hides the overlay (`shown`). */
   handsOverlayOn?: (answer: T | undefined) => boolean;
 };
@@ -65,6 +71,9 @@ export function sendPageRequest<T>(
 function tell(facade: PageRequestFacade, notice: FailureNotice | undefined, failure: RequestFailure): void {
   if (notice === undefined) return;
   if (typeof notice === 'function') notice(failure);
-  else if ('alert' in notice) void facade.presentAlert('ERROR', notice.alert);
-  else void facade.presentToast(typeof notice.toast === 'string' ? notice.toast : notice.toast(failure));
+  else if ('alert' in notice) void facade.presentAlert('ERROR', toldFailure(notice.alert, failure));
+  else {
+    const text = typeof notice.toast === 'string' ? notice.toast : notice.toast(failure);
+    void facade.presentToast(toldFailure(text, failure));
+  }
 }

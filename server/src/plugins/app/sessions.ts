@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
+import { SessionExpectedHeader } from '@korvana/contract';
 import type { DB } from '../../db/schema.ts';
 import { later, now } from '../../db/time.ts';
 import type { StaffMember } from './staff.ts';
@@ -87,9 +88,12 @@ export default fp(
     fastify.decorateRequest('staff', null);
 
     // Readers carry no cookie: their requests pass without a promise or a query.
-    fastify.addHook('onRequest', (request, _reply, done) => {
+    fastify.addHook('onRequest', (request, reply, done) => {
       const id = request.cookies[sessionCookie];
-      if (!id || !isApi(request)) return done();
+      if (!isApi(request)) return done();
+      // A member's page that expects its session gets no public answer in its place.
+      const passOn = () => (expectsSession(request) && !request.staff ? refuse(reply) : done());
+      if (!id) return passOn();
       sessions
         .memberOf(id)
         .then(async (staffId) => {
@@ -98,7 +102,7 @@ export default fp(
           const member = await fastify.staff.byId(staffId);
           request.staff = member && member.deactivatedAt === null ? member : null;
         })
-        .then(() => done(), done);
+        .then(passOn, done);
     });
 
     fastify.decorate('requireStaff', (allowed?: (roleId: number) => boolean): AccessCheck => {
@@ -112,6 +116,14 @@ export default fp(
   },
   { name: 'sessions', dependencies: ['database', 'cookie', 'staff'] },
 );
+
+function expectsSession(request: FastifyRequest): boolean {
+  return request.headers[SessionExpectedHeader.toLowerCase()] !== undefined;
+}
+
+function refuse(reply: FastifyReply): void {
+  void reply.code(401).send({ message: 'Sign in first.' });
+}
 
 function isApi(request: FastifyRequest): boolean {
   return request.url.replace(/^\/+/, '/').startsWith('/api/');

@@ -1,5 +1,6 @@
 import fastifyCors from '@fastify/cors';
 import fp from 'fastify-plugin';
+import { SessionExpectedHeader } from '@korvana/contract';
 
 /**
  * CORS for the phone apps' web views (APP_ORIGINS) only, with credentials;
@@ -11,7 +12,7 @@ export default fp(
     const forApp = {
       credentials: true,
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Content-Type'],
+      allowedHeaders: ['Content-Type', SessionExpectedHeader],
       maxAge: 600,
       // A preflight without Access-Control-Request-Method is still answered, as before.
       strictPreflight: false,

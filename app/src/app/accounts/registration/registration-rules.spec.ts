@@ -1,5 +1,5 @@
 import { journalist } from '../../../testing/fixtures';
-import { existenceAlert } from './existence';
+import { existenceAlert, takenAlert } from './existence';
 import { typeOptions } from './type-options';
 
 describe('existenceAlert', () => {
@@ -18,6 +18,18 @@ describe('existenceAlert', () => {
     ['9876543210', undefined, undefined],
   ])('%j with %j gives %j', (text, answer, alert) => {
     expect(existenceAlert(text, answer)).toBe(alert);
+  });
+});
+
+describe('takenAlert', () => {
+  it.each([
+    ['ALREADY EXISTS: Mobile', 'MOBILE NUMBER ALREADY EXISTS'],
+    ['ALREADY EXISTS: Email', 'YOUR EMAIL ALREADY EXISTS'],
+    ['ALREADY EXISTS', undefined],
+    ['SUCCESS', undefined],
+    ['NOT EXIST', undefined],
+  ])('%j gives %j', (answer, alert) => {
+    expect(takenAlert(answer)).toBe(alert);
   });
 });
 

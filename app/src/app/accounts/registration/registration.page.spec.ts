@@ -128,6 +128,27 @@ describe('RegistrationPage', () => {
       expect(general.log).toEqual([`POST ${Endpoints.CheckMobileNo}`]);
     });
 
+    it('leaving the e-mail field looks the address up as the number is, and says when it is taken', async () => {
+      page.profileForm.setValue({ ...typed, Email: member.Email });
+      (fixture.nativeElement.querySelector('ion-input[placeholder="Email"]') as HTMLElement).dispatchEvent(
+        new CustomEvent('ionBlur'),
+      );
+      expect(general.only(Endpoints.CheckMobileNo).form).toEqual([['Mobile', member.Email]]);
+      await general.only(Endpoints.CheckMobileNo).answer([member]);
+      expect(general.log).toContain('alert Message: YOUR EMAIL ALREADY EXISTS');
+    });
+
+    it.each([
+      ['ALREADY EXISTS: Mobile', 'MOBILE NUMBER ALREADY EXISTS'],
+      ['ALREADY EXISTS: Email', 'YOUR EMAIL ALREADY EXISTS'],
+    ])('a save answered %j says %j and keeps the values', async (answer, alert) => {
+      page.profileForm.setValue(typed);
+      save();
+      await general.only(Endpoints.SignUp).answer(answer);
+      expect(general.log.slice(-2)).toEqual(['dismiss', `alert Message: ${alert}`]);
+      expect(page.profileForm.value).toEqual(typed);
+    });
+
     it('a number already registered is reported and SAVE still sends', async () => {
       page.profileForm.setValue({ ...typed, Mobile: member.Mobile });
       (fixture.nativeElement.querySelector('ion-input[placeholder="Mobile Number"]') as HTMLElement).dispatchEvent(

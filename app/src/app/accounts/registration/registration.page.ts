@@ -19,7 +19,7 @@ import { staffForm, staffFormSubmission, staffFormValues, type StaffForm } from 
 import { StaffFormFieldsComponent } from '../../core/staff-form-fields/staff-form-fields.component';
 import { SomethingWentWrong, failureText, refusalText } from '../../core/answer-reading';
 import { accessAction, accessSteps, isDeactivated, type AccessAction } from '../staff-access';
-import { existenceAlert } from './existence';
+import { existenceAlert, takenAlert } from './existence';
 import { typeOptions } from './type-options';
 import { KeyPressDirective } from '../../core/key-press.directive';
 import { RootNavigation } from '../../core/root-navigation';
@@ -80,7 +80,10 @@ export class RegistrationPage {
       [Fields.Flag, this.editing ? StaffOperations.Update : StaffOperations.New],
     ];
     this.general.request({ path: Endpoints.SignUp, fields, failure: (failed) => this.saveFailed(failed) }, (answer) => {
-      if (answer !== Answers.Success) return;
+      if (answer !== Answers.Success) {
+        this.tellTaken(answer);
+        return;
+      }
       this.profileForm.reset();
       this.changes.markForCheck();
       if (this.editing) {
@@ -125,12 +128,26 @@ export class RegistrationPage {
     });
   }
 
-  /** Runs in the background: its alert may come at any later moment and blocks nothing. */
   CheckMobile(): void {
-    const text = this.profileForm.controls.Mobile.value ?? '';
+    this.checkExistence(this.profileForm.controls.Mobile.value ?? '');
+  }
+
+  /** The e-mail address is looked up as the number is: the service matches any text not ten long against it. */
+  CheckEmail(): void {
+    this.checkExistence(this.profileForm.controls.Email.value ?? '');
+  }
+
+  /** Runs in the background: its alert may come at any later moment and blocks nothing. */
+  private checkExistence(text: string): void {
     this.general.PostData(Endpoints.CheckMobileNo, [[Fields.Mobile, text]]).subscribe((answer) => {
       const alert = existenceAlert(text, answer);
       if (alert) void this.general.presentAlert('Message', alert);
     });
+  }
+
+  /** A refused save keeps the typed values; the alert says which of them another member holds. */
+  private tellTaken(answer: unknown): void {
+    const alert = takenAlert(answer);
+    if (alert) void this.general.presentAlert('Message', alert);
   }
 }

@@ -14,7 +14,10 @@ type WindowClient = {
 function startWorker(states: { focused?: boolean; visible?: boolean }[] = []) {
   const log: string[] = [];
   const imported: string[] = [];
-  const listeners = new Map<string, (event: Event) => void>();
+  const listeners = new Map<string, Array<(event: Event) => void>>();
+  /** The worker's own caches, and the photos the service answers (their sizes in bytes). */
+  const stores = new Map<string, Map<string, Response>>();
+  const photos = new Map<string, number>();
   const client = (id: string, focused = false, visible = false): WindowClient => ({
     id,
     focused,
@@ -27,7 +30,26 @@ function startWorker(states: { focused?: boolean; visible?: boolean }[] = []) {
     // Angular's caching worker, loaded first; it is tested where it is made.
     importScripts: (url: string) => void imported.push(url),
     location: { origin: 'https://news.test' },
-    addEventListener: (type: string, listener: (event: Event) => void) => listeners.set(type, listener),
+    addEventListener: (type: string, listener: (event: Event) => void) =>
+      listeners.set(type, [...(listeners.get(type) ?? []), listener]),
+    caches: {
+      open: async (name: string) => {
+        const store = stores.get(name) ?? new Map<string, Response>();
+        stores.set(name, store);
+        return {
+          match: async (url: string) => store.get(url)?.clone(),
+          put: async (url: string, response: Response) => void store.set(url, response),
+          keys: async () => [...store.keys()].map((url) => ({ url })),
+          delete: async ({ url }: { url: string }) => store.delete(url),
+        };
+      },
+    },
+    fetch: async (input: string | { url: string }) => {
+      const url = typeof input === 'string' ? input : input.url;
+      log.push(`fetch ${url}`);
+      const size = photos.get(url);
+      return size === undefined ? new Response('', { status: 404 }) : new Response(new Uint8Array(size));
+    },
     skipWaiting: () => undefined,
     clients: {
       claim: async () => undefined,
@@ -46,10 +68,22 @@ function startWorker(states: { focused?: boolean; visible?: boolean }[] = []) {
     },
   };
   new Function('self', source as string)(scope);
+  /** Runs the listeners of `type` in order, as the worker scope does, until one stops the event. */
+  function dispatch(type: string, event: Event): { stopped: boolean; waits: Promise<unknown>[] } {
+    const outcome = { stopped: false, waits: [] as Promise<unknown>[] };
+    const full = {
+      ...event,
+      waitUntil: (promise: Promise<unknown>) => outcome.waits.push(promise),
+      stopImmediatePropagation: () => (outcome.stopped = true),
+    };
+    for (const listener of listeners.get(type) ?? []) {
+      listener(full);
+      if (outcome.stopped) break;
+    }
+    return outcome;
+  }
   async function fire(type: string, event: Event): Promise<void> {
-    const waits: Promise<unknown>[] = [];
-    listeners.get(type)!({ ...event, waitUntil: (promise: Promise<unknown>) => waits.push(promise) });
-    await Promise.all(waits);
+    await Promise.all(dispatch(type, event).waits);
   }
   const push = (payload: unknown) =>
     fire('push', {
@@ -61,12 +95,19 @@ function startWorker(states: { focused?: boolean; visible?: boolean }[] = []) {
   const click = (data: unknown) =>
     fire('notificationclick', { notification: { data, close: () => log.push('close') } });
   const ready = (id: string) => fire('message', { data: { type: 'ready' }, source: windows.find((w) => w.id === id) });
+  /** What became of a GET: left to the browser, handled by Angular's worker, or answered here. */
   const fetched = (url: string) => {
-    let stopped = false;
-    listeners.get('fetch')!({ request: { url }, stopImmediatePropagation: () => (stopped = true) });
+    let answer: Promise<Response> | undefined;
+    const { stopped } = dispatch('fetch', {
+      request: { url, method: 'GET' },
+      respondWith: (response: Promise<Response>) => (answer = response),
+    });
+    if (answer) return answer.then(async (response) => `answered with ${(await response.blob()).size} bytes`);
     return stopped ? 'left to the browser' : 'handled';
   };
-  return { log, imported, push, click, ready, fetched };
+  const keep = (kept: string[][]) => fire('message', { data: { type: 'keep-photos', photos: kept } });
+  const keptNames = async () => [...(stores.get('kept-deck-photos')?.keys() ?? [])];
+  return { log, imported, push, click, ready, fetched, photos, keep, keptNames };
 }
 
 const message = { title: 'Korvana న్యూస్', body: 'వార్త' };
@@ -132,5 +173,47 @@ describe('the push worker', () => {
     const worker = startWorker([{}]);
     await worker.click(null);
     expect(worker.log).toEqual(['close', 'focus w0']);
+  });
+
+  describe('the kept deck’s photos', () => {
+    const copy = (name: string) => `https://news.test/uploads/story/${name}.w800.webp`;
+    const stored = (name: string) => `https://news.test/uploads/story/${name}.jpg`;
+
+    it('keeps the first that can be had of each, and answers any copy of it from what it kept', async () => {
+      const worker = startWorker();
+      worker.photos.set(copy('a'), 1000);
+      worker.photos.set(stored('b'), 2000);
+      await worker.keep([
+        [copy('a'), stored('a')],
+        [copy('b'), stored('b')],
+        [copy('gone'), stored('gone')],
+      ]);
+      expect(await worker.keptNames()).toEqual([copy('a'), stored('b')]);
+
+      // Offline, or a copy the service does not have: the kept one stands in.
+      worker.photos.clear();
+      worker.log.length = 0;
+      expect(await worker.fetched(copy('a'))).toBe('answered with 1000 bytes');
+      expect(await worker.fetched('https://news.test/uploads/story/a.w1200.avif')).toBe('answered with 1000 bytes');
+      expect(await worker.fetched(stored('b'))).toBe('answered with 2000 bytes');
+      expect(worker.fetched(stored('gone'))).toBe('handled');
+      // Only the copy that is another than the kept one went to the network first.
+      expect(worker.log).toEqual(['fetch https://news.test/uploads/story/a.w1200.avif']);
+    });
+
+    it('stops at its byte budget, and lets go of photos no longer in the deck', async () => {
+      const worker = startWorker();
+      const MiB = 1024 * 1024;
+      for (const [name, size] of [
+        ['a', 2 * MiB],
+        ['b', 2 * MiB],
+        ['c', 1000],
+      ] as const)
+        worker.photos.set(copy(name), size);
+      await worker.keep([[copy('c')]]);
+      await worker.keep([[copy('a')], [copy('b')], [copy('c')]]);
+      expect(await worker.keptNames()).toEqual([copy('a')]);
+      expect(worker.fetched(copy('c'))).toBe('handled');
+    });
   });
 });

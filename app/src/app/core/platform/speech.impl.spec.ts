@@ -1,4 +1,4 @@
-import { DictationUnavailable } from './speech';
+import { DictationUnavailable, MicrophoneRefused } from './speech';
 import { listenOnce } from './speech.impl';
 
 type Session = {
@@ -46,13 +46,15 @@ describe('listenOnce', () => {
     await expect(listenOnce(FakeRecognition, 'te-IN')).resolves.toEqual([]);
   });
 
-  it('rejects a refused or failed session, and a browser without recognition', async () => {
-    const { FakeRecognition } = scriptedRecognition((r) => {
-      r.onerror?.({ error: 'not-allowed' });
-      r.onend?.();
-    });
-    await expect(listenOnce(FakeRecognition, 'te-IN')).rejects.toThrow('not-allowed');
-    await expect(listenOnce(FakeRecognition, 'te-IN')).rejects.not.toBeInstanceOf(DictationUnavailable);
+  it('rejects a refused microphone, a failed session and a browser without recognition, each as itself', async () => {
+    const session = (error: string) =>
+      scriptedRecognition((r) => {
+        r.onerror?.({ error });
+        r.onend?.();
+      }).FakeRecognition;
+    await expect(listenOnce(session('not-allowed'), 'te-IN')).rejects.toBeInstanceOf(MicrophoneRefused);
+    await expect(listenOnce(session('aborted'), 'te-IN')).rejects.toThrow('aborted');
+    await expect(listenOnce(session('aborted'), 'te-IN')).rejects.not.toBeInstanceOf(DictationUnavailable);
     await expect(listenOnce(undefined, 'te-IN')).rejects.toBeInstanceOf(DictationUnavailable);
   });
 

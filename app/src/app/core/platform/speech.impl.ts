@@ -1,6 +1,6 @@
 import type { Provider } from '@angular/core';
 import { SpeechRecognition as CapacitorSpeech } from '@capgo/capacitor-speech-recognition';
-import { DictationUnavailable, SPEECH_RECOGNIZER, type SpeechRecognizer } from './speech';
+import { DictationUnavailable, MicrophoneRefused, SPEECH_RECOGNIZER, type SpeechRecognizer } from './speech';
 
 /** Web Speech errors that say the device cannot dictate, rather than that this session heard nothing. */
 const UnavailableErrors = new Set(['network', 'service-not-allowed', 'language-not-supported', 'audio-capture']);
@@ -43,16 +43,17 @@ export function listenOnce(Recognition: BrowserRecognitionClass | undefined, lan
     recognition.maxAlternatives = maxCandidates;
     recognition.onresult = ({ results }) =>
       resolve(results.length ? Array.from(results[0], (alternative) => alternative.transcript) : []);
-    recognition.onerror = ({ error }) =>
-      reject(
-        UnavailableErrors.has(error)
-          ? new DictationUnavailable(error)
-          : new Error(`Speech recognition failed: ${error}`),
-      );
+    recognition.onerror = ({ error }) => reject(recognitionError(error));
     // After a result or an error this settles nothing more.
     recognition.onend = () => resolve([]);
     recognition.start();
   });
+}
+
+function recognitionError(error: string): Error {
+  if (error === 'not-allowed') return new MicrophoneRefused();
+  if (UnavailableErrors.has(error)) return new DictationUnavailable(error);
+  return new Error(`Speech recognition failed: ${error}`);
 }
 
 const webRecognizer: SpeechRecognizer = {
@@ -77,13 +78,19 @@ const nativeRecognizer: SpeechRecognizer = {
   requestPermission: async () => void (await CapacitorSpeech.requestPermissions()),
   async start(language) {
     if (!(await CapacitorSpeech.available()).available) throw new DictationUnavailable('no recogniser on this phone');
-    const { matches } = await CapacitorSpeech.start({
-      language,
-      maxResults: maxCandidates,
-      partialResults: false,
-      popup: false,
-    });
-    return matches ?? [];
+    try {
+      const { matches } = await CapacitorSpeech.start({
+        language,
+        maxResults: maxCandidates,
+        partialResults: false,
+        popup: false,
+      });
+      return matches ?? [];
+    } catch (error) {
+      // The plugin refuses to start without the permission; its message names no code to tell that by.
+      if (!(await nativeRecognizer.hasPermission())) throw new MicrophoneRefused();
+      throw error;
+    }
   },
 };
 

@@ -16,4 +16,12 @@ export class DictationUnavailable extends Error {
   }
 }
 
+/** The user (or the browser's settings) refused the microphone: dictation needs it granted. */
+export class MicrophoneRefused extends Error {
+  constructor() {
+    super('The microphone permission was refused');
+    this.name = 'MicrophoneRefused';
+  }
+}
+
 export const SPEECH_RECOGNIZER = new InjectionToken<SpeechRecognizer>('SpeechRecognizer');

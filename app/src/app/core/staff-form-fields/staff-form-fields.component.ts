@@ -37,6 +37,7 @@ export class StaffFormFieldsComponent {
   /** The roles to choose from; none leaves the role as it is, unseen. */
   readonly roles = input<ReadonlyArray<{ text: string; value: Code }>>([]);
   readonly mobileLeft = output();
+  readonly emailLeft = output();
 
   // A role that arrived as text still shows as chosen.
   protected readonly sameRole = sameCode;

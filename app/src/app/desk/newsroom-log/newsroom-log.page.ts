@@ -47,6 +47,8 @@ export class NewsroomLogPage implements ViewWillEnter {
   /** Undefined until the first answer. */
   events: HistoryEvent[] | undefined;
 
+  /** The alert's radio list is one a screen reader can walk; the popover's list is not built as one. */
+  protected readonly filterOptions = { header: 'Member' };
   protected readonly eventLine = eventLine;
   protected readonly formatDateTime = formatDateTime;
 

@@ -6,7 +6,12 @@ import { GeneralService } from '../../core/general.service';
 import { GlobalFooService } from '../../core/global-foo.service';
 import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store';
 import { PasswordStore } from '../../core/password-store';
-import { DictationUnavailable, SPEECH_RECOGNIZER, type SpeechRecognizer } from '../../core/platform/speech';
+import {
+  DictationUnavailable,
+  MicrophoneRefused,
+  SPEECH_RECOGNIZER,
+  type SpeechRecognizer,
+} from '../../core/platform/speech';
 import { FakeGeneral, FakeNav, memoryBackend, settle, shownText } from '../../../testing/fakes';
 import { journalist } from '../../../testing/fixtures';
 import { PhotoProcedure } from '../photo/photo-procedure';
@@ -240,13 +245,40 @@ describe('PostPage', () => {
       expect(general.log.filter((l) => l.startsWith('toast'))).toEqual([]);
     });
 
-    it('says so when the device cannot dictate, and leaves the field to the keyboard', async () => {
+    it.each([
+      ['the device cannot dictate', new DictationUnavailable('no recogniser'), DictationUnavailableText],
+      ['the microphone was refused', new MicrophoneRefused(), 'Microphone permission is needed for dictation'],
+    ])('says so when %s, stops listening and leaves the field to the keyboard', async (_case, error, text) => {
       page.Title = 'typed';
       page.startListening('1');
-      await speech.sessions[0].fail(new DictationUnavailable('no recogniser'));
-      expect(general.log.filter((l) => l.startsWith('toast'))).toEqual([`toast: ${DictationUnavailableText}`]);
-      expect(page.isRecording).toBe(false);
+      await speech.sessions[0].fail(error);
+      await fixture.whenStable();
+      expect(general.log.filter((l) => l.startsWith('toast'))).toEqual([`toast: ${text}`]);
+      expect([page.isRecording, page.listeningTo]).toEqual([false, undefined]);
+      expect(element().querySelector('.listening-note')).toBeNull();
       expect(page.Title).toBe('typed');
+    });
+
+    it('shows "Listening…" beside the microphone that listens, until its session ends', async () => {
+      const [headlineMic, bodyMic] = element().querySelectorAll<HTMLButtonElement>('button.mic');
+      const listening = () => [...element().querySelectorAll('.listening-note')].map(shownText);
+      headlineMic.click();
+      await fixture.whenStable();
+      expect(listening()).toEqual(['Listening…']);
+      expect(headlineMic.classList.contains('listening')).toBe(true);
+      expect(element().querySelector('.headline-box .listening-note')?.getAttribute('role')).toBe('status');
+
+      bodyMic.click();
+      await speech.sessions[0].hear(['శీర్షిక']);
+      await fixture.whenStable();
+      expect([headlineMic.classList.contains('listening'), bodyMic.classList.contains('listening')]).toEqual([
+        false,
+        true,
+      ]);
+      await speech.sessions[1].hear([]);
+      await fixture.whenStable();
+      expect(listening()).toEqual([]);
+      expect(page.isRecording).toBe(true);
     });
 
     it('asks for the microphone only when it is not granted, and listens without waiting', async () => {

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, viewChild } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,7 +22,7 @@ import { GeneralService } from '../../core/general.service';
 import { GlobalFooService } from '../../core/global-foo.service';
 import { LocalStore, StoreKeys } from '../../core/local-store';
 import { PasswordStore } from '../../core/password-store';
-import { DictationUnavailable, SPEECH_RECOGNIZER } from '../../core/platform/speech';
+import { DictationUnavailable, MicrophoneRefused, SPEECH_RECOGNIZER } from '../../core/platform/speech';
 import { newStoryRecord, submissionText } from '../../core/submissions';
 import type { FormFields, RequestFailure } from '../../core/request';
 import { decodeParam } from '../../core/route-params';
@@ -36,6 +37,16 @@ import { RootNavigation } from '../../core/root-navigation';
 /** Shown when the device cannot dictate; typing still works. */
 export const DictationUnavailableText = 'Dictation is not available on this device. Please type the text.';
 
+/** What a failed dictation tells: nothing for a session that heard nothing or was cut short. */
+function dictationNotice(error: unknown): string | undefined {
+  if (error instanceof MicrophoneRefused) return MicrophoneNeededText;
+  if (error instanceof DictationUnavailable) return DictationUnavailableText;
+  return undefined;
+}
+
+/** Shown when the microphone was refused; typing still works. */
+export const MicrophoneNeededText = 'Microphone permission is needed for dictation';
+
 /**
  * Two pages in one: opened from the feed with `Type` 1 it files a new story;
  * opened from the menu it edits the signed-in member's own profile.
@@ -44,6 +55,7 @@ export const DictationUnavailableText = 'Dictation is not available on this devi
   selector: 'app-post',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    NgTemplateOutlet,
     KeyPressDirective,
     IonHeader,
     IonToolbar,
@@ -85,6 +97,8 @@ export class PostPage implements PhotoHost {
   Description = '';
   ImagePath: string | undefined;
   isRecording = false;
+  /** The field ("1" headline, "2" body) the recogniser is listening for now, shown as "Listening…". */
+  listeningTo: string | undefined;
 
   FirstName = '';
   LastName = '';
@@ -132,21 +146,29 @@ export class PostPage implements PhotoHost {
   startListening(field: string): void {
     this.getPermission();
     this.isRecording = true;
+    this.listeningTo = field;
     this.speech.start(dictationLanguage).then(
       ([first]) => {
+        this.stoppedListening(field);
         if (first === undefined) return;
         if (field === '1') this.Title = first;
         else this.Description = first;
-        this.changes.markForCheck();
       },
       (error: unknown) => {
-        if (!(error instanceof DictationUnavailable)) return;
+        this.stoppedListening(field);
+        const notice = dictationNotice(error);
+        if (!notice) return;
         // The fields stay as they were, ready for the keyboard.
         this.isRecording = false;
-        this.changes.markForCheck();
-        void this.general.presentToast(DictationUnavailableText);
+        void this.general.presentToast(notice);
       },
     );
+  }
+
+  /** A later dictation into the other field keeps its own "Listening…". */
+  private stoppedListening(field: string): void {
+    if (this.listeningTo === field) this.listeningTo = undefined;
+    this.changes.markForCheck();
   }
 
   /** Asks for the microphone when it is not granted yet; listening does not wait for the answer. */

@@ -108,7 +108,8 @@ export class PostlistPage implements ViewWillEnter {
   }
 
   Getallneews(): void {
-    this.general.request({ path: Endpoints.GettingNewsPosts, failure: { toast: SomethingWentWrong } }, (answer) => {
+    const desk = { path: Endpoints.GettingNewsPosts, expectsSession: true, failure: { toast: SomethingWentWrong } };
+    this.general.request(desk, (answer) => {
       const lists = fillDesk(this, answer, this.owner, this.Value);
       this.allnewslist = lists.allnewslist;
       this.allnews = lists.allnews;

@@ -17,3 +17,8 @@ export function deckSlides<T>(stories: readonly T[]): T[] {
 export function storyPosition(slide: number, storyCount: number): number {
   return storyCount === 0 ? slide : slide % storyCount;
 }
+
+/** How a screen reader names the card of a story position: its place among the stories, counted from one. */
+export function cardLabel(position: number, storyCount: number): string {
+  return `story ${position + 1} of ${storyCount}`;
+}

@@ -18,7 +18,8 @@ import type { RefresherCustomEvent } from '@ionic/core';
 import type { SwiperOptions } from 'swiper/types';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
-import { SomethingWentWrong } from '../../core/answer-reading';
+import { SomethingWentWrong, toldFailure } from '../../core/answer-reading';
+import type { RequestFailure } from '../../core/request';
 import { filled } from '../../core/texts';
 import { Endpoints, Fields, type Code, type Key, type NewsItem, type StaffRecord } from '@korvana/contract';
 import { GeneralService } from '../../core/general.service';
@@ -132,16 +133,17 @@ export class FolderPage implements ViewWillEnter {
   }
 
   Getallneews(): void {
-    const failed = () => {
-      void this.general.presentToast(SomethingWentWrong);
+    const failed = (failure: RequestFailure) => {
+      void this.general.presentToast(toldFailure(SomethingWentWrong, failure));
       this.loadFailed = true;
       this.changes.markForCheck();
     };
-    this.general.request({ path: Endpoints.GettingNewsPosts, failure: failed }, (answer) => {
+    // A member whose session is gone is told so here, not left with a staff menu that leads nowhere.
+    this.general.request({ path: Endpoints.GettingNewsPosts, expectsSession: true, failure: failed }, (answer) => {
       this.answered = true;
       this.loadFailed = false;
       this.allnews = publishedStories(answer);
-      this.lastDeck.keep(this.allnews);
+      this.lastDeck.keep(this.allnews, this.HomeUrl);
       this.makeCurrent(this.allnews[0]);
       this.InserNewsViews();
       this.changes.markForCheck();

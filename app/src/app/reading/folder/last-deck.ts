@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { NewsItem } from '@korvana/contract';
+import { PHOTO_KEEPER, keptPhotos } from './kept-photos';
 
 /** Where the last deck is kept: the browser's own storage, apart from the app's key-value store. */
 export const DECK_STORAGE = new InjectionToken<Pick<Storage, 'getItem' | 'setItem'> | undefined>('DeckStorage', {
@@ -19,6 +20,7 @@ export const KeptStories = 50;
 @Injectable({ providedIn: 'root' })
 export class LastDeck {
   private readonly storage = inject(DECK_STORAGE);
+  private readonly keepPhotos = inject(PHOTO_KEEPER);
 
   read(): NewsItem[] {
     try {
@@ -29,11 +31,15 @@ export class LastDeck {
     }
   }
 
-  keep(stories: readonly NewsItem[]): void {
+  /** Keeps the deck, and has the first cards' photos (shown from `homeUrl`) kept for an offline start. */
+  keep(stories: readonly NewsItem[], homeUrl: string): void {
+    const kept = stories.slice(0, KeptStories);
     try {
-      this.storage?.setItem(Key, JSON.stringify(stories.slice(0, KeptStories)));
+      this.storage?.setItem(Key, JSON.stringify(kept));
     } catch {
       // Full or refused storage: the next start waits for the answer, as without a kept deck.
+      return;
     }
+    this.keepPhotos(keptPhotos(homeUrl, kept));
   }
 }

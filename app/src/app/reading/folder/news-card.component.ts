@@ -11,6 +11,7 @@ let cardsMade = 0;
 /** One story of the deck: author, date, photo, share strip, headline and body. */
 @Component({
   selector: 'app-news-card',
+  host: { lang: 'te' },
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './news-card.component.html',
   styleUrl: './news-card.component.scss',

@@ -11,6 +11,7 @@ import {
   inject,
   input,
   output,
+  signal,
   viewChild,
   type ComponentRef,
 } from '@angular/core';
@@ -21,7 +22,7 @@ import { register, type SwiperContainer } from 'swiper/element';
 import { Virtual } from 'swiper/modules';
 import type { Swiper, SwiperOptions } from 'swiper/types';
 import type { NewsItem } from '@korvana/contract';
-import { deckSlides, storyPosition } from './deck-slides';
+import { cardLabel, deckSlides, storyPosition } from './deck-slides';
 import { NewsCardComponent } from './news-card.component';
 
 register();
@@ -45,6 +46,7 @@ function keepFocusOnScreen(swiper: Swiper): void {
   host: { '(document:keydown)': 'keyPressed($event)' },
   template: `
     <swiper-container #deck init="false"></swiper-container>
+    <p class="announcement" aria-live="polite">{{ announcement() }}</p>
     @if (stories().length > 1) {
       <button
         type="button"
@@ -78,6 +80,16 @@ function keepFocusOnScreen(swiper: Swiper): void {
       color: #fff;
       font-size: 24px;
     }
+    // Heard, not seen: the screen shows the new card itself.
+    .announcement {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      margin: 0;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
+    }
     .previous {
       inset-inline-start: 4px;
     }
@@ -103,6 +115,8 @@ export class NewsDeckComponent {
   private readonly appRef = inject(ApplicationRef);
   private readonly cards = new Map<HTMLElement, ComponentRef<NewsCardComponent>>();
   private restingSlide = 0;
+  /** The headline of the card the deck came to rest on, told to screen readers as it changes. */
+  protected readonly announcement = signal('');
 
   constructor() {
     addIcons({ chevronBack, chevronForward });
@@ -159,7 +173,9 @@ export class NewsDeckComponent {
   private cameToRest(slide: number): void {
     if (slide === this.restingSlide) return;
     this.restingSlide = slide;
-    this.changed.emit(storyPosition(slide, this.stories().length));
+    const position = storyPosition(slide, this.stories().length);
+    this.announcement.set(this.stories()[position]?.Title ?? '');
+    this.changed.emit(position);
   }
 
   private swiperOptions(slides: NewsItem[]): SwiperOptions {
@@ -171,7 +187,7 @@ export class NewsDeckComponent {
         slides,
         // Cards out of range are dropped, not cached, so memory stays flat however far the reader swipes.
         cache: false,
-        renderSlide: (story: NewsItem, index: number) => this.renderCard(story, index === 0),
+        renderSlide: (story: NewsItem, index: number) => this.renderCard(story, index),
       },
       on: {
         afterInit: (swiper) => keepFocusOnScreen(swiper),
@@ -188,12 +204,17 @@ export class NewsDeckComponent {
     };
   }
 
-  private renderCard(story: NewsItem, first: boolean): HTMLElement {
+  private renderCard(story: NewsItem, index: number): HTMLElement {
     const slide = document.createElement('swiper-slide');
+    const count = this.stories().length;
+    slide.setAttribute('role', 'group');
+    slide.setAttribute('aria-label', cardLabel(storyPosition(index, count), count));
+    // The label is English, as the deck's buttons are; the card keeps the page's language.
+    slide.lang = 'en';
     const card = createComponent(NewsCardComponent, { environmentInjector: this.injector });
     card.setInput('story', story);
     card.setInput('homeUrl', this.homeUrl());
-    card.setInput('first', first);
+    card.setInput('first', index === 0);
     card.instance.image.subscribe((path) => this.image.emit(path));
     card.instance.share.subscribe((item) => this.share.emit(item));
     this.appRef.attachView(card.hostView);
