@@ -48,6 +48,7 @@ import sendBackRoutes from './routes/send-back.ts';
 import signInRoutes from './routes/sign-in.ts';
 import staffRoutes from './routes/staff.ts';
 import staffAccessRoutes from './routes/staff-access.ts';
+import storyPageRoutes from './routes/story-pages.ts';
 import viewRoutes from './routes/views.ts';
 
 /**
@@ -143,6 +144,7 @@ export default fp<{ config: Config }>(
     await fastify.register(feedRoutes);
     await fastify.register(pushRoutes);
     await fastify.register(historyRoutes);
+    await fastify.register(storyPageRoutes);
     await fastify.register(healthRoutes);
   },
   { name: 'newsroom' },
