@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { gunzipSync } from 'node:zlib';
 import ogs from 'open-graph-scraper';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -78,6 +79,9 @@ describe('story pages', () => {
     const policy = response.headers['content-security-policy'] as string;
     expect(policy).toMatch(/^default-src 'none'; style-src 'sha256-[A-Za-z0-9+/=]+'; img-src 'self'; font-src 'self'/);
     expect(policy).not.toMatch(/unsafe|script-src/);
+    // The hash names the style block exactly as sent, or the browser drops every style.
+    const style = /<style>(.*?)<\/style>/s.exec(gunzipSync(response.rawPayload).toString())![1]!;
+    expect(policy).toContain(`'sha256-${createHash('sha256').update(style).digest('base64')}'`);
     expect(response.headers['cache-control']).toBe('public, max-age=60, stale-while-revalidate=60');
     expect(response.headers.vary).toBe('Accept-Encoding');
     expect(response.headers['content-encoding']).toBe('gzip');
@@ -90,7 +94,8 @@ describe('story pages', () => {
     const path = storyPagePath(marked).slice(1);
     const before = await get(app, path);
     const read = (await app.stories.byId(marked))!;
-    await app.stories.change(read, { ...read, title: 'మారిన శీర్షిక', actorId: read.authorId });
+    const { description, image, statusId, authorId } = read;
+    await app.stories.change(read, { title: 'మారిన శీర్షిక', description, image, statusId, actorId: authorId });
     const after = await get(app, path, { headers: { 'if-none-match': before.headers.etag as string } });
     expect(after.statusCode).toBe(200);
     expect(after.body).toContain('<h1>మారిన శీర్షిక</h1>');

@@ -1,4 +1,4 @@
-/** Markup that is already safe to send: only `html` and `raw` make it. */
+/** Markup that is already safe to send: only `markup` and `raw` make it. */
 export class Markup {
   constructor(readonly text: string) {}
   toString(): string {
@@ -23,11 +23,12 @@ function render(value: Interpolated): string {
 }
 
 /**
- * A tagged template for pages: every interpolated text is escaped, so a
- * headline holding markup shows as text; nested `html` and lists of it go in
+ * A tagged template for pages and feeds (not named `html`, so formatters leave
+ * its whitespace alone: the style block's hash depends on it): every interpolated text is escaped, so a
+ * headline holding markup shows as text; nested `markup` and lists of it go in
  * as they are; undefined, null and false leave nothing.
  */
-export function html(strings: TemplateStringsArray, ...values: Interpolated[]): Markup {
+export function markup(strings: TemplateStringsArray, ...values: Interpolated[]): Markup {
   let text = strings[0]!;
   values.forEach((value, index) => (text += render(value) + strings[index + 1]!));
   return new Markup(text);

@@ -1,5 +1,5 @@
 import { AppName } from '@korvana/contract';
-import { html, scriptJson, type Markup } from './html.ts';
+import { markup, scriptJson, type Markup } from './html.ts';
 import { storyUrl, type PageStory, type PreviewPicture, type Site } from './site.ts';
 
 /** The app's square logo: the publisher's, and the preview of a story without a photo. */
@@ -45,27 +45,25 @@ export function storyMetadata(story: PageStory, site: Site, preview: PreviewPict
   const url = storyUrl(site, story.id);
   const description = opening(story.description);
   const image = preview ?? { url: `${site.origin}${Logo.path}`, width: Logo.width, height: Logo.height };
-  return html`<meta name="description" content="${description}" />
-    <link rel="canonical" href="${url}" />
-    <meta property="og:type" content="article" />
-    <meta property="og:site_name" content="${AppName}" />
-    <meta property="og:locale" content="te_IN" />
-    <meta property="og:url" content="${url}" />
-    <meta property="og:title" content="${story.title}" />
-    <meta property="og:description" content="${description}" />
-    <meta property="og:image" content="${image.url}" />
-    ${preview && html`<meta property="og:image:type" content="image/jpeg" />`}
-    <meta property="og:image:width" content="${image.width}" />
-    <meta property="og:image:height" content="${image.height}" />
-    <meta property="og:image:alt" content="${story.title}" />
-    <meta property="article:published_time" content="${story.createdAt}" />
-    <meta property="article:modified_time" content="${story.modifiedAt}" />
-    <meta name="twitter:card" content="summary_large_image" />
-    <meta name="twitter:title" content="${story.title}" />
-    <meta name="twitter:description" content="${description}" />
-    <meta name="twitter:image" content="${image.url}" />
-    <meta name="twitter:image:alt" content="${story.title}" />
-    <script type="application/ld+json">
-      ${scriptJson(newsArticle(story, site, preview))}
-    </script>`;
+  return markup`<meta name="description" content="${description}">
+<link rel="canonical" href="${url}">
+<meta property="og:type" content="article">
+<meta property="og:site_name" content="${AppName}">
+<meta property="og:locale" content="te_IN">
+<meta property="og:url" content="${url}">
+<meta property="og:title" content="${story.title}">
+<meta property="og:description" content="${description}">
+<meta property="og:image" content="${image.url}">
+${preview && markup`<meta property="og:image:type" content="image/jpeg">`}
+<meta property="og:image:width" content="${image.width}">
+<meta property="og:image:height" content="${image.height}">
+<meta property="og:image:alt" content="${story.title}">
+<meta property="article:published_time" content="${story.createdAt}">
+<meta property="article:modified_time" content="${story.modifiedAt}">
+<meta name="twitter:card" content="summary_large_image">
+<meta name="twitter:title" content="${story.title}">
+<meta name="twitter:description" content="${description}">
+<meta name="twitter:image" content="${image.url}">
+<meta name="twitter:image:alt" content="${story.title}">
+<script type="application/ld+json">${scriptJson(newsArticle(story, site, preview))}</script>`;
 }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { AppName } from '@korvana/contract';
-import { html, raw, type Markup } from './html.ts';
+import { markup, raw, type Markup } from './html.ts';
 
 /** The face the Telugu text is set in, from the web app's own files; the bold one is the headline's. */
 export const TeluguFace = '/fonts/noto-sans-telugu-telugu-700-normal.woff2';
@@ -45,32 +45,24 @@ export type Frame = {
 
 /** The look every page shares: the name bar, the content, the link into the deck and the house banner. */
 export function pageFrame({ title, head, body, deckLink }: Frame): string {
-  return html`<!doctype html>
-    <html lang="te">
-      <head>
-        <meta charset="utf-8" />
-        <meta name="viewport" content="width=device-width, initial-scale=1" />
-        <title>${title}</title>
-        <link rel="preload" href="${TeluguFace}" as="font" type="font/woff2" crossorigin />
-        <style>
-          ${raw(styles)}
-        </style>
-        ${head}
-      </head>
-      <body>
-        <header><a href="/">${AppName}</a></header>
-        <main>
-          ${body}
-          <p><a class="more" href="${deckLink}" lang="en">Read more stories</a></p>
-          <img
-            class="banner"
-            src="${HouseBanner.src}"
-            width="${HouseBanner.width}"
-            height="${HouseBanner.height}"
-            alt="${AppName}"
-            loading="lazy"
-          />
-        </main>
-      </body>
-    </html> `.text;
+  return markup`<!doctype html>
+<html lang="te">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<link rel="preload" href="${TeluguFace}" as="font" type="font/woff2" crossorigin>
+<style>${raw(styles)}</style>
+${head}
+</head>
+<body>
+<header><a href="/">${AppName}</a></header>
+<main>
+${body}
+<p><a class="more" href="${deckLink}" lang="en">Read more stories</a></p>
+<img class="banner" src="${HouseBanner.src}" width="${HouseBanner.width}" height="${HouseBanner.height}" alt="${AppName}" loading="lazy">
+</main>
+</body>
+</html>
+`.text;
 }

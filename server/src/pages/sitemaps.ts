@@ -1,5 +1,5 @@
 import { AppName } from '@korvana/contract';
-import { html } from './html.ts';
+import { markup } from './html.ts';
 import { opening } from './metadata.ts';
 import { storyUrl, type PageStory, type PreviewPicture, type Site } from './site.ts';
 
@@ -18,9 +18,9 @@ const xmlHead = '<?xml version="1.0" encoding="UTF-8"?>\n';
 export function sitemap(site: Site, stories: readonly { id: number; modifiedAt: string }[]): string {
   return (
     xmlHead +
-    html`<urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9">
-      ${stories.map((story) => html`<url><loc>${storyUrl(site, story.id)}</loc><lastmod>${story.modifiedAt}</lastmod></url> `)}</urlset
-    > `.text
+    markup`<urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9">
+${stories.map((story) => markup`<url><loc>${storyUrl(site, story.id)}</loc><lastmod>${story.modifiedAt}</lastmod></url>\n`)}</urlset>
+`.text
   );
 }
 
@@ -29,22 +29,12 @@ export function newsSitemap(site: Site, stories: readonly PageStory[], now: Date
   const recent = stories.filter((story) => now.getTime() - Date.parse(story.createdAt) <= NewsWindowMs);
   return (
     xmlHead +
-    html`<urlset
-      xmlns="http://www.sitemaps.org/schemas/sitemap/0.9"
-      xmlns:news="http://www.google.com/schemas/sitemap-news/0.9"
-    >
-      ${recent.map(
-        (story) =>
-          html`<url
-            ><loc>${storyUrl(site, story.id)}</loc
-            ><news:news
-              ><news:publication><news:name>${AppName}</news:name><news:language>te</news:language></news:publication
-              ><news:publication_date>${story.createdAt}</news:publication_date
-              ><news:title>${story.title}</news:title></news:news
-            ></url
-          > `,
-      )}</urlset
-    > `.text
+    markup`<urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9" xmlns:news="http://www.google.com/schemas/sitemap-news/0.9">
+${recent.map(
+  (story) =>
+    markup`<url><loc>${storyUrl(site, story.id)}</loc><news:news><news:publication><news:name>${AppName}</news:name><news:language>te</news:language></news:publication><news:publication_date>${story.createdAt}</news:publication_date><news:title>${story.title}</news:title></news:news></url>\n`,
+)}</urlset>
+`.text
   );
 }
 
@@ -57,18 +47,18 @@ export function rssFeed(
   const newest = stories[0]?.modifiedAt;
   return (
     xmlHead +
-    html`<rss version="2.0" xmlns:atom="http://www.w3.org/2005/Atom" xmlns:media="http://search.yahoo.com/mrss/">
+    markup`<rss version="2.0" xmlns:atom="http://www.w3.org/2005/Atom" xmlns:media="http://search.yahoo.com/mrss/">
 <channel>
 <title>${AppName}</title>
 <link>${site.origin}/</link>
 <description>${AppName}: తాజా వార్తలు</description>
 <language>te</language>
 <atom:link href="${site.origin}/feed.xml" rel="self" type="application/rss+xml"/>
-${newest && html`<lastBuildDate>${new Date(newest).toUTCString()}</lastBuildDate>`}
+${newest && markup`<lastBuildDate>${new Date(newest).toUTCString()}</lastBuildDate>`}
 ${stories.map((story) => {
   const picture = pictureOf(story);
   const url = storyUrl(site, story.id);
-  return html`<item><title>${story.title}</title><link>${url}</link><guid isPermaLink="true">${url}</guid><pubDate>${new Date(story.createdAt).toUTCString()}</pubDate><description>${opening(story.description)}</description>${picture && html`<media:content url="${picture.url}" medium="image" type="image/jpeg" width="${picture.width}" height="${picture.height}" />`}</item>\n`;
+  return markup`<item><title>${story.title}</title><link>${url}</link><guid isPermaLink="true">${url}</guid><pubDate>${new Date(story.createdAt).toUTCString()}</pubDate><description>${opening(story.description)}</description>${picture && markup`<media:content url="${picture.url}" medium="image" type="image/jpeg" width="${picture.width}" height="${picture.height}"/>`}</item>\n`;
 })}</channel>
 </rss>
 `.text

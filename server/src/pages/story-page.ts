@@ -1,6 +1,6 @@
 import { PictureWidths, pictureSources, pictureVariant } from '@korvana/contract';
 import { newsroomDateTime } from './dates.ts';
-import { html } from './html.ts';
+import { markup } from './html.ts';
 import { storyMetadata } from './metadata.ts';
 import { pageFrame } from './page-frame.ts';
 import { deckLink, type PageStory, type PreviewPicture, type Site, type Size } from './site.ts';
@@ -26,30 +26,20 @@ export function storyPage(story: PageStory, site: Site, original: Size | undefin
   const shown = preview ?? { width: 4, height: 3 };
   const photo =
     sources.length > 0 &&
-    html`<picture
-      >${sources.map(
-        (source) =>
-          html`<source type="${source.type}" srcset="${source.srcset}" sizes="(max-width: 640px) 100vw, 640px" />`,
-      )}<img
-        src="/${pictureVariant(story.image, PictureWidths[1], 'jpg')}"
-        width="${shown.width}"
-        height="${shown.height}"
-        alt="${story.title}"
-        fetchpriority="high"
-    /></picture>`;
+    markup`<picture>${sources.map(
+      (source) =>
+        markup`<source type="${source.type}" srcset="${source.srcset}" sizes="(max-width: 640px) 100vw, 640px">`,
+    )}<img src="/${pictureVariant(story.image, PictureWidths[1], 'jpg')}" width="${shown.width}" height="${shown.height}" alt="${story.title}" fetchpriority="high"></picture>`;
   return pageFrame({
     title: story.title,
     head: storyMetadata(story, site, preview),
     deckLink: deckLink(story.id),
-    body: html`<article>
-      <h1>${story.title}</h1>
-      <p class="byline">
-        ${story.authorName}, ${story.authorAddress} ·
-        <time datetime="${story.modifiedAt}" lang="en">${newsroomDateTime(story.modifiedAt, site.timeZone)}</time>
-      </p>
-      ${photo}
-      <div class="body">${story.description}</div>
-    </article>`,
+    body: markup`<article>
+<h1>${story.title}</h1>
+<p class="byline">${story.authorName}, ${story.authorAddress} · <time datetime="${story.modifiedAt}" lang="en">${newsroomDateTime(story.modifiedAt, site.timeZone)}</time></p>
+${photo}
+<div class="body">${story.description}</div>
+</article>`,
   });
 }
 
@@ -66,11 +56,8 @@ export function missingPage(missing: Missing): string {
   const texts = missingTexts[missing];
   return pageFrame({
     title: texts.en,
-    head: html`<meta name="robots" content="noindex" />`,
+    head: markup`<meta name="robots" content="noindex">`,
     deckLink: '/folder',
-    body: html`<div class="notice">
-      <h1>${texts.te}</h1>
-      <p lang="en">${texts.en}</p>
-    </div>`,
+    body: markup`<div class="notice"><h1>${texts.te}</h1><p lang="en">${texts.en}</p></div>`,
   });
 }
