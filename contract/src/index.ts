@@ -126,6 +126,12 @@ export const StoryParts = { Title: 'Title', Description: 'Description', Image: '
 
 export type StoryPart = (typeof StoryParts)[keyof typeof StoryParts];
 
+/**
+ * The field of a push message's data naming the story it announces (a text
+ * in Firebase's data, a number in a web message), so a tap opens the deck at it.
+ */
+export const PushStoryKey = 'NewsID';
+
 /** The push topic every reader's device is subscribed to. */
 export const PushTopic = 'Accessory';
 

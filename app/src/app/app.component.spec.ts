@@ -326,5 +326,14 @@ describe('AppComponent', () => {
       expect(fakes.log).toEqual(['badge +1', 'badge cleared']);
       expect(fakes.showNotification).not.toHaveBeenCalled();
     });
+
+    it('opens the feed at the story a tapped message announces', async () => {
+      const { fakes, ready, navigateForward } = await startShell({ record: staff() });
+      await ready();
+      fakes.pushHandler!({ title: 'Korvana న్యూస్', body: 'కొత్త వార్త', tapped: true, newsId: 12 });
+      expect(navigateForward.mock.calls).toEqual([
+        [['folder'], { queryParams: { Type: '"notification"', story: '12' } }],
+      ]);
+    });
   });
 });

@@ -30,7 +30,7 @@ import {
 } from 'ionicons/icons';
 import { codeOf } from './core/codes';
 import { filled } from './core/texts';
-import type { StaffRecord } from '@korvana/contract';
+import { DeckStartParam, type StaffRecord } from '@korvana/contract';
 import { GeneralService } from './core/general.service';
 import { GlobalFooService, type SignInMessage } from './core/global-foo.service';
 import { LocalStore, StoreKeys } from './core/local-store';
@@ -199,7 +199,10 @@ export class AppComponent {
   private onPushMessage(message: PushMessage): void {
     this.badge.increase().catch(ignoreFailure);
     if (message.tapped) {
-      void this.navController.navigateForward(['folder'], { queryParams: { Type: encodeParam('notification') } });
+      const story = message.newsId === undefined ? {} : { [DeckStartParam]: String(message.newsId) };
+      void this.navController.navigateForward(['folder'], {
+        queryParams: { Type: encodeParam('notification'), ...story },
+      });
       this.badge.clear().catch(ignoreFailure);
     } else {
       this.localNotifications
