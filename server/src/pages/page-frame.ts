@@ -29,6 +29,8 @@ export const PageSecurityPolicy = [
   `style-src 'sha256-${createHash('sha256').update(styles).digest('base64')}'`,
   "img-src 'self'",
   "font-src 'self'",
+  // Nothing on the page can fetch (no script runs); tools that read robots.txt from within the page can.
+  "connect-src 'self'",
   "base-uri 'none'",
   "form-action 'none'",
   "frame-ancestors 'none'",
