@@ -3,6 +3,7 @@ import { gunzipSync } from 'node:zlib';
 import ogs from 'open-graph-scraper';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Endpoints, Roles, Statuses, storyPagePath } from '@korvana/contract';
+import { newsroomDateTime } from '../src/pages/dates.ts';
 import { build, get, type TestApp } from './helper.ts';
 import { addMember, addStory, signedIn, uploadPicture } from './fixtures.ts';
 
@@ -183,5 +184,17 @@ describe('story pages', () => {
     expect(Date.parse(article.dateModified as string)).toBeGreaterThanOrEqual(
       Date.parse(article.datePublished as string),
     );
+  });
+});
+
+describe('the page date', () => {
+  it.each([
+    ['2026-03-04T18:30:00.000Z', 'Asia/Kolkata', '05-Mar-26 12:00 AM'],
+    ['2026-03-05T06:30:00.000Z', 'Asia/Kolkata', '05-Mar-26 12:00 PM'],
+    ['2026-12-31T23:59:00.000Z', 'UTC', '31-Dec-26 11:59 PM'],
+    ['2026-12-31T23:59:00.000Z', 'Asia/Kolkata', '01-Jan-27 05:29 AM'],
+    ['not a time', 'Asia/Kolkata', ''],
+  ])('%s in %s reads %s', (iso, timeZone, shown) => {
+    expect(newsroomDateTime(iso, timeZone)).toBe(shown);
   });
 });

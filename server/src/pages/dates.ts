@@ -1,23 +1,6 @@
+import { wallClock } from '../plugins/app/newsroom-day.ts';
+
 const Months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatter(timeZone: string): Intl.DateTimeFormat {
-  let format = formatters.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-    });
-    formatters.set(timeZone, format);
-  }
-  return format;
-}
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -29,12 +12,8 @@ const two = (n: number) => String(n).padStart(2, '0');
 export function newsroomDateTime(iso: string, timeZone: string): string {
   const time = new Date(iso);
   if (Number.isNaN(time.getTime())) return '';
-  const parts = Object.fromEntries(
-    formatter(timeZone)
-      .formatToParts(time)
-      .map((part) => [part.type, Number(part.value)]),
-  ) as Record<'year' | 'month' | 'day' | 'hour' | 'minute', number>;
-  const hour = parts.hour % 12 || 12;
-  const half = parts.hour < 12 ? 'AM' : 'PM';
-  return `${two(parts.day)}-${Months[parts.month - 1]}-${two(parts.year % 100)} ${two(hour)}:${two(parts.minute)} ${half}`;
+  const clock = wallClock(time, timeZone);
+  const hour = clock.hour % 12 || 12;
+  const half = clock.hour < 12 ? 'AM' : 'PM';
+  return `${two(clock.day)}-${Months[clock.month - 1]}-${two(clock.year % 100)} ${two(hour)}:${two(clock.minute)} ${half}`;
 }
