@@ -87,7 +87,7 @@ const waiting = new Map();
 self.addEventListener('install', () => self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
-/** The service sends { title, body }; an FCM-style { notification } or plain text is read too. */
+/** The service sends { title, body, NewsID }; an FCM-style { notification } or plain text is read too. */
 function readPush(data) {
   if (!data) return { title: AppName, body: '' };
   let payload;
@@ -100,6 +100,8 @@ function readPush(data) {
   return {
     title: typeof source.title === 'string' && source.title !== '' ? source.title : AppName,
     body: typeof source.body === 'string' ? source.body : '',
+    // The story announced, which a tap opens the deck at.
+    newsId: payload && typeof payload === 'object' ? payload.NewsID : undefined,
   };
 }
 
@@ -108,7 +110,7 @@ function appWindows() {
 }
 
 function post(client, message, tapped) {
-  client.postMessage({ type: 'push', title: message.title, body: message.body, tapped });
+  client.postMessage({ type: 'push', title: message.title, body: message.body, newsId: message.newsId, tapped });
 }
 
 self.addEventListener('push', (event) => {

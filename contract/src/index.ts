@@ -179,6 +179,12 @@ export const StoryParts = { Title: 'Title', Description: 'Description', Image: '
 
 export type StoryPart = (typeof StoryParts)[keyof typeof StoryParts];
 
+/**
+ * The field of a push message's data naming the story it announces (a text
+ * in Firebase's data, a number in a web message), so a tap opens the deck at it.
+ */
+export const PushStoryKey = 'NewsID';
+
 /** The push topic every reader's device is subscribed to. */
 export const PushTopic = 'Accessory';
 
@@ -212,3 +218,34 @@ export function pictureVariant(path: string, width: PictureWidth, format: Pictur
   const match = storedPicture.exec(path);
   return match ? `${match[1]}.w${width}.${format}` : undefined;
 }
+
+/** The media type each copy is sent as. */
+export const PictureMediaTypes: Record<PictureFormat, string> = {
+  avif: 'image/avif',
+  webp: 'image/webp',
+  jpg: 'image/jpeg',
+};
+
+/** One `<source>` of a stored picture in a `<picture>`. */
+export type PictureSource = { type: string; srcset: string };
+
+/**
+ * The copies of a stored picture at `widths`, one source per format, most
+ * compact first, so a browser takes the first it can show at the width it
+ * needs. `base` goes before every path; a path without copies has no sources.
+ */
+export function pictureSources(base: string, path: string, widths: readonly PictureWidth[]): PictureSource[] {
+  if (widths.length === 0 || pictureVariant(path, widths[0]!, 'jpg') === undefined) return [];
+  return PictureFormats.map((format) => ({
+    type: PictureMediaTypes[format],
+    srcset: widths.map((width) => `${base}${pictureVariant(path, width, format)} ${width}w`).join(', '),
+  }));
+}
+
+/** Where a published story's own web page is, from the site's root. */
+export function storyPagePath(id: number | string): string {
+  return `/news/${id}`;
+}
+
+/** The feed's query parameter naming the story its deck starts at (the page's "Read more stories" link). */
+export const DeckStartParam = 'story';

@@ -55,6 +55,7 @@ import sendBackRoutes from './routes/send-back.ts';
 import signInRoutes from './routes/sign-in.ts';
 import staffRoutes from './routes/staff.ts';
 import staffAccessRoutes from './routes/staff-access.ts';
+import storyPageRoutes from './routes/story-pages.ts';
 import viewRoutes from './routes/views.ts';
 
 /**
@@ -159,6 +160,7 @@ export default fp<{ config: Config }>(
     await fastify.register(olderNewsRoutes);
     await fastify.register(pushRoutes);
     await fastify.register(historyRoutes);
+    await fastify.register(storyPageRoutes);
     await fastify.register(healthRoutes);
     await fastify.register(metricsRoutes);
   },

@@ -76,6 +76,11 @@ const schema = {
     PUSH_ENDPOINT_HOSTS: { type: 'string', default: browserPushHosts },
     PUSH_REQUEST_TIMEOUT_SECONDS: { type: 'integer', minimum: 1, maximum: 60, default: 5 },
     METRICS_ALLOW: { type: 'string', default: '' },
+    PUBLIC_ORIGIN: { type: 'string', default: '' },
+    ANDROID_PACKAGE_NAME: { type: 'string', minLength: 1, default: 'news.korvana.app' },
+    ANDROID_CERT_SHA256: { type: 'string', default: '' },
+    IOS_TEAM_ID: { type: 'string', default: '' },
+    IOS_BUNDLE_ID: { type: 'string', minLength: 1, default: 'news.korvana.app' },
   },
 } as const;
 
@@ -147,6 +152,19 @@ export type Config = {
   jobs: JobSettings;
   /** Client addresses and networks (CIDR) that may read `/metrics`; empty: nobody. */
   metricsAllow: string[];
+  /** The address story pages, sitemaps and the feed link to; empty: the address each request came to. */
+  publicOrigin: string;
+  /** What lets the phone apps open story links: the Android package and its signing keys, the iOS app. */
+  appLinks: AppLinkSettings;
+};
+
+export type AppLinkSettings = {
+  androidPackage: string;
+  /** SHA-256 fingerprints of the Android signing certificates; none: no Android app claims the links. */
+  androidCertificates: string[];
+  /** Empty: no iOS app claims the links. */
+  iosTeamId: string;
+  iosBundleId: string;
 };
 
 type Env = {
@@ -228,7 +246,35 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       pollSeconds: values.PUSH_POLL_SECONDS,
     },
     metricsAllow: parseAddresses('METRICS_ALLOW', values.METRICS_ALLOW),
+    publicOrigin: parsePublicOrigin(values.PUBLIC_ORIGIN),
+    appLinks: {
+      androidPackage: values.ANDROID_PACKAGE_NAME,
+      androidCertificates: parseFingerprints(values.ANDROID_CERT_SHA256),
+      iosTeamId: checked('IOS_TEAM_ID', values.IOS_TEAM_ID, /^([A-Z0-9]{10})?$/, 'ten capitals and digits'),
+      iosBundleId: checked('IOS_BUNDLE_ID', values.IOS_BUNDLE_ID, /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/, 'a bundle id'),
+    },
   };
+}
+
+function checked(name: string, value: string, pattern: RegExp, what: string): string {
+  if (!pattern.test(value)) throw new Error(`${name}: "${value}" is not ${what}`);
+  return value;
+}
+
+function parsePublicOrigin(value: string): string {
+  const origin = value.replace(/\/+$/, '');
+  return origin === ''
+    ? ''
+    : checked('PUBLIC_ORIGIN', origin, /^https?:\/\/[^/\s]+$/i, 'an origin (https://host[:port])');
+}
+
+/** Comma-separated SHA-256 fingerprints, as `keytool` prints them (AB:CD:…); written in capitals. */
+function parseFingerprints(list: string): string[] {
+  return list
+    .split(',')
+    .map((entry) => entry.trim().toUpperCase())
+    .filter((entry) => entry !== '')
+    .map((entry) => checked('ANDROID_CERT_SHA256', entry, /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/, 'a SHA-256 fingerprint'));
 }
 
 /** A comma-separated list of IP addresses and CIDR networks, each checked. */

@@ -12,8 +12,8 @@ import { held, localPushService, StubServer, Subscriber, type Answer } from '../
 
 const headline = 'గుంటూరులో కొత్త వంతెన ప్రారంభం';
 
-function announce(app: TestApp, cookie: string) {
-  return post(app, Endpoints.SendNotification, { [Fields.title]: headline }, { cookie });
+function announce(app: TestApp, cookie: string, fields: Record<string, string> = {}) {
+  return post(app, Endpoints.SendNotification, { [Fields.title]: headline, ...fields }, { cookie });
 }
 
 function claimsOf(jwt: string): Record<string, unknown> {
@@ -76,6 +76,7 @@ describe('Web Push delivery', () => {
   let origin: string;
   let app: TestApp;
   let editor: SignedIn;
+  let storyId: number;
   let stop: () => Promise<void>;
 
   beforeAll(async () => {
@@ -84,7 +85,7 @@ describe('Web Push delivery', () => {
     ));
     app = await build();
     editor = await signedIn(app, Roles.Editor);
-    await addStory(app, editor.id, { title: headline });
+    storyId = await addStory(app, editor.id, { title: headline });
   });
   afterAll(async () => {
     await app.close();
@@ -117,6 +118,17 @@ describe('Web Push delivery', () => {
     expect(message!.path).toBe('/ok/reader-1');
     expect(JSON.parse(subscriber.decrypt(message!.body))).toEqual({ title: AppName, body: headline });
     expect(message!.headers['content-encoding']).toBe('aes128gcm');
+
+    // Announced by its key, the story is named too, so a tap can open the deck at it.
+    await app.database.db.deleteFrom('notifications').execute();
+    await announce(app, editor.cookie, { [Fields.NewsID]: String(storyId) });
+    await service.arrived(2);
+    await app.push.settled();
+    expect(JSON.parse(subscriber.decrypt(service.received[1]!.body))).toEqual({
+      title: AppName,
+      body: headline,
+      NewsID: storyId,
+    });
     expect(message!.headers.ttl).toBe(String(24 * 60 * 60));
     const [, jwt, key] = /^vapid t=([^,]+), k=(.+)$/.exec(String(message!.headers.authorization))!;
     expect(key).toBe((await get(app, Endpoints.PushKey)).json());
@@ -253,6 +265,7 @@ describe('Firebase topic message', () => {
   let credentialsDir: string;
   let credentialsFile: string;
   let app: TestApp;
+  let storyId: number;
   let answer: Answer = { status: 200 };
 
   beforeAll(async () => {
@@ -271,7 +284,7 @@ describe('Firebase topic message', () => {
       }),
     );
     app = await build({ FCM_CREDENTIALS_FILE: credentialsFile, FCM_BASE_URL: `${baseUrl}/` });
-    await addStory(app, (await addMember(app)).id, { title: headline });
+    storyId = await addStory(app, (await addMember(app)).id, { title: headline });
     // The token would come from Google's OAuth service; the stub stands in for Firebase only.
     vi.spyOn(app.fcm!, 'accessToken').mockResolvedValue('stub-access-token');
   });
@@ -298,6 +311,17 @@ describe('Firebase topic message', () => {
     expect(JSON.parse(request!.body.toString('utf8'))).toEqual({
       message: { topic: PushTopic, notification: { title: AppName, body: headline } },
     });
+  });
+
+  it('names the story announced by its key in the data, as a text', async () => {
+    const editor = await signedIn(app, Roles.Editor);
+    answer = { status: 200, body: '{"name":"projects/korvana-newsroom/messages/2"}' };
+    await app.database.db.deleteFrom('notifications').execute();
+    firebase.received.length = 0;
+    await announce(app, editor.cookie, { [Fields.NewsID]: String(storyId) });
+    await firebase.arrived(1);
+    await app.push.settled();
+    expect(JSON.parse(firebase.received[0]!.body.toString('utf8')).message.data).toEqual({ NewsID: String(storyId) });
   });
 
   it('refuses to start with a credentials file that is not a service-account key, or a base URL that is none', async () => {

@@ -6,11 +6,19 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { By } from '@angular/platform-browser';
 import { AppComponent } from './app.component';
+import { DeckStart } from './reading/folder/deck-start';
 import type { StaffRecord } from '@korvana/contract';
 import { GeneralService } from './core/general.service';
 import { GlobalFooService } from './core/global-foo.service';
 import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from './core/local-store';
-import { APP_EXIT, BACK_BUTTON, DEVICE_PLATFORM, SPLASH_SCREEN, STATUS_BAR } from './core/platform/device';
+import {
+  APP_EXIT,
+  BACK_BUTTON,
+  DEVICE_PLATFORM,
+  OPENED_LINKS,
+  SPLASH_SCREEN,
+  STATUS_BAR,
+} from './core/platform/device';
 import { APP_BADGE, LOCAL_NOTIFICATIONS, PUSH_MESSAGING, type PushMessage } from './core/platform/push';
 import { PHOTO_VIEWER } from './core/platform/photo-viewer';
 import { ReaderIdentity } from './core/reader-identity';
@@ -44,6 +52,7 @@ async function startShell(
     log: [] as string[],
     backPress: undefined as (() => void) | undefined,
     pushHandler: undefined as ((message: PushMessage) => void) | undefined,
+    linkHandler: undefined as ((url: string) => void) | undefined,
     toast: vi.fn(async () => undefined),
     exit: vi.fn(),
     showNotification: vi.fn(async () => undefined),
@@ -71,6 +80,10 @@ async function startShell(
       { provide: APP_EXIT, useValue: { exit: fakes.exit } },
       { provide: STATUS_BAR, useValue: { setDefaultStyle: async () => void fakes.log.push('status bar') } },
       { provide: SPLASH_SCREEN, useValue: { hide: async () => void fakes.log.push('splash hidden') } },
+      {
+        provide: OPENED_LINKS,
+        useValue: { onOpen: (handler: (url: string) => void) => (fakes.linkHandler = handler) },
+      },
       {
         provide: PUSH_MESSAGING,
         useValue: { onMessage: (handler: (message: PushMessage) => void) => (fakes.pushHandler = handler) },
@@ -346,6 +359,38 @@ describe('AppComponent', () => {
       ]);
       expect(fakes.log).toEqual(['badge +1', 'badge cleared']);
       expect(fakes.showNotification).not.toHaveBeenCalled();
+    });
+
+    it('opens the feed at the story a tapped message announces', async () => {
+      const { fakes, ready, navigateForward } = await startShell({ record: staff() });
+      await ready();
+      fakes.pushHandler!({ title: 'Korvana న్యూస్', body: 'కొత్త వార్త', tapped: true, newsId: 12 });
+      expect(navigateForward.mock.calls).toEqual([
+        [expect.stringMatching(/^\/folder;n=\d+$/), { queryParams: { Type: '"notification"', story: '12' } }],
+      ]);
+    });
+
+    it.each([
+      [
+        'https://news.korvana.example/news/12',
+        [[expect.stringMatching(/^\/folder;n=\d+$/), { queryParams: { story: '12' } }]],
+      ],
+      ['https://news.korvana.example/', []],
+    ])('opens the feed on top at the story of the opened link %s', async (url, moves) => {
+      const { fakes, ready, navigateForward } = await startShell({ appCount: true });
+      await ready();
+      navigateForward.mockClear();
+      fakes.linkHandler!(url);
+      expect(navigateForward.mock.calls).toEqual(moves);
+    });
+
+    it('keeps the story of a link that opened the app before the welcome page was passed, for the feed it leads to', async () => {
+      const { fakes, ready, navigateForward } = await startShell({});
+      await ready();
+      navigateForward.mockClear();
+      fakes.linkHandler!('https://news.korvana.example/news/12');
+      expect(navigateForward).not.toHaveBeenCalled();
+      expect(TestBed.inject(DeckStart).take()).toBe(12);
     });
   });
 });

@@ -30,19 +30,27 @@ import {
 } from 'ionicons/icons';
 import { codeOf } from './core/codes';
 import { filled } from './core/texts';
-import type { StaffRecord } from '@korvana/contract';
+import { DeckStartParam, type StaffRecord } from '@korvana/contract';
 import { GeneralService } from './core/general.service';
 import { GlobalFooService, type SignInMessage } from './core/global-foo.service';
 import { LocalStore, StoreKeys } from './core/local-store';
 import { menuFor, menuIcon, type MenuEntry } from './core/menu';
 import { backPressAction, firstScreen } from './core/navigation-rules';
-import { APP_EXIT, BACK_BUTTON, DEVICE_PLATFORM, SPLASH_SCREEN, STATUS_BAR } from './core/platform/device';
+import {
+  APP_EXIT,
+  BACK_BUTTON,
+  DEVICE_PLATFORM,
+  OPENED_LINKS,
+  SPLASH_SCREEN,
+  STATUS_BAR,
+} from './core/platform/device';
 import { APP_BADGE, LOCAL_NOTIFICATIONS, PUSH_MESSAGING, type PushMessage } from './core/platform/push';
 import { PHOTO_VIEWER } from './core/platform/photo-viewer';
 import { ReaderIdentity } from './core/reader-identity';
 import { RootNavigation } from './core/root-navigation';
 import { encodeParam } from './core/route-params';
 import { APP_SETTINGS } from './core/settings';
+import { DeckStart, startStoryOf } from './reading/folder/deck-start';
 
 /** Longer than the menu's slide in or out. */
 const MenuSlideWaitMs = 1000;
@@ -74,6 +82,8 @@ export class AppComponent {
   private readonly appExit = inject(APP_EXIT);
   private readonly statusBar = inject(STATUS_BAR);
   private readonly splashScreen = inject(SPLASH_SCREEN);
+  private readonly openedLinks = inject(OPENED_LINKS);
+  private readonly deckStart = inject(DeckStart);
   private readonly push = inject(PUSH_MESSAGING);
   private readonly localNotifications = inject(LOCAL_NOTIFICATIONS);
   private readonly badge = inject(APP_BADGE);
@@ -217,7 +227,10 @@ export class AppComponent {
   private onPushMessage(message: PushMessage): void {
     this.badge.increase().catch(ignoreFailure);
     if (message.tapped) {
-      void this.rootNavigation.openOnTopAnew('/folder', { queryParams: { Type: encodeParam('notification') } });
+      const story = message.newsId === undefined ? {} : { [DeckStartParam]: String(message.newsId) };
+      void this.rootNavigation.openOnTopAnew('/folder', {
+        queryParams: { Type: encodeParam('notification'), ...story },
+      });
       this.badge.clear().catch(ignoreFailure);
     } else {
       this.localNotifications
@@ -226,9 +239,24 @@ export class AppComponent {
     }
   }
 
-  /** Push messages, the status bar and the splash screen wait for the device. */
+  /**
+   * A story's link opens the feed at that story, on top as a feed of its own (as a tapped
+   * message does); before the welcome page was passed, the feed it leads to starts there.
+   */
+  private onOpenedLink(url: string): void {
+    const story = startStoryOf(new URL(url));
+    if (story === undefined) return;
+    if (!this.logindata && this.store.get(StoreKeys.AppCount) === undefined) {
+      this.deckStart.offer(story);
+      return;
+    }
+    void this.rootNavigation.openOnTopAnew('/folder', { queryParams: { [DeckStartParam]: String(story) } });
+  }
+
+  /** Push messages, opened links, the status bar and the splash screen wait for the device. */
   private prepareDevice(): void {
     this.push.onMessage((message) => this.onPushMessage(message));
+    this.openedLinks.onOpen((url) => this.onOpenedLink(url));
     this.statusBar.setDefaultStyle().catch(ignoreFailure);
     this.splashScreen.hide().catch(ignoreFailure);
   }

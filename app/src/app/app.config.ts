@@ -12,6 +12,7 @@ import { GeneralService } from './core/general.service';
 import { LocalStore } from './core/local-store';
 import { platformProviders } from './core/platform/providers';
 import { AnewRouteStrategy } from './core/root-navigation';
+import { DeckStart } from './reading/folder/deck-start';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -26,6 +27,8 @@ export const appConfig: ApplicationConfig = {
       const injector = inject(Injector);
       await injector.get(LocalStore).load();
       injector.get(GeneralService);
+      // Before the shell replaces the address the app was opened at, which may name a story to start at.
+      injector.get(DeckStart);
     }),
   ],
 };

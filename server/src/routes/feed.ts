@@ -53,7 +53,8 @@ function sendEncoded(request: FastifyRequest, reply: FastifyReply, cached: FeedA
 
 const json = 'application/json; charset=utf-8';
 
-function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+/** Whether an If-None-Match header names `etag` (or any). */
+export function matches(ifNoneMatch: string | undefined, etag: string): boolean {
   if (!ifNoneMatch) return false;
   return ifNoneMatch.split(',').some((tag) => {
     const trimmed = tag.trim();

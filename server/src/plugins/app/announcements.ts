@@ -5,7 +5,14 @@ import { appendStoryEvent } from '../../db/story-events.ts';
 import { now } from '../../db/time.ts';
 import type { PushOutcome, PushWay } from './metrics.ts';
 
-export type Notification = { id: number; title: string; senderId: number | null; createdAt: string };
+/** `storyId`: the story announced, which a tapped alert opens the deck at; null for a headline alone. */
+export type Notification = {
+  id: number;
+  title: string;
+  storyId: number | null;
+  senderId: number | null;
+  createdAt: string;
+};
 
 export type NewAnnouncement = {
   title: string;
@@ -86,7 +93,13 @@ export class Announcements {
       }
       return inserted;
     });
-    return { id: Number(row.id), title: announcement.title, senderId: announcement.senderId, createdAt };
+    return {
+      id: Number(row.id),
+      title: announcement.title,
+      storyId: announcement.storyId ?? null,
+      senderId: announcement.senderId,
+      createdAt,
+    };
   }
 
   /**
@@ -112,10 +125,18 @@ export class Announcements {
   async byId(id: number): Promise<Notification | undefined> {
     const row = await this.db
       .selectFrom('notifications')
-      .select(['id', 'title', 'sender_id', 'created_at'])
+      .select(['id', 'title', 'story_id', 'sender_id', 'created_at'])
       .where('id', '=', id)
       .executeTakeFirst();
-    return row && { id: Number(row.id), title: row.title, senderId: row.sender_id, createdAt: row.created_at };
+    return (
+      row && {
+        id: Number(row.id),
+        title: row.title,
+        storyId: row.story_id === null ? null : Number(row.story_id),
+        senderId: row.sender_id,
+        createdAt: row.created_at,
+      }
+    );
   }
 
   /**

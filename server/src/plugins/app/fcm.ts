@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
 import { GoogleAuth } from 'google-auth-library';
-import { AppName, PushTopic } from '@korvana/contract';
+import { AppName, PushStoryKey, PushTopic } from '@korvana/contract';
 import type { Announcements, Notification } from './announcements.ts';
 import type { PushSender } from './push.ts';
 import { retryable } from './web-push.ts';
@@ -79,7 +79,12 @@ export class FcmSender implements PushSender {
         'content-type': 'application/json; charset=utf-8',
       },
       body: JSON.stringify({
-        message: { topic: PushTopic, notification: { title: AppName, body: notification.title } },
+        message: {
+          topic: PushTopic,
+          notification: { title: AppName, body: notification.title },
+          // Firebase carries data values as texts only.
+          ...(notification.storyId !== null && { data: { [PushStoryKey]: String(notification.storyId) } }),
+        },
       }),
       signal: AbortSignal.timeout(requestTimeoutMs),
     });

@@ -2,10 +2,10 @@
 export const QuietHours = { from: 22, until: 6 } as const;
 
 /** The wall-clock reading of `time` in `timeZone`, and how far that zone is ahead of UTC then. */
-function wallClock(
+export function wallClock(
   time: Date,
   timeZone: string,
-): { year: number; month: number; day: number; hour: number; offsetMs: number } {
+): { year: number; month: number; day: number; hour: number; minute: number; offsetMs: number } {
   const parts = Object.fromEntries(
     new Intl.DateTimeFormat('en-US', {
       timeZone,

@@ -4,6 +4,7 @@ import type { LimitFunction } from 'p-limit';
 import sharp, { type Sharp } from 'sharp';
 import {
   PictureFormats,
+  PictureMediaTypes,
   PictureWidths,
   pictureVariant,
   type PictureFormat,
@@ -24,8 +25,6 @@ const encoders: Record<PictureFormat, (image: Sharp) => Sharp> = {
   webp: (image) => image.webp({ quality: 75 }),
   jpg: (image) => image.jpeg({ quality: 78, mozjpeg: true }),
 };
-
-const mediaTypes: Record<PictureFormat, string> = { avif: 'image/avif', webp: 'image/webp', jpg: 'image/jpeg' };
 
 /** A copy as sent: its media type and bytes. */
 export type PictureCopy = { type: string; content: Buffer };
@@ -66,7 +65,7 @@ export class PictureVariants {
   async copyAt(variantPath: string): Promise<PictureCopy | undefined> {
     const variant = parseVariant(variantPath);
     if (!variant || !(await this.pictures.isIssued(variant.original, variant.kind))) return undefined;
-    const type = mediaTypes[variant.format];
+    const type = PictureMediaTypes[variant.format];
     const existing = await this.read(variantPath);
     if (existing) return { type, content: existing };
     try {
@@ -105,7 +104,7 @@ export class PictureVariants {
     const resized = sharp(original).resize({ width, withoutEnlargement: true });
     const content = await encoders[format](resized).toBuffer();
     // Nothing to record: the original's record accounts for its copies.
-    await this.pictures.store.put(copy, content, mediaTypes[format]);
+    await this.pictures.store.put(copy, content, PictureMediaTypes[format]);
     return content;
   }
 

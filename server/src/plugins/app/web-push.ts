@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
 import * as webpush from 'web-push';
-import { AppName } from '@korvana/contract';
+import { AppName, PushStoryKey } from '@korvana/contract';
 import type { Config } from '../../config.ts';
 import { keptFile } from '../../kept-file.ts';
 import type { Announcements, Notification } from './announcements.ts';
@@ -112,7 +112,8 @@ export class WebPushSender implements PushSender {
       devices.map((device) => device.id),
       { since: dayStart(at, this.limits.timeZone), time: at, cap: this.limits.dailyCap },
     );
-    const payload = JSON.stringify({ title: AppName, body: notification.title });
+    const story = notification.storyId === null ? {} : { [PushStoryKey]: notification.storyId };
+    const payload = JSON.stringify({ title: AppName, body: notification.title, ...story });
     const tally: Record<Outcome, number> = { delivered: 0, gone: 0, failed: 0, retry: 0 };
     await forEachPatiently(
       devices,

@@ -7,11 +7,13 @@ import {
   APP_EXIT,
   BACK_BUTTON,
   DEVICE_PLATFORM,
+  OPENED_LINKS,
   SPLASH_SCREEN,
   STATUS_BAR,
   type AppExit,
   type BackButton,
   type DevicePlatform,
+  type OpenedLinks,
   type SplashScreen,
   type StatusBar,
 } from './device';
@@ -45,6 +47,18 @@ const nativeExit: AppExit = { exit: () => void App.exitApp() };
 const nativeStatusBar: StatusBar = { setDefaultStyle: () => CapacitorStatusBar.setStyle({ style: Style.Light }) };
 const nativeSplash: SplashScreen = { hide: () => CapacitorSplash.hide() };
 
+const nativeOpenedLinks: OpenedLinks = {
+  onOpen(handler) {
+    // A cold start by a link reports it as the launch address, not as an event.
+    void App.getLaunchUrl().then(
+      (launch) => launch?.url && handler(launch.url),
+      () => undefined,
+    );
+    void App.addListener('appUrlOpen', (event) => handler(event.url));
+  },
+};
+const webOpenedLinks: OpenedLinks = { onOpen: () => undefined };
+
 // A web page can neither close itself nor style a status bar, and has no splash.
 const webExit: AppExit = { exit: () => undefined };
 const webStatusBar: StatusBar = { setDefaultStyle: async () => undefined };
@@ -57,5 +71,6 @@ export function deviceProviders(native: boolean): Provider[] {
     { provide: APP_EXIT, useValue: native ? nativeExit : webExit },
     { provide: STATUS_BAR, useValue: native ? nativeStatusBar : webStatusBar },
     { provide: SPLASH_SCREEN, useValue: native ? nativeSplash : webSplash },
+    { provide: OPENED_LINKS, useValue: native ? nativeOpenedLinks : webOpenedLinks },
   ];
 }

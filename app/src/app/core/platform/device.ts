@@ -25,3 +25,10 @@ export const STATUS_BAR = new InjectionToken<StatusBar>('StatusBar');
 /** The launch splash screen. */
 export type SplashScreen = { hide(): Promise<void> };
 export const SPLASH_SCREEN = new InjectionToken<SplashScreen>('SplashScreen');
+
+/**
+ * Links to the newsroom's site that opened the app (a phone's app links),
+ * the one it was started by included; a browser opens such pages itself.
+ */
+export type OpenedLinks = { onOpen(handler: (url: string) => void): void };
+export const OPENED_LINKS = new InjectionToken<OpenedLinks>('OpenedLinks');

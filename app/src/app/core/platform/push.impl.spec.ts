@@ -162,6 +162,14 @@ describe('pushMessageOf', () => {
       { type: 'push', title: 3, body: null, tapped: 'yes' },
       { title: 'Korvana న్యూస్', body: '', tapped: false },
     ],
+    [
+      { type: 'push', title: 'T', body: 'B', tapped: true, newsId: 12 },
+      { title: 'T', body: 'B', tapped: true, newsId: 12 },
+    ],
+    [
+      { type: 'push', title: 'T', body: 'B', newsId: 'x' },
+      { title: 'T', body: 'B', tapped: false },
+    ],
     [{ type: 'ready' }, undefined],
     ['push', undefined],
     [null, undefined],

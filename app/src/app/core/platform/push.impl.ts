@@ -1,22 +1,29 @@
 import { inject, type Provider } from '@angular/core';
 import { registerPlugin } from '@capacitor/core';
 import type { FirebaseMessagingPlugin, Notification as FcmNotification } from '@capacitor-firebase/messaging';
-import { AppName, Endpoints } from '@korvana/contract';
+import { AppName, Endpoints, PushStoryKey } from '@korvana/contract';
 import { GeneralService } from '../general.service';
 import { base64Bytes } from './base64';
 import { PUSH_MESSAGING, type PushMessage, type PushMessaging } from './push';
 
 /** What the service worker posts to the app's windows. */
-type WorkerPost = { type: 'push'; title?: unknown; body?: unknown; tapped?: unknown };
+type WorkerPost = { type: 'push'; title?: unknown; body?: unknown; tapped?: unknown; newsId?: unknown };
+
+/** A story key as a message carries it (a number from the worker, a text in Firebase's data). */
+function storyKeyOf(value: unknown): { newsId?: number } {
+  const key = typeof value === 'string' && /^[1-9]\d{0,14}$/.test(value) ? Number(value) : value;
+  return typeof key === 'number' && Number.isSafeInteger(key) && key > 0 ? { newsId: key } : {};
+}
 
 /** Reads a message posted by the service worker; anything else is not ours. */
 export function pushMessageOf(data: unknown): PushMessage | undefined {
   if (typeof data !== 'object' || data === null || (data as WorkerPost).type !== 'push') return undefined;
-  const { title, body, tapped } = data as WorkerPost;
+  const { title, body, tapped, newsId } = data as WorkerPost;
   return {
     title: typeof title === 'string' ? title : AppName,
     body: typeof body === 'string' ? body : '',
     tapped: tapped === true,
+    ...storyKeyOf(newsId),
   };
 }
 
@@ -138,6 +145,7 @@ export class NativePushMessaging implements PushMessaging {
       title: notification.title ?? AppName,
       body: notification.body ?? '',
       tapped,
+      ...storyKeyOf((notification.data as Record<string, unknown> | undefined)?.[PushStoryKey]),
     });
     void this.plugin.addListener('notificationReceived', (event) => handler(message(event.notification, false)));
     void this.plugin.addListener('notificationActionPerformed', (event) => handler(message(event.notification, true)));

@@ -5,6 +5,8 @@ export type PushMessage = {
   title: string;
   body: string;
   /** the user tapped its system notification */ tapped: boolean;
+  /** The story it announces, when the service named one. */
+  newsId?: number;
 };
 
 /** Push messaging: topic subscription, this device's token, and incoming messages. */

@@ -1,5 +1,5 @@
 import { story } from '../../../testing/fixtures';
-import { adStrip, InvitationText, publishedStories, shareText, storyPhoto } from './feed';
+import { adStrip, InvitationText, publishedStories, shareText, storyLink, storyPhoto } from './feed';
 
 describe('publishedStories', () => {
   it('keeps status 4 (number or text) in the order received, without sorting', () => {
@@ -42,13 +42,20 @@ describe('storyPhoto', () => {
 });
 
 describe('shareText', () => {
-  it('is the headline, " : ", 56 no-break spaces, the invitation and 147 no-break spaces', () => {
-    const text = shareText('వార్త');
+  it('is the headline, " : ", 56 no-break spaces, the invitation, 147 no-break spaces, then the link on its own line', () => {
+    const text = shareText('వార్త', 'https://news.test/news/5');
     const nbsp = '\u00a0';
-    expect(text).toBe('వార్త : ' + nbsp.repeat(56) + InvitationText + nbsp.repeat(147));
+    expect(text).toBe('వార్త : ' + nbsp.repeat(56) + InvitationText + nbsp.repeat(147) + '\nhttps://news.test/news/5');
     expect(text.startsWith('వార్త : \u00a0')).toBe(true);
-    expect(text.endsWith(':' + nbsp.repeat(147))).toBe(true);
     expect(text.replace(/[^\u00a0]/g, '')).toHaveLength(203);
+  });
+
+  it.each([
+    ['https://news.test/', 5, 'https://news.test/news/5'],
+    ['https://news.test/', '12', 'https://news.test/news/12'],
+    ['http://localhost:8100/', 7, 'http://localhost:8100/news/7'],
+  ])('links a story of %s: %s', (base, id, link) => {
+    expect(storyLink(base, id)).toBe(link);
   });
 
   it('keeps the invitation word for word, double spaces included', () => {

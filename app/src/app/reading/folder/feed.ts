@@ -1,6 +1,6 @@
 import { filled } from '../../core/texts';
 import { sameCode } from '../../core/codes';
-import { Statuses, type Code, type NewsItem } from '@korvana/contract';
+import { Statuses, storyPagePath, type Code, type Key, type NewsItem } from '@korvana/contract';
 
 /** The stories readers may see, in the order the service sent them. Anything but a list holds none. */
 export function publishedStories(answer: unknown): NewsItem[] {
@@ -35,9 +35,18 @@ const NoBreakSpace = '\u00a0';
 export const InvitationText =
   'నేను Dravelo వాడుతున్నాను . మీరు కూడా వెంటనే డౌన్లోడ్  చేసుకొని మీ  జిల్లా/ స్థానిక వార్తలు  అప్పటికపుడు  తెలుసుకోండి :';
 
-/** The message handed to the share sheet for a headline. */
-export function shareText(title: string): string {
-  return `${title} : ${NoBreakSpace.repeat(56)}${InvitationText}${NoBreakSpace.repeat(147)}`;
+/**
+ * The message handed to the share sheet for a headline: the invitation, then
+ * on a line of its own the link to the story's page, which opens without the
+ * app (a no-break space would not end the link for a chat app).
+ */
+export function shareText(title: string, storyLink: string): string {
+  return `${title} : ${NoBreakSpace.repeat(56)}${InvitationText}${NoBreakSpace.repeat(147)}\n${storyLink}`;
+}
+
+/** The address of a story's own page on the newsroom service at `baseUrl` (which ends in "/"). */
+export function storyLink(baseUrl: string, id: Key): string {
+  return new URL(storyPagePath(id).slice(1), baseUrl).href;
 }
 
 /** What stands where the deck would be: the deck itself, or a line saying why there is none. */

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { RefresherCustomEvent } from '@ionic/core';
@@ -14,6 +15,7 @@ import { ReaderIdentity } from '../../core/reader-identity';
 import { APP_SETTINGS } from '../../core/settings';
 import { FakeGeneral, FakeNav, memoryBackend, settle } from '../../../testing/fakes';
 import { story } from '../../../testing/fixtures';
+import { DeckStart } from './deck-start';
 import { shareText } from './feed';
 import { FolderPage } from './folder.page';
 import { DECK_STORAGE } from './last-deck';
@@ -52,6 +54,8 @@ describe('FolderPage', () => {
   let kept: Map<string, string>;
   /** What the install's reader id resolves to when a view asks for it. */
   let readerId: Promise<string | undefined>;
+  let queryParams: Record<string, string>;
+  let deckStart: DeckStart;
 
   const element = () => fixture.nativeElement as HTMLElement;
   const cards = () => [...element().querySelectorAll('.card')].map((c) => c.textContent);
@@ -82,8 +86,16 @@ describe('FolderPage', () => {
     share = async (content) => void shared.push(content);
     kept = new Map();
     readerId = Promise.resolve(undefined);
+    queryParams = {};
+    deckStart = new DeckStart();
+    deckStart.take();
     TestBed.configureTestingModule({
       providers: [
+        {
+          provide: ActivatedRoute,
+          useValue: { snapshot: { queryParamMap: { get: (k: string) => convertToParamMap(queryParams).get(k) } } },
+        },
+        { provide: DeckStart, useValue: deckStart },
         { provide: ReaderIdentity, useValue: { forViews: () => readerId } },
         {
           provide: DECK_STORAGE,
@@ -330,6 +342,32 @@ describe('FolderPage', () => {
       expect(element().querySelector('ion-fab')).toBeNull();
     });
 
+    it.each([
+      ['the feed link', () => (queryParams = { story: '3', Type: '"notification"' })],
+      ['the address the app was opened at', () => deckStart.offer(3)],
+    ])(
+      'starts the deck at the story %s names, then the rest in order, for the first answer only',
+      async (_case, name) => {
+        name();
+        await open((s) => s.setJson(StoreKeys.DeviceToken, 'token-1'));
+        await load([story(5, 4), story(9, 4), story(3, 4), story(7, 4)]);
+        expect(cards()).toEqual(['headline 3', 'headline 5', 'headline 9', 'headline 7']);
+        expect(views()).toEqual([[{ DeviceToken: 'token-1', NewsID: 3 }]]);
+        expect(deckStart.take()).toBeUndefined();
+
+        page.Getallneews();
+        await load([story(5, 4), story(9, 4), story(3, 4)], 1);
+        expect(cards()).toEqual(['headline 5', 'headline 9', 'headline 3']);
+      },
+    );
+
+    it('shows the deck in its order when the story it should start at is not published', async () => {
+      queryParams = { story: '4' };
+      await open();
+      await load([story(5, 4), story(4, 1), story(9, 4)]);
+      expect(cards()).toEqual(['headline 5', 'headline 9']);
+    });
+
     it('opens the composer on top with Type "1" as JSON', async () => {
       await open((s) => s.setJson(StoreKeys.logindetails, { ID: 3, RoleID: 2, Name: 'R' }));
       element().querySelector<HTMLElement>('ion-fab-button')!.click();
@@ -345,7 +383,12 @@ describe('FolderPage', () => {
       await settle();
       expect(log).toContain('screenshot 70');
       expect(shared).toEqual([
-        { text: shareText('వార్త'), subject: '', imageDataUrl: 'data:image/jpeg;base64,AAAA', url: StoreLink },
+        {
+          text: shareText('వార్త', `${Base}news/5`),
+          subject: '',
+          imageDataUrl: 'data:image/jpeg;base64,AAAA',
+          url: StoreLink,
+        },
       ]);
       expect(log.filter((l) => l.startsWith('toast'))).toEqual([]);
     });

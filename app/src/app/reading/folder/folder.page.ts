@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,7 +22,15 @@ import { add } from 'ionicons/icons';
 import { SomethingWentWrong, toldFailure } from '../../core/answer-reading';
 import type { RequestFailure } from '../../core/request';
 import { filled } from '../../core/texts';
-import { Endpoints, Fields, type Code, type Key, type NewsItem, type StaffRecord } from '@korvana/contract';
+import {
+  DeckStartParam,
+  Endpoints,
+  Fields,
+  type Code,
+  type Key,
+  type NewsItem,
+  type StaffRecord,
+} from '@korvana/contract';
 import { GeneralService } from '../../core/general.service';
 import { GlobalFooService } from '../../core/global-foo.service';
 import { LocalStore, StoreKeys } from '../../core/local-store';
@@ -34,7 +43,8 @@ import { encodeParam } from '../../core/route-params';
 import { TapSorter } from '../../core/gestures';
 import { APP_SETTINGS } from '../../core/settings';
 import { Pictures } from '../pictures';
-import { adStrip, feedState, publishedStories, shareText, type AdStrip, type FeedState } from './feed';
+import { DeckStart, startStory, storyFirst } from './deck-start';
+import { adStrip, feedState, publishedStories, shareText, storyLink, type AdStrip, type FeedState } from './feed';
 import { LastDeck } from './last-deck';
 import { NewsDeckComponent } from './news-deck.component';
 import { OfflineMarkComponent } from './offline-mark.component';
@@ -84,6 +94,9 @@ export class FolderPage implements ViewWillEnter {
   private readonly lastDeck = inject(LastDeck);
   private readonly reader = inject(ReaderIdentity);
   private readonly headerTaps = new TapSorter<'header'>(HeaderDoubleTapMs);
+  /** The story a link or a tapped alert opened the feed for: first in the deck of the first answer. */
+  private startAt =
+    startStory(inject(ActivatedRoute).snapshot.queryParamMap.get(DeckStartParam)) ?? inject(DeckStart).take();
 
   allnews: NewsItem[] = [];
   NewsID: Key | undefined;
@@ -142,7 +155,8 @@ export class FolderPage implements ViewWillEnter {
     this.general.request({ path: Endpoints.GettingNewsPosts, expectsSession: true, failure: failed }, (answer) => {
       this.answered = true;
       this.loadFailed = false;
-      this.allnews = publishedStories(answer);
+      this.allnews = storyFirst(publishedStories(answer), this.startAt);
+      this.startAt = undefined;
       this.lastDeck.keep(this.allnews, this.HomeUrl);
       this.makeCurrent(this.allnews[0]);
       this.InserNewsViews();
@@ -206,15 +220,16 @@ export class FolderPage implements ViewWillEnter {
   }
 
   Sahre(story: NewsItem): void {
-    this.screenURI(story.Title);
+    this.screenURI(story.Title, story.ID);
   }
 
-  /** Shares a headline with a picture of the screen; a failed screenshot shares nothing. */
-  screenURI(title: string): void {
+  /** Shares a headline and its page's link with a picture of the screen; a failed screenshot shares nothing. */
+  screenURI(title: string, newsId: Key): void {
+    const text = shareText(title, storyLink(this.settings.baseUrl, newsId));
     this.screenshot.capture(70).then(
       (picture) =>
         this.shareSheet
-          .share({ text: shareText(title), subject: '', imageDataUrl: picture, url: this.settings.storeLink })
+          .share({ text, subject: '', imageDataUrl: picture, url: this.settings.storeLink })
           .catch(() => this.general.presentToast('Please Check Your Connection')),
       () => undefined,
     );

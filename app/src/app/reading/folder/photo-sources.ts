@@ -1,9 +1,7 @@
-import { PictureFormats, PictureWidths, pictureVariant, type PictureFormat } from '@korvana/contract';
+import { PictureWidths, pictureSources, pictureVariant, type PictureSource } from '@korvana/contract';
 
 /** One `<source>` of a story photo. */
-export type PhotoSource = { type: string; srcset: string };
-
-const MediaTypes: Record<PictureFormat, string> = { avif: 'image/avif', webp: 'image/webp', jpg: 'image/jpeg' };
+export type PhotoSource = PictureSource;
 
 /**
  * The smaller copies of a stored photo for a `<picture>`, most compact format
@@ -11,12 +9,7 @@ const MediaTypes: Record<PictureFormat, string> = { avif: 'image/avif', webp: 'i
  * `smallest`: only the narrowest copy. A path without copies has no sources.
  */
 export function photoSources(homeUrl: string, path: string, smallest: boolean): PhotoSource[] {
-  const widths = smallest ? PictureWidths.slice(0, 1) : PictureWidths;
-  if (pictureVariant(path, widths[0], 'jpg') === undefined) return [];
-  return PictureFormats.map((format) => ({
-    type: MediaTypes[format],
-    srcset: widths.map((width) => `${homeUrl}${pictureVariant(path, width, format)} ${width}w`).join(', '),
-  }));
+  return pictureSources(homeUrl, path, smallest ? PictureWidths.slice(0, 1) : PictureWidths);
 }
 
 /** What the browser says about the reader's connection (`navigator.connection`, where there is one). */
