@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { onScreen, rowOf } from '../support/desk';
+import { attachPhoto, jpeg, onScreen, rowOf, storedPicture } from '../support/desk';
 import { editorWithPassword, staffPage, type Member } from '../support/staff';
 
 // Numbers of its own, so other files sharing the service are not disturbed.
@@ -63,6 +63,9 @@ test('a long story is filed with its length shown, published, and read on the fe
   const composer = page.locator('app-post');
   await composer.locator('ion-textarea.headline textarea').fill(headline);
   await composer.locator('ion-textarea.body textarea').fill(body);
+  // With a photo, as a filed story has: the cards after this one are read with theirs.
+  await attachPhoto(page, composer.getByText('Uplode Image'), await jpeg(800, 600));
+  await expect(composer.locator('.photo-bar img')).toHaveAttribute('src', storedPicture);
   // A guide, not a limit: the story goes on.
   await expect(composer.locator('ion-textarea.body .helper-text')).toHaveText(
     '154 words, 1311 characters: longer than a card shows at a glance (about 60 words); readers scroll for the rest.',
