@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from './config.ts';
+import { lazySchemaCompilers } from './lazy-schemas.ts';
 import configPlugin from './plugins/external/config.ts';
 import cookie from './plugins/external/cookie.ts';
 import cors from './plugins/external/cors.ts';
@@ -50,7 +51,8 @@ import viewRoutes from './routes/views.ts';
 /**
  * Options the service needs from the Fastify instance it is registered on.
  * The app calls `…//api/Values/…` (a base URL ending in "/" plus paths
- * starting with "/"), so duplicate slashes are folded.
+ * starting with "/"), so duplicate slashes are folded. Schemas are compiled
+ * when first used.
  */
 export function serverOptions(config: Config): FastifyServerOptions {
   return {
@@ -58,6 +60,7 @@ export function serverOptions(config: Config): FastifyServerOptions {
     // A hop count is accepted too, though the types leave it out.
     trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
     bodyLimit: 12 * 1024 * 1024,
+    schemaController: { compilersFactory: lazySchemaCompilers },
   };
 }
 
