@@ -16,6 +16,7 @@ import Fastify from 'fastify';
 import { Endpoints } from '@korvana/contract';
 import app, { serverOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
+import { answerHeaders } from './answer-headers.ts';
 import { compressionFigures } from './feed-compression.ts';
 import { loadClient, loadRun, type LoadResult } from './load.ts';
 import { insertBenchAuthor, insertPublishedStories } from './published-stories.ts';
@@ -62,18 +63,15 @@ async function serve(): Promise<void> {
   });
   const bytes = compressed.rawPayload;
   // Every header the feed answers with, security headers, ETag and Vary included: the ceiling writes as much.
-  const perConnection = new Set(['content-length', 'date', 'connection', 'keep-alive', 'transfer-encoding']);
-  const headers = Object.fromEntries(
-    Object.entries(compressed.headers)
-      .filter(([name]) => !perConnection.has(name))
-      .map(([name, value]) => [name, String(value)]),
-  );
+  const headers = answerHeaders(compressed);
   const bare = Fastify();
   bare.get('/feed', (_request, reply) => reply.headers(headers).send(bytes));
   await bare.listen({ port: 0, host: '127.0.0.1' });
 
   const port = (instance: typeof bare) => (instance.server.address() as { port: number }).port;
   process.send!({ service: port(service), bare: port(bare), dataDir, compression } satisfies Ports);
+  // A bench that fails leaves no service behind.
+  process.once('disconnect', () => process.exit(1));
   process.on('message', async (message) => {
     if (message === 'stop') {
       await Promise.all([service.close(), bare.close()]);

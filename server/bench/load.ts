@@ -31,7 +31,8 @@ async function autocannonRun(url: string, { connections, seconds, headers }: Loa
 }
 
 function wrkRun(url: string, { connections, seconds, headers }: LoadOptions): Promise<LoadResult> {
-  const args = [`-t${threads(connections)}`, `-c${connections}`, `-d${seconds}s`, '--latency'];
+  // wrk takes whole seconds only.
+  const args = [`-t${threads(connections)}`, `-c${connections}`, `-d${Math.max(1, Math.round(seconds))}s`, '--latency'];
   for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}: ${value}`);
   return new Promise((resolve, reject) => {
     const wrk = spawn('wrk', [...args, url], { stdio: ['ignore', 'pipe', 'inherit'] });

@@ -21,6 +21,7 @@ import { Endpoints, Statuses } from '@korvana/contract';
 import app, { serverOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { freshSchema } from '../test/helper.ts';
+import { answerHeaders } from './answer-headers.ts';
 import { insertBenchAuthor } from './published-stories.ts';
 import { viewForms, viewRequests, type ViewForm } from './view-forms.ts';
 
@@ -99,12 +100,7 @@ async function viewAnswer(service: FastifyInstance, storyId: number, token: stri
     headers: { 'content-type': form!.type },
     payload: form!.payload,
   });
-  const perConnection = new Set(['content-length', 'date', 'connection', 'keep-alive', 'transfer-encoding']);
-  const headers = Object.fromEntries(
-    Object.entries(response.headers)
-      .filter(([name]) => !perConnection.has(name))
-      .map(([name, value]) => [name, String(value)]),
-  );
+  const headers = answerHeaders(response);
   return { headers, body: response.rawPayload };
 }
 
