@@ -16,6 +16,12 @@ import { add } from 'ionicons/icons';
       </ion-fab-button>
     </ion-fab>
   `,
+  // The button floats where it would as the content's own fixed child: this element lends it no box.
+  styles: `
+    :host {
+      display: contents;
+    }
+  `,
 })
 export class WriteStoryButtonComponent {
   readonly write = output();
