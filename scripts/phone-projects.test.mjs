@@ -97,7 +97,7 @@ describe('the committed phone projects', () => {
 
   it('carry the version that the side menu shows', () => {
     const version = appVersion();
-    const menu = readFileSync(join(appDir, 'src/app/app.component.html'), 'utf8');
+    const menu = readFileSync(join(appDir, 'src/app/core/staff-menu/staff-menu.component.html'), 'utf8');
     const gradle = readFileSync(gradleFile, 'utf8');
     const pbxproj = readFileSync(pbxprojFile, 'utf8');
 

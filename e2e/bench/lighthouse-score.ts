@@ -1,4 +1,4 @@
-// Lighthouse's mobile performance score of the feed, for a reader past the welcome page.
+// Lighthouse's mobile performance score of the feed, for a reader past the welcome page, or of the welcome page.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,18 +8,27 @@ import { chromiumPath } from '../support/environment';
 
 export type LighthouseResult = { score: number; lcpMs: number; cls: number; tbtMs: number };
 
-export async function lighthousePerformance(origin: string, port: number): Promise<LighthouseResult> {
+/** The first screen Lighthouse opens: the feed of a reader who has been before, or a new reader's welcome page. */
+export type FirstScreen = 'feed' | 'welcome';
+
+export async function lighthousePerformance(
+  origin: string,
+  port: number,
+  screen: FirstScreen = 'feed',
+): Promise<LighthouseResult> {
   const profile = mkdtempSync(join(tmpdir(), 'korvana-lighthouse-'));
   const browser = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     args: [`--remote-debugging-port=${port}`],
   });
   try {
-    // The welcome marker goes in from a file that starts no app, so nothing of the app is cached.
-    const page = await browser.newPage();
-    await page.goto(`${origin}/manifest.webmanifest`);
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.AppCount', '1'));
-    await page.close();
+    if (screen === 'feed') {
+      // The welcome marker goes in from a file that starts no app, so nothing of the app is cached.
+      const page = await browser.newPage();
+      await page.goto(`${origin}/manifest.webmanifest`);
+      await page.evaluate(() => localStorage.setItem('CapacitorStorage.AppCount', '1'));
+      await page.close();
+    }
     const result = await lighthouse(`${origin}/`, {
       port,
       output: 'json',

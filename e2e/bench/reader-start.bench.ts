@@ -6,7 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { chromiumPath, freePort } from '../support/environment';
 import { pastWelcome } from '../support/staff';
 import { shellCached } from '../support/worker';
-import { lighthousePerformance, type LighthouseResult } from './lighthouse-score';
+import { lighthousePerformance, type FirstScreen, type LighthouseResult } from './lighthouse-score';
 import { buildService, demoDataDir, startService, type RunningService } from './service';
 import {
   Profile,
@@ -123,6 +123,35 @@ async function visit(browser: Browser, origin: string): Promise<Visit> {
   }
 }
 
+/** Lighthouse's figures for one first screen, or why it could not run. */
+async function lighthouseRounds(origin: string, screen: FirstScreen): Promise<LighthouseResult[] | string> {
+  const scores: LighthouseResult[] = [];
+  try {
+    // Lighthouse now and then loses its trace on a busy machine ("NO_NAVSTART"); such a round is run again once.
+    for (let round = 0; round < LighthouseRounds; round++)
+      scores.push(
+        await lighthousePerformance(origin, freePort(), screen).catch(() =>
+          lighthousePerformance(origin, freePort(), screen),
+        ),
+      );
+  } catch (error) {
+    return `could not run: ${error instanceof Error ? error.message : String(error)}`;
+  }
+  return scores;
+}
+
+function lighthouseLine(scores: LighthouseResult[] | string): string {
+  if (typeof scores === 'string') return scores;
+  if (scores.length === 0) return 'not run';
+  return (
+    `${range(scores.map((s) => s.score))}; LCP ${range(scores.map((s) => s.lcpMs))} ms, ` +
+    `CLS ${range(
+      scores.map((s) => s.cls),
+      3,
+    )}, TBT ${range(scores.map((s) => s.tbtMs))} ms`
+  );
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const range = (values: number[], digits = 0) =>
   `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
@@ -143,19 +172,8 @@ try {
   for (let round = 0; round < Rounds; round++) visits.push(await visit(browser, service.origin));
   const cold = visits.map((v) => v.cold);
   const warm = visits.map((v) => v.warmMs ?? NaN);
-  const scores: LighthouseResult[] = [];
-  let lighthouseNote = '';
-  try {
-    // Lighthouse now and then loses its trace on a busy machine ("NO_NAVSTART"); such a round is run again once.
-    for (let round = 0; round < LighthouseRounds; round++)
-      scores.push(
-        await lighthousePerformance(service.origin, freePort()).catch(() =>
-          lighthousePerformance(service.origin, freePort()),
-        ),
-      );
-  } catch (error) {
-    lighthouseNote = `could not run: ${error instanceof Error ? error.message : String(error)}`;
-  }
+  const feedScores = await lighthouseRounds(service.origin, 'feed');
+  const welcomeScores = await lighthouseRounds(service.origin, 'welcome');
   const yesOf = (pick: (v: Visit) => boolean) => `${visits.filter(pick).length}/${visits.length}`;
   console.log(
     `reader start, slow phone network: ${Profile.rttMs} ms RTT, ${Profile.downBitsPerSecond / 1e6} Mbit/s down, ` +
@@ -186,19 +204,28 @@ try {
         3,
       ),
     ],
-    [
-      'Lighthouse performance, mobile, feed',
-      lighthouseNote ||
-        (scores.length === 0 ? 'not run' : '') ||
-        `${range(scores.map((s) => s.score))}; LCP ${range(scores.map((s) => s.lcpMs))} ms, ` +
-          `CLS ${range(
-            scores.map((s) => s.cls),
-            3,
-          )}, TBT ${range(scores.map((s) => s.tbtMs))} ms`,
-    ],
+    ['Lighthouse performance, mobile, feed', lighthouseLine(feedScores)],
+    ['Lighthouse performance, mobile, welcome page', lighthouseLine(welcomeScores)],
     ['service start-up to first answer (ms)', range(startUps)],
   ];
   for (const [name, value] of rows) console.log(`${name.padEnd(66)} ${value}`);
+  console.log('');
+  const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  const scoreOf = (scores: LighthouseResult[] | string) =>
+    typeof scores === 'string' ? NaN : median(scores.map((s) => s.score));
+  const clsOf = (scores: LighthouseResult[] | string) =>
+    typeof scores === 'string' ? NaN : Math.max(...scores.map((s) => s.cls));
+  const goals: [string, string, boolean][] = [
+    ['bytes before the first card', '<= 220,000', median(cold.map((c) => c.bytes)) <= 220_000],
+    ['warm start', '<= 500 ms', median(warm) <= 500],
+    ['round-trip levels', '<= 4', median(cold.map((c) => c.levels)) <= 4],
+    ['first card ÷ limit', '<= 1.3', median(cold.map((c) => c.ratio)) <= 1.3],
+    ['layout shift of the cold starts', '0', Math.max(...cold.map((c) => c.cls)) === 0],
+    ['Lighthouse performance, feed', '>= 90', scoreOf(feedScores) >= 90],
+    ['Lighthouse performance, welcome page', '>= 90', scoreOf(welcomeScores) >= 90],
+    ['Lighthouse CLS, feed and welcome page', '0', clsOf(feedScores) === 0 && clsOf(welcomeScores) === 0],
+  ];
+  for (const [name, goal, ok] of goals) console.log(`goal: ${name} ${goal}: ${met(ok)}`);
 } finally {
   await browser.close();
   await service.stop();

@@ -22,13 +22,12 @@ const story: NewsItem = {
 };
 
 /** The screen and the shared picture of the story, with the region of its headline and body. */
-async function shareFeed(context: BrowserContext, blockFonts: boolean) {
+async function shareFeed(context: BrowserContext) {
   await pastWelcome(context);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await context.route(`**${Endpoints.GettingNewsPosts}`, (route) =>
     route.fulfill({ contentType: 'application/json', body: JSON.stringify([story]) }),
   );
-  if (blockFonts) await context.route(/\.woff2?$/, (route) => route.abort());
   const page = await context.newPage();
   await page.goto('/');
   const card = page.locator('app-folder swiper-slide.swiper-slide-active app-news-card');
@@ -54,25 +53,22 @@ test('the shared picture shows the Telugu headline and body as the screen does, 
   browser,
 }) => {
   const withFonts = await browser.newContext();
-  const shown = await shareFeed(withFonts, false);
+  const shown = await shareFeed(withFonts);
   // Two lines of headline, ending above the body on screen.
   expect(shown.headline.height).toBeGreaterThan(40);
   expect(shown.headline.y + shown.headline.height).toBeLessThanOrEqual(shown.body.y);
   const { width, height } = await sharp(shown.shared).metadata();
   expect([width, height]).toEqual([412, 860]);
 
-  const noFonts = await browser.newContext();
-  const boxes = await shareFeed(noFonts, true);
-
   const screenText = await grey(shown.screen, shown.box);
   const sharedText = await grey(shown.shared, shown.box);
-  const boxedText = await grey(boxes.shared, shown.box);
+  // What the text drawn a few pixels off makes: empty boxes in place of letters differ at least as much.
+  const shiftedText = await grey(shown.screen, { ...shown.box, top: shown.box.top + 4 });
   const likeScreen = difference(sharedText, screenText);
-  const withoutFaces = difference(boxedText, screenText);
-  // The JPEG's own noise stays well under what empty boxes or a shifted line make.
-  expect(likeScreen, `shared ${likeScreen.toFixed(1)} vs without the faces ${withoutFaces.toFixed(1)}`).toBeLessThan(
-    withoutFaces / 3,
+  const shiftedLine = difference(shiftedText, screenText);
+  // The JPEG's own noise stays well under that.
+  expect(likeScreen, `shared ${likeScreen.toFixed(1)} vs a shifted line ${shiftedLine.toFixed(1)}`).toBeLessThan(
+    shiftedLine / 3,
   );
   await withFonts.close();
-  await noFonts.close();
 });

@@ -1,22 +1,24 @@
 /**
  * Throughput of the readers' feed, on loopback (view records: views.bench.ts).
  *
- * The parent process drives autocannon; a child process runs the service on
- * a fresh SQLite folder with 2,000 published stories, and beside it a bare
- * Fastify route answering the same bytes precomputed: the ceiling the feed
- * is measured against.
+ * A child process runs the service on a fresh SQLite folder with 2,000
+ * published stories, and beside it a bare Fastify route answering the same
+ * bytes precomputed, with the same headers: the ceiling the feed is measured
+ * against. The load comes from a third process (see load.ts), so neither
+ * figure is the client's.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { get } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { Endpoints } from '@korvana/contract';
 import app, { serverOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
+import { answerHeaders } from './answer-headers.ts';
 import { compressionFigures } from './feed-compression.ts';
+import { loadClient, loadRun, type LoadResult } from './load.ts';
 import { insertBenchAuthor, insertPublishedStories } from './published-stories.ts';
 
 const stories = 2000;
@@ -26,6 +28,9 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const turns = 5;
 /** What browsers and the phone web views send. */
 const acceptEncoding = 'gzip, deflate, br';
+
+/** BENCH_CPU_PROF=folder: the service process writes a V8 CPU profile there, to see what each hook costs. */
+const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
 
 type Ports = { service: number; bare: number; dataDir: string; compression: string[] };
 
@@ -57,17 +62,16 @@ async function serve(): Promise<void> {
     headers: { 'accept-encoding': acceptEncoding },
   });
   const bytes = compressed.rawPayload;
+  // Every header the feed answers with, security headers, ETag and Vary included: the ceiling writes as much.
+  const headers = answerHeaders(compressed);
   const bare = Fastify();
-  bare.get('/feed', (_request, reply) =>
-    reply
-      .type('application/json; charset=utf-8')
-      .header('Content-Encoding', String(compressed.headers['content-encoding']))
-      .send(bytes),
-  );
+  bare.get('/feed', (_request, reply) => reply.headers(headers).send(bytes));
   await bare.listen({ port: 0, host: '127.0.0.1' });
 
   const port = (instance: typeof bare) => (instance.server.address() as { port: number }).port;
   process.send!({ service: port(service), bare: port(bare), dataDir, compression } satisfies Ports);
+  // A bench that fails leaves no service behind.
+  process.once('disconnect', () => process.exit(1));
   process.on('message', async (message) => {
     if (message === 'stop') {
       await Promise.all([service.close(), bare.close()]);
@@ -78,30 +82,31 @@ async function serve(): Promise<void> {
 }
 
 async function measure(): Promise<void> {
-  const child = fork(import.meta.filename, ['--serve'], { execArgv: ['--import', 'tsx'] });
+  const child = fork(import.meta.filename, ['--serve'], { execArgv: ['--import', 'tsx', ...profile] });
   const ports = await next<Ports>(child);
 
   const headers = { 'accept-encoding': acceptEncoding };
   const { feed, bare, ratios } = await feedAndCeiling(
-    (url) => autocannon({ url, headers, connections, duration: seconds / turns }),
+    (url) => loadRun(url, { headers, connections, seconds: seconds / turns }),
     `http://127.0.0.1:${ports.service}${Endpoints.GettingNewsPosts}`,
     `http://127.0.0.1:${ports.bare}/feed`,
   );
 
-  const line = (name: string, result: autocannon.Result) =>
-    `| ${name} | ${Math.round(result.requests.average).toLocaleString('en')} | ${result.latency.p99} ms | ${result.non2xx} |`;
-  const ratio = feed.requests.average / bare.requests.average;
+  const line = (name: string, result: LoadResult) =>
+    `| ${name} | ${Math.round(result.requestsPerSecond).toLocaleString('en')} | ${result.p99Ms.toFixed(1)} ms | ${result.non2xx + result.errors} |`;
+  const ratio = feed.requestsPerSecond / bare.requestsPerSecond;
+  const lowest = Math.min(...ratios);
   console.log(
-    `autocannon, ${seconds} s per run, ${connections} connections, loopback; ${stories} published stories (the answer holds the newest 500: ${await sizesOf(ports)}), feed requested with Accept-Encoding: ${acceptEncoding}`,
+    `${loadClient}, ${seconds} s per route in ${turns} alternating turns, ${connections} connections, loopback, load average ${loadavg()[0]!.toFixed(1)}; ${stories} published stories (the answer holds the newest 500: ${await sizesOf(ports)}), feed requested with Accept-Encoding: ${acceptEncoding}`,
   );
   console.log('');
-  console.log('| route | req/s | p99 | non-2xx |');
+  console.log('| route | req/s | p99 | non-2xx or errors |');
   console.log('|---|---|---|---|');
   console.log(line('anonymous GettingNewsPosts', feed));
-  console.log(line('bare Fastify route, same bytes precomputed', bare));
+  console.log(line('bare Fastify route, same bytes and headers precomputed', bare));
   console.log('');
   console.log(
-    `feed / ceiling: ${ratio.toFixed(2)} (goal >= 0.8) ${ratio >= 0.8 ? 'met' : 'NOT met'}; by turn ${ratios.map((turn) => turn.toFixed(2)).join(', ')}`,
+    `feed / ceiling: ${ratio.toFixed(2)}, lowest turn ${lowest.toFixed(2)} (goal >= 0.8 in every turn) ${lowest >= 0.8 ? 'met' : 'NOT met'}; by turn ${ratios.map((turn) => turn.toFixed(2)).join(', ')}`,
   );
   console.log('');
   for (const line of ports.compression) console.log(line);
@@ -113,26 +118,25 @@ async function measure(): Promise<void> {
  * run time, so that other work on the machine weighs on both alike.
  */
 async function feedAndCeiling(
-  run: (url: string) => Promise<autocannon.Result>,
+  run: (url: string) => Promise<LoadResult>,
   feedUrl: string,
   bareUrl: string,
-): Promise<{ feed: autocannon.Result; bare: autocannon.Result; ratios: number[] }> {
-  const feeds: autocannon.Result[] = [];
-  const bares: autocannon.Result[] = [];
+): Promise<{ feed: LoadResult; bare: LoadResult; ratios: number[] }> {
+  const feeds: LoadResult[] = [];
+  const bares: LoadResult[] = [];
   for (let turn = 0; turn < turns; turn++) {
     feeds.push(await run(feedUrl));
     bares.push(await run(bareUrl));
   }
-  const total = (results: autocannon.Result[], count: (result: autocannon.Result) => number) =>
+  const total = (results: LoadResult[], count: (result: LoadResult) => number) =>
     results.reduce((sum, result) => sum + count(result), 0);
-  const whole = (results: autocannon.Result[]): autocannon.Result => ({
-    requests: { average: total(results, (result) => result.requests.average) / results.length },
-    latency: { p99: Math.max(...results.map((result) => result.latency.p99)) },
+  const whole = (results: LoadResult[]): LoadResult => ({
+    requestsPerSecond: total(results, (result) => result.requestsPerSecond) / results.length,
+    p99Ms: Math.max(...results.map((result) => result.p99Ms)),
     non2xx: total(results, (result) => result.non2xx),
-    '2xx': total(results, (result) => result['2xx']),
     errors: total(results, (result) => result.errors),
   });
-  const ratios = feeds.map((feed, turn) => feed.requests.average / bares[turn]!.requests.average);
+  const ratios = feeds.map((feed, turn) => feed.requestsPerSecond / bares[turn]!.requestsPerSecond);
   return { feed: whole(feeds), bare: whole(bares), ratios };
 }
 

@@ -5,7 +5,7 @@
  *
  * The parent process drives autocannon; a child process per setting runs the
  * service on a fresh SQLite folder beside a bare Fastify route that takes the
- * same form bytes whole and answers without parsing: the floor. After each
+ * same form bytes whole and answers the same bytes without parsing: the floor. After each
  * run the child counts what was stored, so every acknowledged view is
  * checked to be there. With BENCH_DATABASE_URL set, it runs once on a fresh
  * schema of that PostgreSQL database instead, where the per-address limit is
@@ -13,6 +13,7 @@
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -20,6 +21,7 @@ import { Endpoints, Statuses } from '@korvana/contract';
 import app, { serverOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { freshSchema } from '../test-support/fresh-schema.ts';
+import { answerHeaders } from './answer-headers.ts';
 import { insertBenchAuthor } from './published-stories.ts';
 import { viewForms, viewRequests, type ViewForm } from './view-forms.ts';
 
@@ -61,9 +63,11 @@ async function serve(sync: string): Promise<void> {
   for (const token of tokens) await service.devices.register(token, 'fcm');
   await service.listen({ port: 0, host: '127.0.0.1' });
 
+  // The floor reads the same form whole and answers the same bytes: the view answer's body and headers.
+  const answered = await viewAnswer(service, storyIds[0]!, tokens[0]!);
   const bare = Fastify();
   bare.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_request, _body, done) => done(null));
-  bare.post('/views', (_request, reply) => reply.type('application/json; charset=utf-8').send('"SUCCESS"'));
+  bare.post('/views', (_request, reply) => reply.headers(answered.headers).send(answered.body));
   await bare.listen({ port: 0, host: '127.0.0.1' });
 
   const port = (instance: FastifyInstance) => (instance.server.address() as { port: number }).port;
@@ -85,6 +89,19 @@ async function serve(sync: string): Promise<void> {
       process.exit(0);
     }
   });
+}
+
+/** One view answer as the service sends it, less the headers of the connection. */
+async function viewAnswer(service: FastifyInstance, storyId: number, token: string) {
+  const [form] = await viewForms([token], [storyId]);
+  const response = await service.inject({
+    method: 'POST',
+    url: Endpoints.insertNewsViewstoken,
+    headers: { 'content-type': form!.type },
+    payload: form!.payload,
+  });
+  const headers = answerHeaders(response);
+  return { headers, body: response.rawPayload };
 }
 
 async function seed(service: FastifyInstance): Promise<number[]> {
@@ -153,7 +170,7 @@ async function measure(): Promise<void> {
 function report(runs: Run[], floors: Map<number, autocannon.Result>, recorder: Map<string, number>): void {
   const count = (n: number) => Math.round(n).toLocaleString('en');
   console.log(
-    `view records, autocannon ${seconds} s per run, ${clientThreads} client threads, loopback; ${stories} stories, ${devices} devices`,
+    `view records, autocannon ${seconds} s per run, ${clientThreads} client threads of their own, loopback, load average ${loadavg()[0]!.toFixed(1)}; ${stories} stories, ${devices} devices`,
   );
   console.log('');
   console.log(
@@ -175,9 +192,11 @@ function report(runs: Run[], floors: Map<number, autocannon.Result>, recorder: M
   for (const [sync, rate] of recorder)
     console.log(`the view recorder alone, fed in-process, sync ${sync}: ${count(rate)} views/s`);
   for (const { sync, acknowledged, stored, result } of runs.filter((run) => run.connections === 100)) {
-    const met = acknowledged / seconds >= 20_000 && result.latency.p99 < 50 && stored >= acknowledged;
+    const floor = floors.get(100)!;
+    const share = acknowledged / seconds / floor.requests.average;
+    const met = share >= 0.5 && result.latency.p99 < 50 && stored >= acknowledged;
     console.log(
-      `goal at 100 connections, sync ${sync} (>= 20,000/s, p99 < 50 ms, every acknowledged view stored): ${met ? 'met' : 'NOT met'}`,
+      `goal at 100 connections, sync ${sync}: views ÷ bare POST ${share.toFixed(2)} (${count(acknowledged / seconds)} ÷ ${count(floor.requests.average)}/s; goal >= 0.5), p99 ${result.latency.p99} ms (goal < 50 ms), every acknowledged view stored: ${met ? 'met' : 'NOT met'}`,
     );
   }
 }

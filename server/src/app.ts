@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import type { Config } from './config.ts';
 import { isOutOfSpace } from './db/write-health.ts';
 import { requestIds } from './request-id.ts';
+import { lazySchemaCompilers } from './lazy-schemas.ts';
 import configPlugin from './plugins/external/config.ts';
 import compression from './plugins/external/compression.ts';
 import cookie from './plugins/external/cookie.ts';
@@ -61,7 +62,8 @@ import viewRoutes from './routes/views.ts';
 /**
  * Options the service needs from the Fastify instance it is registered on.
  * The app calls `…//api/Values/…` (a base URL ending in "/" plus paths
- * starting with "/"), so duplicate slashes are folded.
+ * starting with "/"), so duplicate slashes are folded. Schemas are compiled
+ * when first used.
  */
 export function serverOptions(config: Config): FastifyServerOptions {
   return {
@@ -70,6 +72,7 @@ export function serverOptions(config: Config): FastifyServerOptions {
     trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
     genReqId: requestIds(config.trustProxy),
     bodyLimit: 12 * 1024 * 1024,
+    schemaController: { compilersFactory: lazySchemaCompilers },
   };
 }
 

@@ -1,88 +1,85 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
-import envSchema from 'env-schema';
 import { defaultJobSettings, type JobSettings } from './db/job-queue.ts';
 import type { SqliteSynchronous } from './db/open.ts';
 import type { PasswordCost } from './plugins/app/passwords.ts';
 import { browserPushHosts, parseEndpointHosts, type EndpointHosts } from './plugins/app/push-endpoints.ts';
+import { checkSettings, type SettingRule } from './settings-check.ts';
 import type { S3Settings } from './storage/s3-store.ts';
 
 const serverRoot = resolve(import.meta.dirname, '..');
 
-const schema = {
-  type: 'object',
-  properties: {
-    PORT: { type: 'integer', minimum: 0, maximum: 65535, default: 8100 },
-    HOST: { type: 'string', minLength: 1, default: 'localhost' },
-    DATA_DIR: { type: 'string', minLength: 1, default: resolve(serverRoot, 'data') },
-    DATABASE_URL: { type: 'string', default: '' },
-    SINGLE_INSTANCE: { type: 'boolean', default: false },
-    SQLITE_SYNCHRONOUS: { type: 'string', enum: ['full', 'normal'], default: 'full' },
-    SQLITE_VIEWS_SYNCHRONOUS: { type: 'string', enum: ['full', 'normal'], default: 'normal' },
-    APP_DIR: { type: 'string', minLength: 1, default: resolve(serverRoot, '../app/dist') },
-    APP_ORIGINS: { type: 'string', default: '' },
-    SMTP_URL: { type: 'string', default: '' },
-    MAIL_FROM: { type: 'string', minLength: 3, default: 'Korvana న్యూస్ <newsroom@localhost>' },
-    FEED_LIMIT: { type: 'integer', minimum: 1, maximum: 10_000, default: 500 },
-    TRUST_PROXY: { type: 'string', default: 'false' },
-    LOG_LEVEL: {
-      type: 'string',
-      enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
-      default: 'info',
-    },
-    CODE_SECRET: { type: 'string', default: '' },
-    ARGON2_MEMORY_KIB: { type: 'integer', minimum: 8, default: 19_456 },
-    ARGON2_ITERATIONS: { type: 'integer', minimum: 1, default: 2 },
-    ARGON2_CONCURRENCY: { type: 'integer', minimum: 1, maximum: 64, default: 2 },
-    ARGON2_QUEUE: { type: 'integer', minimum: 0, maximum: 10_000, default: 16 },
-    RATE_SIGNIN_PER_MINUTE: { type: 'integer', minimum: 1, default: 30 },
-    RATE_LOOKUP_PER_MINUTE: { type: 'integer', minimum: 1, default: 60 },
-    RATE_CODE_PER_MINUTE: { type: 'integer', minimum: 1, default: 10 },
-    RATE_DEVICE_PER_MINUTE: { type: 'integer', minimum: 1, default: 1200 },
-    RATE_READERSHIP_PER_MINUTE: { type: 'integer', minimum: 1, default: 300 },
-    SIGNIN_FAILURES_PER_ADDRESS_PER_HOUR: { type: 'integer', minimum: 1, default: 10 },
-    MEMBER_SIGNIN_FAILURES_PER_HOUR: { type: 'integer', minimum: 1, default: 100 },
-    MEMBER_SIGNIN_MAX_DELAY_SECONDS: { type: 'integer', minimum: 0, maximum: 3600, default: 60 },
-    CODE_MAILS_PER_ADDRESS_PER_HOUR: { type: 'integer', minimum: 1, default: 3 },
-    MEMBER_CODE_MAILS_PER_HOUR: { type: 'integer', minimum: 1, default: 20 },
-    CODE_FAILURES_PER_ADDRESS_PER_HOUR: { type: 'integer', minimum: 1, default: 5 },
-    MEMBER_CODE_FAILURES_PER_HOUR: { type: 'integer', minimum: 1, default: 50 },
-    UPLOAD_MAX_BYTES: { type: 'integer', minimum: 1024, default: 10 * 1024 * 1024 },
-    UPLOAD_MAX_PIXELS: { type: 'integer', minimum: 1, default: 50_000_000 },
-    UNUSED_PICTURE_GRACE_HOURS: { type: 'integer', minimum: 1, default: 24 },
-    VAPID_PUBLIC_KEY: { type: 'string', default: '' },
-    VAPID_PRIVATE_KEY: { type: 'string', default: '' },
-    VAPID_SUBJECT: { type: 'string', minLength: 1, default: 'mailto:newsroom@localhost' },
-    S3_BUCKET: { type: 'string', default: '' },
-    S3_ENDPOINT: { type: 'string', default: '' },
-    S3_REGION: { type: 'string', minLength: 1, default: 'us-east-1' },
-    S3_ACCESS_KEY_ID: { type: 'string', default: '' },
-    S3_SECRET_ACCESS_KEY: { type: 'string', default: '' },
-    S3_PATH_STYLE: { type: 'boolean', default: false },
-    FCM_CREDENTIALS_FILE: { type: 'string', default: '' },
-    FCM_BASE_URL: { type: 'string', minLength: 1, default: 'https://fcm.googleapis.com' },
-    NEWSROOM_TIME_ZONE: { type: 'string', minLength: 1, default: 'Asia/Kolkata' },
-    PUSH_DAILY_CAP: { type: 'integer', minimum: 1, default: 10 },
-    PUSH_BATCH_SIZE: { type: 'integer', minimum: 1, maximum: 10_000, default: 500 },
-    PUSH_RETRY_LIMIT: { type: 'integer', minimum: 0, maximum: 20, default: defaultJobSettings.retryLimit },
-    PUSH_RETRY_DELAY_SECONDS: { type: 'integer', minimum: 1, default: defaultJobSettings.retryDelaySeconds },
-    PUSH_JOB_TIMEOUT_SECONDS: {
-      type: 'integer',
-      minimum: 2,
-      maximum: 86_399,
-      default: defaultJobSettings.timeoutSeconds,
-    },
-    PUSH_POLL_SECONDS: { type: 'integer', minimum: 1, maximum: 3600, default: defaultJobSettings.pollSeconds },
-    PUSH_ENDPOINT_HOSTS: { type: 'string', default: browserPushHosts },
-    PUSH_REQUEST_TIMEOUT_SECONDS: { type: 'integer', minimum: 1, maximum: 60, default: 5 },
-    METRICS_ALLOW: { type: 'string', default: '' },
-    PUBLIC_ORIGIN: { type: 'string', default: '' },
-    ANDROID_PACKAGE_NAME: { type: 'string', minLength: 1, default: 'news.korvana.app' },
-    ANDROID_CERT_SHA256: { type: 'string', default: '' },
-    IOS_TEAM_ID: { type: 'string', default: '' },
-    IOS_BUNDLE_ID: { type: 'string', minLength: 1, default: 'news.korvana.app' },
+const rules = {
+  PORT: { type: 'integer', minimum: 0, maximum: 65535, default: 8100 },
+  HOST: { type: 'string', minLength: 1, default: 'localhost' },
+  DATA_DIR: { type: 'string', minLength: 1, default: resolve(serverRoot, 'data') },
+  DATABASE_URL: { type: 'string', default: '' },
+  SINGLE_INSTANCE: { type: 'boolean', default: false },
+  SQLITE_SYNCHRONOUS: { type: 'string', enum: ['full', 'normal'], default: 'full' },
+  SQLITE_VIEWS_SYNCHRONOUS: { type: 'string', enum: ['full', 'normal'], default: 'normal' },
+  APP_DIR: { type: 'string', minLength: 1, default: resolve(serverRoot, '../app/dist') },
+  APP_ORIGINS: { type: 'string', default: '' },
+  SMTP_URL: { type: 'string', default: '' },
+  MAIL_FROM: { type: 'string', minLength: 3, default: 'Korvana న్యూస్ <newsroom@localhost>' },
+  FEED_LIMIT: { type: 'integer', minimum: 1, maximum: 10_000, default: 500 },
+  TRUST_PROXY: { type: 'string', default: 'false' },
+  LOG_LEVEL: {
+    type: 'string',
+    enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
+    default: 'info',
   },
-} as const;
+  CODE_SECRET: { type: 'string', default: '' },
+  ARGON2_MEMORY_KIB: { type: 'integer', minimum: 8, default: 19_456 },
+  ARGON2_ITERATIONS: { type: 'integer', minimum: 1, default: 2 },
+  ARGON2_CONCURRENCY: { type: 'integer', minimum: 1, maximum: 64, default: 2 },
+  ARGON2_QUEUE: { type: 'integer', minimum: 0, maximum: 10_000, default: 16 },
+  RATE_SIGNIN_PER_MINUTE: { type: 'integer', minimum: 1, default: 30 },
+  RATE_LOOKUP_PER_MINUTE: { type: 'integer', minimum: 1, default: 60 },
+  RATE_CODE_PER_MINUTE: { type: 'integer', minimum: 1, default: 10 },
+  RATE_DEVICE_PER_MINUTE: { type: 'integer', minimum: 1, default: 1200 },
+  RATE_READERSHIP_PER_MINUTE: { type: 'integer', minimum: 1, default: 300 },
+  SIGNIN_FAILURES_PER_ADDRESS_PER_HOUR: { type: 'integer', minimum: 1, default: 10 },
+  MEMBER_SIGNIN_FAILURES_PER_HOUR: { type: 'integer', minimum: 1, default: 100 },
+  MEMBER_SIGNIN_MAX_DELAY_SECONDS: { type: 'integer', minimum: 0, maximum: 3600, default: 60 },
+  CODE_MAILS_PER_ADDRESS_PER_HOUR: { type: 'integer', minimum: 1, default: 3 },
+  MEMBER_CODE_MAILS_PER_HOUR: { type: 'integer', minimum: 1, default: 20 },
+  CODE_FAILURES_PER_ADDRESS_PER_HOUR: { type: 'integer', minimum: 1, default: 5 },
+  MEMBER_CODE_FAILURES_PER_HOUR: { type: 'integer', minimum: 1, default: 50 },
+  UPLOAD_MAX_BYTES: { type: 'integer', minimum: 1024, default: 10 * 1024 * 1024 },
+  UPLOAD_MAX_PIXELS: { type: 'integer', minimum: 1, default: 50_000_000 },
+  UNUSED_PICTURE_GRACE_HOURS: { type: 'integer', minimum: 1, default: 24 },
+  VAPID_PUBLIC_KEY: { type: 'string', default: '' },
+  VAPID_PRIVATE_KEY: { type: 'string', default: '' },
+  VAPID_SUBJECT: { type: 'string', minLength: 1, default: 'mailto:newsroom@localhost' },
+  S3_BUCKET: { type: 'string', default: '' },
+  S3_ENDPOINT: { type: 'string', default: '' },
+  S3_REGION: { type: 'string', minLength: 1, default: 'us-east-1' },
+  S3_ACCESS_KEY_ID: { type: 'string', default: '' },
+  S3_SECRET_ACCESS_KEY: { type: 'string', default: '' },
+  S3_PATH_STYLE: { type: 'boolean', default: false },
+  FCM_CREDENTIALS_FILE: { type: 'string', default: '' },
+  FCM_BASE_URL: { type: 'string', minLength: 1, default: 'https://fcm.googleapis.com' },
+  NEWSROOM_TIME_ZONE: { type: 'string', minLength: 1, default: 'Asia/Kolkata' },
+  PUSH_DAILY_CAP: { type: 'integer', minimum: 1, default: 10 },
+  PUSH_BATCH_SIZE: { type: 'integer', minimum: 1, maximum: 10_000, default: 500 },
+  PUSH_RETRY_LIMIT: { type: 'integer', minimum: 0, maximum: 20, default: defaultJobSettings.retryLimit },
+  PUSH_RETRY_DELAY_SECONDS: { type: 'integer', minimum: 1, default: defaultJobSettings.retryDelaySeconds },
+  PUSH_JOB_TIMEOUT_SECONDS: {
+    type: 'integer',
+    minimum: 2,
+    maximum: 86_399,
+    default: defaultJobSettings.timeoutSeconds,
+  },
+  PUSH_POLL_SECONDS: { type: 'integer', minimum: 1, maximum: 3600, default: defaultJobSettings.pollSeconds },
+  PUSH_ENDPOINT_HOSTS: { type: 'string', default: browserPushHosts },
+  PUSH_REQUEST_TIMEOUT_SECONDS: { type: 'integer', minimum: 1, maximum: 60, default: 5 },
+  METRICS_ALLOW: { type: 'string', default: '' },
+  PUBLIC_ORIGIN: { type: 'string', default: '' },
+  ANDROID_PACKAGE_NAME: { type: 'string', minLength: 1, default: 'news.korvana.app' },
+  ANDROID_CERT_SHA256: { type: 'string', default: '' },
+  IOS_TEAM_ID: { type: 'string', default: '' },
+  IOS_BUNDLE_ID: { type: 'string', minLength: 1, default: 'news.korvana.app' },
+} as const satisfies Record<string, SettingRule>;
 
 /** The service's settings, read once at boot. */
 export type Config = {
@@ -167,17 +164,9 @@ export type AppLinkSettings = {
   iosBundleId: string;
 };
 
-type Env = {
-  [K in keyof typeof schema.properties]: (typeof schema.properties)[K]['default'] extends number
-    ? number
-    : (typeof schema.properties)[K]['default'] extends boolean
-      ? boolean
-      : string;
-};
-
 /** Reads and checks the settings; throws with every bad setting named. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
-  const values = envSchema<Env>({ schema, data: env, dotenv: false });
+  const values = checkSettings(rules, env);
   return {
     port: values.PORT,
     host: values.HOST,

@@ -142,7 +142,7 @@ describe('serving the built app', () => {
     mkdirSync(join(appDir, 'media'));
     writeFileSync(join(appDir, 'media', 'noto-sans-telugu-700-ABCDEF12.woff2'), 'wOF2');
     mkdirSync(join(appDir, 'fonts'));
-    writeFileSync(join(appDir, 'fonts', 'noto-sans-telugu-latin-400-normal.woff2'), 'wOF2');
+    writeFileSync(join(appDir, 'fonts', 'noto-sans-telugu-latin-400-normal-92b6ca4a.woff2'), 'wOF2');
     // As the build's compress step leaves them: copies beside the file, none for the font.
     for (const name of ['index.html', 'main-ABCDEF12.js']) {
       const content = readFileSync(join(appDir, name));
@@ -164,12 +164,25 @@ describe('serving the built app', () => {
     ['/assets/logo.png', 200, 'public, max-age=3600', /png/],
     ['/media/noto-sans-telugu-700-ABCDEF12.woff2', 200, 'public, max-age=31536000, immutable', /wOF2/],
     ['/chunk-C9M-gW_d.js', 200, 'public, max-age=31536000, immutable', /console/],
-    ['/fonts/noto-sans-telugu-latin-400-normal.woff2', 200, 'public, max-age=3600', /wOF2/],
+    ['/fonts/noto-sans-telugu-latin-400-normal-92b6ca4a.woff2', 200, 'public, max-age=31536000, immutable', /wOF2/],
   ])('GET %s answers %i with Cache-Control %s', async (url, status, cacheControl, body) => {
     const response = await app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(status);
     expect(response.headers['cache-control']).toBe(cacheControl);
     expect(response.body).toMatch(body);
+  });
+
+  it.each([
+    ['a page', '/folder', "script-src 'self'"],
+    ['a worker script', '/sw.js', "script-src 'self'"],
+    ['a script the page loads', '/main-ABCDEF12.js', "default-src 'none'"],
+    ['a font', '/media/noto-sans-telugu-700-ABCDEF12.woff2', "default-src 'none'"],
+    ['a picture', '/assets/logo.png', "default-src 'none'"],
+  ])('sends %s the security headers it needs', async (_case, url, policy) => {
+    const response = await app.inject({ method: 'GET', url });
+    expect(response.headers['content-security-policy']).toContain(policy);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['strict-transport-security']).toMatch(/max-age=\d+/);
   });
 
   describe('sends the compressed copy the browser accepts, with the headers of the file itself', () => {

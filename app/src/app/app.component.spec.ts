@@ -62,6 +62,8 @@ async function startShell(
     registerReader: vi.fn(async (_token?: string) => undefined),
   };
   TestBed.configureTestingModule({
+    // Imported, so that compiling resolves the parts of its deferred side menu.
+    imports: [AppComponent],
     providers: [
       provideRouter([]),
       provideIonicAngular({ _testing: true }),
@@ -100,6 +102,7 @@ async function startShell(
       { provide: ReaderIdentity, useValue: { stored: () => stored.readerId, register: fakes.registerReader } },
     ],
   });
+  await TestBed.compileComponents();
   const store = TestBed.inject(LocalStore);
   store.set(StoreKeys.URL, HomeUrl);
   if (stored.record) store.setJson(StoreKeys.logindetails, stored.record);

@@ -2,39 +2,18 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inje
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import {
-  homeOutline,
-  homeSharp,
-  listOutline,
-  listSharp,
-  notificationsOutline,
-  notificationsSharp,
-  personAddOutline,
-  personAddSharp,
-  personCircleOutline,
-  personCircleSharp,
-  timeOutline,
-  timeSharp,
-} from 'ionicons/icons';
 import { codeOf } from './core/codes';
-import { filled } from './core/texts';
 import { DeckStartParam, type StaffRecord } from '@korvana/contract';
 import { GeneralService } from './core/general.service';
 import { GlobalFooService, type SignInMessage } from './core/global-foo.service';
 import { LocalStore, StoreKeys } from './core/local-store';
-import { menuFor, menuIcon, type MenuEntry } from './core/menu';
+import { menuFor, type MenuEntry } from './core/menu';
+import { StaffMenuComponent } from './core/staff-menu/staff-menu.component';
 import { backPressAction, firstScreen } from './core/navigation-rules';
 import {
   APP_EXIT,
@@ -66,9 +45,8 @@ const ignoreFailure = () => undefined;
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonSplitPane, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonFooter, IonRouterOutlet],
+  imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet, StaffMenuComponent],
   templateUrl: './app.component.html',
-  styleUrl: './app.component.scss',
 })
 export class AppComponent {
   private readonly store = inject(LocalStore);
@@ -102,23 +80,7 @@ export class AppComponent {
   lastTimeBackPress = 0;
   readonly timePeriodToExit = 2000;
 
-  protected readonly filled = filled;
-
   constructor() {
-    addIcons({
-      homeOutline,
-      homeSharp,
-      personAddOutline,
-      personAddSharp,
-      listOutline,
-      listSharp,
-      personCircleOutline,
-      personCircleSharp,
-      notificationsOutline,
-      notificationsSharp,
-      timeOutline,
-      timeSharp,
-    });
     this.start();
   }
 
@@ -165,10 +127,6 @@ export class AppComponent {
   private pageOnScreen(): Partial<ViewWillEnter> | undefined {
     const outlet = this.outlet();
     return outlet.isActivated ? (outlet.component as Partial<ViewWillEnter>) : undefined;
-  }
-
-  protected iconOf(page: MenuEntry): string {
-    return menuIcon(page.icon, this.device.isIos);
   }
 
   private start(): void {

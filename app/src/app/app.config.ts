@@ -6,9 +6,9 @@ import {
   type ApplicationConfig,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { GeneralService } from './core/general.service';
+import { provideIonic } from './core/ionic';
 import { LocalStore } from './core/local-store';
 import { platformProviders } from './core/platform/providers';
 import { AnewRouteStrategy } from './core/root-navigation';
@@ -18,7 +18,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     // Overlay texts are escaped by the facade, which needs markup for the bold headline.
-    provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
+    provideIonic({ innerHTMLTemplatesEnabled: true }),
     { provide: RouteReuseStrategy, useClass: AnewRouteStrategy },
     provideRouter(routes),
     ...platformProviders(),

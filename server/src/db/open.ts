@@ -1,17 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationProvider } from 'kysely';
-import pg from 'pg';
+import { Kysely, Migrator, SqliteDialect, sql, type MigrationProvider } from 'kysely';
 import { migrations } from '../migrations/index.ts';
 import { defaultJobSettings, type JobLog, type JobQueue, type JobSettings } from './job-queue.ts';
-import { pgBossJobQueue } from './pg-boss-queue.ts';
-import { postgresHitCounter, type HitCounter } from './rate-hits.ts';
+import type { HitCounter } from './rate-hits.ts';
 import { readerLinker, type ReaderLinker } from './reader-links.ts';
-import { RevisionNotices } from './revision-notices.ts';
 import type { DB } from './schema.ts';
 import { sqliteJobQueue } from './sqlite-job-queue.ts';
-import { postgresViewWriter, sqliteViewWriter, type ViewWriter } from './view-writes.ts';
+import { sqliteViewWriter, type ViewWriter } from './view-writes.ts';
 import { WriteHealth } from './write-health.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -59,7 +56,6 @@ export type PoolState = { total: number; idle: number; waiting: number };
 /** The SQLite database's file name in `DATA_DIR`. */
 export const sqliteFile = 'newsroom.sqlite';
 
-const postgresPollMs = 2000;
 /**
  * The pragma that tells another process's writes takes a read lock (system
  * calls) each time: asked on every request it costs a busy feed a fifth of its
@@ -88,8 +84,10 @@ export type DatabaseSettings = {
 /** Opens SQLite in `dataDir` or PostgreSQL at `databaseUrl`, and brings the schema up to date. */
 export async function openDatabase(settings: DatabaseSettings, log: JobLog = console): Promise<Database> {
   const jobs = settings.jobs ?? defaultJobSettings;
+  // PostgreSQL's client and job queue are loaded only when it is configured: the SQLite default
+  // would otherwise parse and run them at every start.
   const database: Database & { listen?(): Promise<void> } = settings.databaseUrl
-    ? openPostgres(settings.databaseUrl, jobs, log)
+    ? (await import('./open-postgres.ts')).openPostgres(settings.databaseUrl, jobs, log)
     : openSqlite(settings, jobs, log);
   try {
     await migrate(database);
@@ -144,56 +142,6 @@ function openSqlite(
     backupTo: async (file) => Boolean(await raw.backup(file, { progress: ({ remainingPages }) => remainingPages })),
     close: async () => {
       await jobs.stop();
-      await db.destroy();
-    },
-  };
-}
-
-function openPostgres(
-  connectionString: string,
-  jobSettings: JobSettings,
-  log: JobLog,
-): Database & { listen(): Promise<void> } {
-  const pool = new pg.Pool({
-    connectionString,
-    max: 10,
-    // Counts come back as bigint; ours stay far below 2^53.
-    types: {
-      getTypeParser: (oid: number, format?: 'text' | 'binary') =>
-        oid === 20 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format),
-    } as pg.CustomTypesConfig,
-  });
-  const writes = new WriteHealth();
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: writes.note });
-  const notices = new RevisionNotices(connectionString);
-  let polledAt = -Infinity;
-  let written = false;
-  const jobs = pgBossJobQueue(pool, jobSettings, log);
-  return {
-    db,
-    dialect: 'postgres',
-    mayHaveChanged() {
-      const now = Date.now();
-      const heard = notices.take();
-      const due = !notices.listening && now - polledAt >= postgresPollMs;
-      if (!heard && !due && !written) return false;
-      polledAt = now;
-      written = false;
-      return true;
-    },
-    markWritten: () => (written = true),
-    writes,
-    countHits: postgresHitCounter(pool),
-    writeViews: postgresViewWriter(pool),
-    linkReader: readerLinker(db, true),
-    jobs,
-    poolState: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
-    backupTo: async () => false,
-    // Once the migrations made the trigger that sends the notices.
-    listen: () => notices.start(),
-    close: async () => {
-      await jobs.stop();
-      await notices.close();
       await db.destroy();
     },
   };

@@ -321,12 +321,14 @@ describe('GeneralService', () => {
       ['a failure that is no answer', new Error('offline'), true, false],
     ])(
       'a failure from outside the request path (%s) ends the session only for a 401 to a member',
-      (_case, failure, member, ends) => {
+      async (_case, failure, member, ends) => {
         const { general, store, toasts, onTop } = setup(refused);
         if (member) store.setJson(StoreKeys.logindetails, record);
 
         expect(general.endsStaffSession(failure)).toBe(ends);
         expect(store.get(StoreKeys.logindetails) !== undefined).toBe(member && !ends);
+        // The toast's controller loads with its first use.
+        await vi.waitFor(() => expect(toasts.made.length).toBe(ends ? 1 : 0));
         expect(toasts.made).toEqual(ends ? [{ message: 'Please sign in again', duration: 2500 }] : []);
         expect(onTop).toEqual(ends ? ['login'] : []);
       },
@@ -334,11 +336,11 @@ describe('GeneralService', () => {
 
     it('says a page expects the session only while a member is signed in', () => {
       const { general, store, sent } = setup();
-      const desk = { path: Endpoints.GettingNewsPosts, expectsSession: true };
+      const desk = { path: Endpoints.GettingNewsPosts, expectsSession: true, overlay: 'none' } as const;
       general.request(desk, () => undefined);
       store.setJson(StoreKeys.logindetails, record);
       general.request(desk, () => undefined);
-      general.request({ path: Endpoints.GettingNewsPosts }, () => undefined);
+      general.request({ path: Endpoints.GettingNewsPosts, overlay: 'none' }, () => undefined);
       expect(sent.map((s) => s.init.headers)).toEqual([undefined, { 'X-Session-Expected': '1' }, undefined]);
     });
 

@@ -1,8 +1,4 @@
-import { DOCUMENT, Injectable, InjectionToken, Injector, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { DOCUMENT, Injectable, InjectionToken, Injector, inject, type Type } from '@angular/core';
 import type { ActionSheetButton } from '@ionic/core';
 import { SessionExpectedHeader } from '@korvana/contract';
 import { GlobalFooService } from './global-foo.service';
@@ -38,16 +34,26 @@ export const HTTP_FETCH = new InjectionToken<typeof fetch>('HttpFetch', {
 export class GeneralService {
   private readonly store = inject(LocalStore);
   private readonly fetcher = inject(HTTP_FETCH);
-  private readonly loadingController = inject(LoadingController);
-  private readonly toastController = inject(ToastController);
-  private readonly alertController = inject(AlertController);
-  private readonly actionSheetController = inject(ActionSheetController);
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
   /** The alert shown last, or waiting to be: the next one waits its turn behind it. */
   private alertTurn: Promise<unknown> = Promise.resolve();
   /** What the alerts on screen or waiting say, so the same message never shows twice at once. */
   private readonly alertsSaying = new Set<string>();
+  // Each controller comes with its overlay's components, which the first screen never draws: they load
+  // the first time an overlay of their kind is asked for.
+  private readonly loadingController = this.lazy(() =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  );
+  private readonly toastController = this.lazy(() =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
+  private readonly alertController = this.lazy(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
+  private readonly actionSheetController = this.lazy(() =>
+    import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
+  );
 
   HomeUrl: string = inject(APP_SETTINGS).baseUrl;
   isLoading = false;
@@ -58,14 +64,14 @@ export class GeneralService {
   }
 
   async presentToast(message: string): Promise<void> {
-    const toast = await this.toastController.create({ message: escapeText(message), duration: 2500 });
+    const toast = await (await this.toastController()).create({ message: escapeText(message), duration: 2500 });
     await toast.present();
   }
 
   /** Shows an overlay; one that appears after its dismiss was asked for closes at once. */
   async present(): Promise<void> {
     this.isLoading = true;
-    const loading = await this.loadingController.create({ message: 'Loading....', spinner: 'circles' });
+    const loading = await (await this.loadingController()).create({ message: 'Loading....', spinner: 'circles' });
     await loading.present();
     if (!this.isLoading) await loading.dismiss();
   }
@@ -73,7 +79,7 @@ export class GeneralService {
   /** Closes the topmost overlay; harmless when none is open. */
   async dismiss(): Promise<void> {
     this.isLoading = false;
-    const top = await this.loadingController.getTop();
+    const top = await (await this.loadingController()).getTop();
     if (top) await top.dismiss();
   }
 
@@ -89,7 +95,9 @@ export class GeneralService {
     this.alertsSaying.add(saying);
     const shown = this.alertTurn
       .then(() => overlaysClosed(this.document))
-      .then(() => this.alertController.create({ header, message: escapeText(message), buttons: ['OK'] }))
+      .then(async () =>
+        (await this.alertController()).create({ header, message: escapeText(message), buttons: ['OK'] }),
+      )
       .then(async (alert) => {
         await alert.present();
         void alert.onDidDismiss().finally(() => this.alertsSaying.delete(saying));
@@ -110,7 +118,9 @@ export class GeneralService {
     cancelText: string;
     okText: string;
   }): Promise<boolean> {
-    const alert = await this.alertController.create({
+    const alert = await (
+      await this.alertController()
+    ).create({
       header: options.header,
       message: confirmMessage(options.message, options.bold ?? '', options.after ?? ''),
       buttons: [
@@ -124,7 +134,7 @@ export class GeneralService {
   }
 
   async presentActionSheet(header: string, buttons: ActionSheetButton[]): Promise<void> {
-    const sheet = await this.actionSheetController.create({ header, buttons });
+    const sheet = await (await this.actionSheetController()).create({ header, buttons });
     await sheet.present();
   }
 
@@ -200,6 +210,11 @@ export class GeneralService {
     void this.presentToast(SignInAgain);
     this.injector.get(GlobalFooService).publishSomeData(undefined);
     void this.injector.get(RootNavigation).openOnTop('login');
+  }
+
+  private lazy<T>(load: () => Promise<Type<T>>): () => Promise<T> {
+    let controller: Promise<T> | undefined;
+    return () => (controller ??= load().then((type) => this.injector.get(type)));
   }
 
   private currentBaseUrl(): string {

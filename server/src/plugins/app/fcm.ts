@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
-import { GoogleAuth } from 'google-auth-library';
+import type { GoogleAuth } from 'google-auth-library';
 import { AppName, PushStoryKey, PushTopic } from '@korvana/contract';
 import type { Announcements, Notification } from './announcements.ts';
 import type { PushSender } from './push.ts';
@@ -42,7 +42,9 @@ function readServiceAccount(file: string): ServiceAccount {
  */
 export class FcmSender implements PushSender {
   readonly name = 'fcm';
-  private readonly auth: GoogleAuth;
+  /** Google's auth library, loaded at the first message: a start without pushes needs none of it. */
+  private auth: Promise<GoogleAuth> | undefined;
+  private readonly credentials: { client_email: string; private_key: string };
   private readonly sendUrl: string;
 
   constructor(
@@ -51,16 +53,16 @@ export class FcmSender implements PushSender {
     private readonly records: Announcements,
     private readonly log: FastifyBaseLogger,
   ) {
-    this.auth = new GoogleAuth({
-      credentials: { client_email: account.client_email, private_key: account.private_key },
-      scopes: [messagingScope],
-    });
+    this.credentials = { client_email: account.client_email, private_key: account.private_key };
     this.sendUrl = `${baseUrl}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`;
   }
 
   /** A short-lived OAuth2 access token of the service account; the library caches and renews it. */
   async accessToken(): Promise<string> {
-    const token = await this.auth.getAccessToken();
+    this.auth ??= import('google-auth-library').then(
+      ({ GoogleAuth }) => new GoogleAuth({ credentials: this.credentials, scopes: [messagingScope] }),
+    );
+    const token = await (await this.auth).getAccessToken();
     if (!token) throw new Error('Firebase gave no access token');
     return token;
   }

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import type { FastifyBaseLogger } from 'fastify';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,20 +15,25 @@ export type Mail = { to: string; subject: string; text: string };
 
 /** Sends mail over SMTP when SMTP_URL is set; otherwise writes each mail to the outbox folder. */
 export class Mailer {
-  private readonly transport;
+  /** The mail library is a large part of the service's code: it loads with the first mail, not at start. */
+  private transport: Promise<Transporter> | undefined;
 
   constructor(
     private readonly settings: { smtpUrl: string; mailFrom: string; outbox: string },
     private readonly log: FastifyBaseLogger,
-  ) {
-    this.transport = settings.smtpUrl
-      ? nodemailer.createTransport(settings.smtpUrl)
-      : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
-  }
+  ) {}
 
   async send(mail: Mail): Promise<void> {
+    const { smtpUrl } = this.settings;
+    this.transport ??= import('nodemailer').then(({ default: nodemailer }) =>
+      smtpUrl
+        ? nodemailer.createTransport(smtpUrl)
+        : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' }),
+    );
     // Quoted-printable keeps ASCII as it is, so the code stays readable in a stored mail.
-    const info = await this.transport.sendMail({
+    const info = await (
+      await this.transport
+    ).sendMail({
       from: this.settings.mailFrom,
       textEncoding: 'quoted-printable',
       ...mail,

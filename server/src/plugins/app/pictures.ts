@@ -5,7 +5,6 @@ import { PictureFormats, PictureWidths, pictureVariant } from '@korvana/contract
 import type { DB, PictureKind } from '../../db/schema.ts';
 import { now } from '../../db/time.ts';
 import { FolderStore, type PictureStore } from '../../storage/picture-store.ts';
-import { S3Store } from '../../storage/s3-store.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -123,7 +122,8 @@ export class Pictures {
 export default fp(
   async (fastify) => {
     const { dataDir, s3 } = fastify.config;
-    const bucket = s3.bucket === '' ? undefined : new S3Store(s3);
+    // The S3 client is loaded only for a bucket: the data folder needs none of it.
+    const bucket = s3.bucket === '' ? undefined : new (await import('../../storage/s3-store.ts')).S3Store(s3);
     if (bucket) fastify.addHook('onClose', () => bucket.close());
     fastify.decorate('pictures', new Pictures(fastify.database.db, join(dataDir, uploadsPrefix), bucket));
   },

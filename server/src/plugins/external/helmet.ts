@@ -64,12 +64,28 @@ function apiHeaders(headers: Record<string, string>): Record<string, string> {
   };
 }
 
+/**
+ * Files a page loads but that are never shown as a document: scripts, styles,
+ * fonts and raster pictures. They need what an API answer needs, and the
+ * reader's first card waits on five of them. Workers are scripts whose own
+ * answer's policy governs them, and an SVG can be opened as a page: both keep
+ * the whole set.
+ */
+const subresource = /\.(?:js|css|woff2|png|jpe?g|webp|avif)$/;
+const workers = new Set(['/sw.js', '/ngsw-worker.js', '/safety-worker.js', '/worker-basic.min.js']);
+
+function isSubresource(url: string): boolean {
+  const path = url.split('?', 1)[0]!;
+  return subresource.test(path) && !workers.has(path);
+}
+
 export default fp(
   async (fastify) => {
     const headers = await securityHeaders();
     const forApi = apiHeaders(headers);
     fastify.addHook('onRequest', (request, reply, done) => {
-      reply.headers(request.routeOptions.url?.startsWith('/api/') ? forApi : headers);
+      const bare = request.routeOptions.url?.startsWith('/api/') || isSubresource(request.url);
+      reply.headers(bare ? forApi : headers);
       done();
     });
   },

@@ -38,7 +38,7 @@ describe('embeddedFontFaces', () => {
       style: { getPropertyValue: (name: string) => descriptors[name] ?? '' },
     }) as unknown as CSSRule;
 
-  it('puts each face in with its first source as data, keeps its descriptors and leaves out one it cannot fetch', async () => {
+  it('puts each face in with its first source as data, keeps its descriptors but swaps it, and leaves out one it cannot fetch', async () => {
     const asked: string[] = [];
     const fetcher = (async (url: string) => {
       asked.push(url);
@@ -50,6 +50,7 @@ describe('embeddedFontFaces', () => {
       rule('@font-face { }', {
         'font-family': '"Noto Sans Telugu"',
         'font-weight': '700',
+        'font-display': 'block',
         'unicode-range': 'U+C00-C7F',
         src: 'url("media/te-700.woff2") format("woff2"), url("media/te-700.woff") format("woff")',
       }),
@@ -61,7 +62,7 @@ describe('embeddedFontFaces', () => {
 
     expect(asked.map((url) => new URL(url).pathname)).toEqual(['/media/te-700.woff2', '/media/gone.woff2']);
     expect(css).toBe(
-      '@font-face{font-family:"Noto Sans Telugu";font-weight:700;unicode-range:U+C00-C7F;' +
+      '@font-face{font-family:"Noto Sans Telugu";font-weight:700;unicode-range:U+C00-C7F;font-display:swap;' +
         'src:url("data:font/woff2;base64,QUI=") format("woff2");}',
     );
   });

@@ -148,12 +148,15 @@ export async function embeddedFontFaces(rules: readonly CSSRule[], fetcher: type
       // A face that cannot be fetched is left out: its letters are drawn as boxes, the rest as on screen.
       const response = await fetcher(url).catch(() => undefined);
       if (!response?.ok) return '';
-      const descriptors = ['font-family', 'font-style', 'font-weight', 'font-display', 'unicode-range']
+      const descriptors = ['font-family', 'font-style', 'font-weight', 'unicode-range']
         .map((name) => [name, face.style.getPropertyValue(name)] as const)
         .filter(([, value]) => value !== '')
         .map(([name, value]) => `${name}:${value};`)
         .join('');
-      return `@font-face{${descriptors}src:url("${await dataUrlOf(await response.blob())}")${source[2] ?? ''};}`;
+      // Swapped whatever the page's face says: `facesInUse` tells a face in use from the fallback's
+      // letters, and a face that blocks draws no letters at all while it loads.
+      const data = await dataUrlOf(await response.blob());
+      return `@font-face{${descriptors}font-display:swap;src:url("${data}")${source[2] ?? ''};}`;
     }),
   );
   return embedded.filter((css) => css !== '').join('\n');

@@ -1,5 +1,5 @@
-import { inject, type Provider } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { EnvironmentInjector, createEnvironmentInjector, inject, type Provider, type Type } from '@angular/core';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import { PHOTO_VIEWER, type PhotoViewer } from './photo-viewer';
 
 /** Marks the history entry the open viewer adds, so the browser's back closes the viewer, not the page. */
@@ -11,12 +11,21 @@ const ViewerEntry = 'photoViewer';
  * an entry to the history, at the same address, and takes it back when it is
  * closed otherwise.
  */
-function modalPhotoViewer(modals: ModalController): PhotoViewer {
+function modalPhotoViewer(environment: EnvironmentInjector): PhotoViewer {
+  let loaded: Promise<{ modals: ModalController; viewer: Type<unknown> }> | undefined;
+  // The modal's components and the viewer load at the first photo opened: the first screen needs neither.
+  const load = () =>
+    (loaded ??= Promise.all([import('@ionic/angular/modal-controller'), import('./photo-viewer.modal')]).then(
+      ([{ ModalController }, { PhotoViewerModal }]) => ({
+        modals: createEnvironmentInjector([ModalController], environment).get(ModalController),
+        viewer: PhotoViewerModal,
+      }),
+    ));
   return {
     async show(url) {
-      const { PhotoViewerModal } = await import('./photo-viewer.modal');
+      const { modals, viewer } = await load();
       const modal = await modals.create({
-        component: PhotoViewerModal,
+        component: viewer,
         componentProps: { url },
         cssClass: 'photo-viewer',
         htmlAttributes: { 'aria-label': 'Photo' },
@@ -36,5 +45,5 @@ function modalPhotoViewer(modals: ModalController): PhotoViewer {
 
 /** Phones use the same viewer: no maintained native viewer plugin is installed. */
 export function photoViewerProviders(): Provider[] {
-  return [{ provide: PHOTO_VIEWER, useFactory: () => modalPhotoViewer(inject(ModalController)) }];
+  return [{ provide: PHOTO_VIEWER, useFactory: () => modalPhotoViewer(inject(EnvironmentInjector)) }];
 }

@@ -63,6 +63,8 @@ describe('FolderPage', () => {
   const deck = () => fixture.debugElement.query(By.directive(FakeDeck)).componentInstance as FakeDeck;
 
   async function open(setup: (store: LocalStore) => void = () => undefined): Promise<void> {
+    // The page's deferred blocks are resolved by compiling.
+    await TestBed.compileComponents();
     store = TestBed.inject(LocalStore);
     store.set(StoreKeys.URL, Base);
     setup(store);

@@ -4,11 +4,8 @@ import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -17,8 +14,6 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { RefresherCustomEvent } from '@ionic/core';
 import type { SwiperOptions } from 'swiper/types';
-import { addIcons } from 'ionicons';
-import { add } from 'ionicons/icons';
 import { SomethingWentWrong, toldFailure } from '../../core/answer-reading';
 import type { RequestFailure } from '../../core/request';
 import { filled } from '../../core/texts';
@@ -48,6 +43,7 @@ import { adStrip, feedState, publishedStories, shareText, storyLink, type AdStri
 import { LastDeck } from './last-deck';
 import { NewsDeckComponent } from './news-deck.component';
 import { OfflineMarkComponent } from './offline-mark.component';
+import { WriteStoryButtonComponent } from './write-story-button.component';
 import { largestCopy } from './photo-sources';
 
 /** How long the pull-to-refresh indicator stays, whatever the load does. */
@@ -69,12 +65,10 @@ const HeaderDoubleTapMs = 350;
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonFab,
-    IonFabButton,
-    IonIcon,
     IonFooter,
     NewsDeckComponent,
     OfflineMarkComponent,
+    WriteStoryButtonComponent,
   ],
   templateUrl: './folder.page.html',
   styleUrl: './folder.page.scss',
@@ -114,7 +108,6 @@ export class FolderPage implements ViewWillEnter {
   private loadFailed = false;
 
   constructor() {
-    addIcons({ add });
     this.showLastDeck();
   }
 

@@ -15,17 +15,11 @@ import {
   viewChild,
   type ComponentRef,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { chevronBack, chevronForward } from 'ionicons/icons';
-import { register, type SwiperContainer } from 'swiper/element';
-import { Virtual } from 'swiper/modules';
-import type { Swiper, SwiperOptions } from 'swiper/types';
+import type { SwiperContainer } from 'swiper/element';
+import type { Swiper, SwiperModule, SwiperOptions } from 'swiper/types';
 import type { NewsItem } from '@korvana/contract';
 import { cardLabel, deckSlides, storyPosition } from './deck-slides';
 import { NewsCardComponent } from './news-card.component';
-
-register();
 
 /** Cards beside the one on screen are out of reach of Tab and of screen readers, so focus never goes out of sight. */
 function keepFocusOnScreen(swiper: Swiper): void {
@@ -37,17 +31,22 @@ function keepFocusOnScreen(swiper: Swiper): void {
  * The sideways deck of story cards. Only the cards next to the one on screen
  * exist (virtual slides), so the DOM, the photos fetched and the start-up
  * work stay the same whether the feed holds ten stories or a thousand.
+ *
+ * Swiper is a quarter of the reader's first script, so it loads only once
+ * the deck has stories to show. Until then the first card stands alone in
+ * the deck's container, in the slide Swiper then takes over as its first:
+ * the same element in the same place, so nothing moves or loads twice.
  */
 @Component({
   selector: 'app-news-deck',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [IonIcon],
   host: { '(document:keydown)': 'keyPressed($event)' },
   template: `
     <swiper-container #deck init="false"></swiper-container>
     <p class="announcement" aria-live="polite">{{ announcement() }}</p>
     @if (stories().length > 1) {
+      <!-- The chevrons are drawn here rather than by ion-icon, whose runtime the first screen would carry. -->
       <button
         type="button"
         class="turn previous icon-button"
@@ -55,10 +54,14 @@ function keepFocusOnScreen(swiper: Swiper): void {
         aria-label="Previous story"
         (click)="previous()"
       >
-        <ion-icon name="chevron-back" aria-hidden="true"></ion-icon>
+        <svg class="chevron" viewBox="0 0 512 512" aria-hidden="true">
+          <path d="M328 112 184 256l144 144" />
+        </svg>
       </button>
       <button type="button" class="turn next icon-button" lang="en" aria-label="Next story" (click)="next()">
-        <ion-icon name="chevron-forward" aria-hidden="true"></ion-icon>
+        <svg class="chevron" viewBox="0 0 512 512" aria-hidden="true">
+          <path d="m184 112 144 144-144 144" />
+        </svg>
       </button>
     }
   `,
@@ -90,6 +93,18 @@ function keepFocusOnScreen(swiper: Swiper): void {
       clip-path: inset(50%);
       white-space: nowrap;
     }
+
+    // As ionicons' chevrons draw: a 48-unit round stroke, one em square.
+    .chevron {
+      display: block;
+      width: 1em;
+      height: 1em;
+      fill: none;
+      stroke: currentColor;
+      stroke-linecap: round;
+      stroke-linejoin: round;
+      stroke-width: 48px;
+    }
     .previous {
       inset-inline-start: 4px;
     }
@@ -118,20 +133,27 @@ export class NewsDeckComponent {
   /** The headline of the card the deck came to rest on, told to screen readers as it changes. */
   protected readonly announcement = signal('');
 
+  /** The first card, shown before Swiper has started. */
+  private waiting: { story: NewsItem; slide: HTMLElement } | undefined;
+  private swiperLoading: Promise<void> | undefined;
+  private destroyed = false;
+
   constructor() {
-    addIcons({ chevronBack, chevronForward });
     afterRenderEffect(() => this.show(this.stories()));
-    inject(DestroyRef).onDestroy(() => this.releaseCards(() => true));
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.releaseCards(() => true);
+    });
   }
 
   /** Starts the deck on the first story, or puts a new list in and goes back to its first story. */
   private show(stories: NewsItem[]): void {
-    const container = this.deck().nativeElement;
-    const swiper = container.swiper;
+    const swiper = this.deck().nativeElement.swiper;
     this.restingSlide = 0;
     if (!swiper) {
-      Object.assign(container, this.swiperOptions(deckSlides(stories)));
-      container.initialize();
+      if (stories.length === 0) return;
+      this.showFirstCard(stories[0]!);
+      this.swiperLoading ??= import('./swiper-deck').then(({ Virtual }) => this.start(Virtual));
       return;
     }
     swiper.virtual.slides = deckSlides(stories);
@@ -140,6 +162,43 @@ export class NewsDeckComponent {
     // A move without callbacks ends no transition: the card now on screen would stay inert, out of
     // reach of taps, the wheel and the keys.
     keepFocusOnScreen(swiper);
+  }
+
+  /** While Swiper loads, the first story's card is the deck; a new list replaces it. */
+  private showFirstCard(story: NewsItem): void {
+    if (this.waiting?.story === story) return;
+    this.dropWaitingCard();
+    const slide = this.renderCard(story, 0);
+    // What Swiper's own styles give its slides, which it cannot style before it has loaded.
+    Object.assign(slide.style, { display: 'block', position: 'relative', height: '100%' });
+    this.deck().nativeElement.append(slide);
+    this.waiting = { story, slide };
+  }
+
+  private start(virtual: SwiperModule): void {
+    if (this.destroyed) return;
+    const container = this.deck().nativeElement;
+    Object.assign(container, this.swiperOptions(deckSlides(this.stories()), virtual));
+    container.initialize();
+    // Swiper took the waiting card as its first slide, unless the list changed meanwhile.
+    this.dropWaitingCard();
+  }
+
+  /** Swiper's first card is the one already on screen when it is the same story. */
+  private takeWaitingCard(story: NewsItem, index: number): HTMLElement | undefined {
+    if (index !== 0 || this.waiting?.story !== story) return undefined;
+    const { slide } = this.waiting;
+    this.waiting = undefined;
+    slide.removeAttribute('style');
+    return slide;
+  }
+
+  private dropWaitingCard(): void {
+    const waiting = this.waiting;
+    if (!waiting) return;
+    this.waiting = undefined;
+    waiting.slide.remove();
+    this.releaseCards((slide) => slide === waiting.slide);
   }
 
   /** One card back, as a swipe to the right would; the change is reported when the deck comes to rest. */
@@ -178,16 +237,17 @@ export class NewsDeckComponent {
     this.changed.emit(position);
   }
 
-  private swiperOptions(slides: NewsItem[]): SwiperOptions {
+  private swiperOptions(slides: NewsItem[], virtual: SwiperModule): SwiperOptions {
     return {
       ...this.options(),
-      modules: [Virtual],
+      modules: [virtual],
       virtual: {
         enabled: true,
         slides,
         // Cards out of range are dropped, not cached, so memory stays flat however far the reader swipes.
         cache: false,
-        renderSlide: (story: NewsItem, index: number) => this.renderCard(story, index),
+        renderSlide: (story: NewsItem, index: number) =>
+          this.takeWaitingCard(story, index) ?? this.renderCard(story, index),
       },
       on: {
         afterInit: (swiper) => keepFocusOnScreen(swiper),
