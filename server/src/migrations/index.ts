@@ -8,6 +8,7 @@ import * as storyHistory from './0005_story_history.ts';
 import * as staffDeactivation from './0006_staff_deactivation.ts';
 import * as pushJobs from './0007_push_jobs.ts';
 import * as accountSafeguards from './0008_account_safeguards.ts';
+import * as filingKeys from './0009_filing_keys.ts';
 
 export type Migration = { up(db: Kysely<unknown>, dialect: Dialect): Promise<void> };
 
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '0006_staff_deactivation': staffDeactivation,
   '0007_push_jobs': pushJobs,
   '0008_account_safeguards': accountSafeguards,
+  '0009_filing_keys': filingKeys,
 };
