@@ -12,6 +12,7 @@ import { GeneralService } from './core/general.service';
 import { LocalStore } from './core/local-store';
 import { platformProviders } from './core/platform/providers';
 import { AnewRouteStrategy } from './core/root-navigation';
+import { Outbox } from './desk/outbox/outbox.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -26,6 +27,8 @@ export const appConfig: ApplicationConfig = {
       const injector = inject(Injector);
       await injector.get(LocalStore).load();
       injector.get(GeneralService);
+      // Stories filed without a network go out by themselves, whichever page is open.
+      injector.get(Outbox).start();
     }),
   ],
 };

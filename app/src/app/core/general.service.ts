@@ -148,8 +148,9 @@ export class GeneralService {
    * The service no longer knows the member (idle or too old, signed out
    * elsewhere, password set anew): sign out here too, as the feed's sign-out
    * does, and offer the sign-in page instead of an empty or failed screen.
+   * Public for requests that do not go through here (the outbox's uploads).
    */
-  private endStaffSession(): void {
+  endStaffSession(): void {
     // Several requests may be answered 401 for one ended session.
     if (this.store.loginRecord() === undefined) return;
     this.store.remove(StoreKeys.logindetails);

@@ -33,6 +33,7 @@ import { LocalStore } from '../../core/local-store';
 import { PHOTO_VIEWER } from '../../core/platform/photo-viewer';
 import { encodeParam } from '../../core/route-params';
 import { StoryHistory } from '../history/story-history';
+import { OutboxRows } from '../outbox/outbox-rows';
 import { deskTitle, fillDesk, rowLabel, rowTarget, segmentOf, type Segment } from './desk-lists';
 import { RootNavigation } from '../../core/root-navigation';
 import { figuresOf, isPublished, readershipById } from '../readership/readership';
@@ -56,6 +57,7 @@ import { figuresOf, isPublished, readershipById } from '../readership/readership
     IonItem,
     IonAvatar,
     StoryHistory,
+    OutboxRows,
   ],
   templateUrl: './postlist.page.html',
   styleUrl: './postlist.page.scss',
