@@ -35,6 +35,7 @@ describe('the outbox engine', () => {
   it('sends one request at a time, each photo before its story, and saves every step', async () => {
     const io = scripted();
     const engine = new OutboxEngine(io.ports);
+    engine.setOnline(true);
     engine.setMember('7');
     engine.add(story('a', { localPhoto: 'a.jpg' }));
     engine.add(story('b'));
@@ -55,6 +56,7 @@ describe('the outbox engine', () => {
   it('waits while offline, tries at once when the network returns, and asks to be woken for a retry', async () => {
     const io = scripted();
     const engine = new OutboxEngine(io.ports);
+    engine.setOnline(true);
     engine.setMember('7');
     engine.setOnline(false);
     engine.add(story('a'));
@@ -77,6 +79,7 @@ describe('the outbox engine', () => {
   it('sends after a reload what was under way, and only as its own member after a sign-in', async () => {
     const io = scripted([story('a', { state: 'sending' }), story('b', { memberId: '8', authorId: 8 })]);
     const engine = new OutboxEngine(io.ports);
+    engine.setOnline(true);
     engine.setMember('8');
     await settle();
     expect(io.sent.map((request) => request.key)).toEqual(['b']);
@@ -95,6 +98,7 @@ describe('the outbox engine', () => {
   it('leaves an item under way where it is, and takes out one that waits', async () => {
     const io = scripted();
     const engine = new OutboxEngine(io.ports);
+    engine.setOnline(true);
     engine.setMember('7');
     engine.add(story('a'));
     engine.setOnline(false);

@@ -29,7 +29,8 @@ export type OutboxPorts = {
  */
 export class OutboxEngine {
   private list: OutboxItem[];
-  private online = true;
+  /** Nothing goes before the platform has told the network's status. */
+  private online = false;
   private memberId: string | undefined;
   private draining = false;
   private running: Promise<void> = Promise.resolve();

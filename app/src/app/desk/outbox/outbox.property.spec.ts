@@ -127,6 +127,7 @@ async function run(steps: Step[]) {
 
   online = service.online = true;
   service.fates = [];
+  if (closing) engine = open();
   engine.setOnline(true);
   for (let round = 0; round < 100 && engine.items.length > 0; round++) {
     now = Math.max(now, wake ?? now) + 1;

@@ -74,12 +74,12 @@ export class Outbox {
 
   /** Starts sending: at boot, once the local store is loaded. */
   start(): void {
+    void this.network.watch((online) => this.engine.setOnline(online)).then((stop) => this.destroyRef.onDestroy(stop));
     this.engine.setMember(this.memberId());
     this.bus
       .getObservable()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.engine.setMember(this.memberId()));
-    void this.network.watch((online) => this.engine.setOnline(online)).then((stop) => this.destroyRef.onDestroy(stop));
     this.destroyRef.onDestroy(() => clearTimeout(this.timer));
   }
 

@@ -94,6 +94,7 @@ describe('PostPage', () => {
     store = TestBed.inject(LocalStore);
     store.set(StoreKeys.URL, baseUrl);
     store.setJson(StoreKeys.logindetails, options.record ?? member);
+    TestBed.inject(Outbox).start();
     fixture = TestBed.createComponent(PostPage);
     page = fixture.componentInstance;
     fixture.detectChanges();
@@ -342,7 +343,6 @@ describe('PostPage', () => {
         ],
       ])('puts the story into the outbox %s, without the failure box', async (_case, before, after) => {
         const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
-        outbox().start();
         before();
         type('వార్త', 'విషయం');
         const key = page.filingKey;
@@ -360,7 +360,6 @@ describe('PostPage', () => {
       });
 
       it('hands a photo whose upload failed to the outbox, which sends the photo first and then the story with it', async () => {
-        outbox().start();
         media.stored.set('1700000000000.jpg', new Blob(['jpeg']));
         page.photoCopied('1', '1700000000000.jpg');
         type('వార్త', 'విషయం');
