@@ -174,13 +174,18 @@ describe('PhotoProcedure', () => {
       expect(uploader.upload).not.toHaveBeenCalled();
     });
 
-    it('an upload that fails hides the overlay before its toast and keeps the earlier path', async () => {
+    it('an upload that fails hides the overlay before its toast, keeps the earlier path and hands the copy to the page', async () => {
       const { procedure, uploader, log, host, uploaded } = setup();
+      const kept: Array<[UploadKind, string]> = [];
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       uploader.upload.mockRejectedValue({ status: 413, message: 'too large' });
-      await procedure.ImageUpload('1.jpg', '2', host);
+      await procedure.ImageUpload('1.jpg', '2', {
+        ...host,
+        photoNotUploaded: (kind, name) => void kept.push([kind, name]),
+      });
       expect(log).toEqual(['present', 'dismiss', 'toast: Error while uploading file.']);
       expect(uploaded).toEqual([]);
+      expect(kept).toEqual([['2', '1.jpg']]);
       expect(console.error).toHaveBeenCalledWith(expect.any(String), { status: 413, message: 'too large' });
     });
   });

@@ -25,8 +25,8 @@ export type PhotoHost = {
   readonly kind2Endpoint: string;
   /** Called with the answered path after a successful upload: kind '1' sets `ImagePath`, other kinds `ImagePath1` (and the post page's `Image`). */
   photoUploaded(kind: UploadKind, path: string): void;
-  /** Called once the photo is copied into the data directory, before its upload: a page may keep it to send later. */
-  photoCopied?(kind: UploadKind, newName: string): void;
+  /** Called when the upload of a photo copied into the data directory failed: a page may keep the copy to send later. */
+  photoNotUploaded?(kind: UploadKind, newName: string): void;
 };
 
 /** Small JPEGs keep uploads quick on a reporter's mobile connection. */
@@ -96,7 +96,6 @@ export class PhotoProcedure {
       await this.general.presentToast('Error while storing file.');
       return;
     }
-    host.photoCopied?.(kind, newName);
     await this.ImageUpload(newName, kind, host);
   }
 
@@ -115,6 +114,7 @@ export class PhotoProcedure {
       console.error('Photo upload failed', failure);
       await this.general.dismiss();
       await this.general.presentToast('Error while uploading file.');
+      host.photoNotUploaded?.(kind, newName);
       return;
     }
     void this.general.dismiss();

@@ -361,7 +361,7 @@ describe('PostPage', () => {
 
       it('hands a photo whose upload failed to the outbox, which sends the photo first and then the story with it', async () => {
         media.stored.set('1700000000000.jpg', new Blob(['jpeg']));
-        page.photoCopied('1', '1700000000000.jpg');
+        page.photoNotUploaded('1', '1700000000000.jpg');
         type('వార్త', 'విషయం');
         page.submit(page.Title, page.Description);
         await settle();

@@ -143,8 +143,8 @@ export class PostPage implements PhotoHost {
     this.changes.markForCheck();
   }
 
-  /** A story photo is on the device: kept with the draft until its upload answers. */
-  photoCopied(kind: UploadKind, newName: string): void {
+  /** A story photo whose upload failed stays on the device, with the draft, for the outbox to send. */
+  photoNotUploaded(kind: UploadKind, newName: string): void {
     if (kind !== '1') return;
     this.showLocalPhoto(newName);
     this.saveDraft();
