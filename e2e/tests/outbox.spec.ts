@@ -15,21 +15,21 @@ import { shellCached } from '../support/worker';
 const editor: Member = {
   name: 'Lakshmi Devi',
   mobile: '9441600001',
-  email: 'lakshmi.editor@korvana-e2e.in',
+  email: 'lakshmi.outbox-editor@korvana-e2e.in',
   address: 'Kukatpally',
   password: 'Editor#Field2025',
 };
 const journalist: Member = {
   name: 'Ramesh Goud',
   mobile: '9441600002',
-  email: 'ramesh.field@korvana-e2e.in',
+  email: 'ramesh.outbox-field@korvana-e2e.in',
   address: 'Medak',
   password: 'Journo#Field2025',
 };
 const subEditor: Member = {
   name: 'Anitha Reddy',
   mobile: '9441600003',
-  email: 'anitha.subeditor@korvana-e2e.in',
+  email: 'anitha.outbox-desk@korvana-e2e.in',
   address: 'Kondapur',
   password: 'SubEd#Field2025',
 };
