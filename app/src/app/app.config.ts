@@ -12,7 +12,6 @@ import { GeneralService } from './core/general.service';
 import { LocalStore } from './core/local-store';
 import { platformProviders } from './core/platform/providers';
 import { AnewRouteStrategy } from './core/root-navigation';
-import { Outbox } from './desk/outbox/outbox.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -27,8 +26,9 @@ export const appConfig: ApplicationConfig = {
       const injector = inject(Injector);
       await injector.get(LocalStore).load();
       injector.get(GeneralService);
-      // Stories filed without a network go out by themselves, whichever page is open.
-      injector.get(Outbox).start();
+      // Stories filed without a network go out by themselves, whichever page is open; the outbox loads
+      // beside the first screen rather than in front of it.
+      void import('./desk/outbox/outbox.service').then(({ Outbox }) => injector.get(Outbox).start());
     }),
   ],
 };
