@@ -39,6 +39,7 @@ export class FakeGeneral {
   presentToast = async (message: string) => void this.log.push(`toast: ${message}`);
   presentAlert = async (header: string, message: string) => void this.log.push(`alert ${header}: ${message}`);
   endStaffSession = () => void this.log.push('session ended');
+  presentProgress = async (share: number) => void this.log.push(`progress ${share}`);
   presentConfirm: GeneralService['presentConfirm'] = async (options) => {
     this.confirmations.push(options);
     return this.confirming;

@@ -64,6 +64,12 @@ export class GeneralService {
     if (!this.isLoading) await loading.dismiss();
   }
 
+  /** Tells on the open loading overlay how much of an upload has gone out (0 to 1). */
+  async presentProgress(share: number): Promise<void> {
+    const top = await this.loadingController.getTop();
+    if (top) top.message = `Loading.... ${Math.round(share * 100)}%`;
+  }
+
   /** Closes the topmost overlay; harmless when none is open. */
   async dismiss(): Promise<void> {
     this.isLoading = false;

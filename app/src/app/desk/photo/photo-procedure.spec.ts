@@ -28,6 +28,7 @@ function setup(options: { android?: boolean } = {}) {
     present: async () => void log.push('present'),
     dismiss: async () => void log.push('dismiss'),
     presentToast: async (message: string) => void log.push(`toast: ${message}`),
+    presentProgress: async (share: number) => void log.push(`progress ${share}`),
     presentActionSheet: async (header: string, buttons: ActionSheetButton[]) => void sheets.push({ header, buttons }),
   };
   const picker = { pick: vi.fn(async (): Promise<string> => 'file:///cache/picked.jpg') };
@@ -39,10 +40,13 @@ function setup(options: { android?: boolean } = {}) {
     }),
   };
   const uploader = {
-    upload: vi.fn(async (fileAddress: string, url: string, _options: UploadOptions): Promise<string> => {
-      log.push(`upload ${fileAddress} -> ${url}`);
-      return '"pictures/stories/a.jpg"';
-    }),
+    upload: vi.fn(
+      async (fileAddress: string, url: string, _options: UploadOptions, progress?: (share: number) => void) => {
+        log.push(`upload ${fileAddress} -> ${url}`);
+        progress?.(0.5);
+        return '"pictures/stories/a.jpg"';
+      },
+    ),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -125,6 +129,7 @@ describe('PhotoProcedure', () => {
       `copy file:///cache/picked.jpg -> ${now}.jpg`,
       'present',
       `upload ${dataDirectory}${now}.jpg -> ${target}`,
+      'progress 0.5',
       'dismiss',
     ]);
     expect(uploader.upload.mock.calls[0][2]).toEqual({

@@ -109,7 +109,9 @@ export class PhotoProcedure {
     void this.general.present();
     let answer: string;
     try {
-      answer = await this.uploader.upload(this.pathForImage(newName), target, uploadOptions(newName));
+      answer = await this.uploader.upload(this.pathForImage(newName), target, uploadOptions(newName), (share) =>
+        this.general.presentProgress(share),
+      );
     } catch (failure) {
       console.error('Photo upload failed', failure);
       await this.general.dismiss();
