@@ -111,7 +111,16 @@ export const Fields = {
   StaffID: 'StaffID',
   /** `GettingOlderNewsPosts`: the cursor of the last story the desk holds. */
   Before: 'Before',
+  /**
+   * `InsertTeluguLanguageWithXml`, new stories only, after `@Param1`: a key the device drew for
+   * this filing, so a filing sent again (a lost answer, an outbox retry) files nothing new.
+   * Older apps send none.
+   */
+  FilingKey: 'FilingKey',
 } as const;
+
+/** What a `FilingKey` may hold: a random UUID or a like token, never a text a person typed. */
+export const FilingKeyPattern = '^[A-Za-z0-9-]{16,64}$';
 
 /** `Reset` of the code requests of "Forgot password?". */
 export const PasswordReset = '1';

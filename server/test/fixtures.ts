@@ -160,3 +160,24 @@ export async function uploadPicture(fastify: FastifyInstance, endpoint: string, 
   if (uploaded.statusCode !== 200) throw new Error(`upload refused: ${uploaded.statusCode} ${uploaded.body}`);
   return uploaded.json();
 }
+
+/** Files a new story as the app does; with the device's key when one is given. */
+export function fileStory(app: FastifyInstance, member: SignedIn, title: string, filingKey?: string) {
+  const record = { Title: title, Description: 'వివరం', Status: '1', JournalistID: member.id };
+  return post(
+    app,
+    Endpoints.InsertTeluguLanguageWithXml,
+    {
+      [Fields.TeluguDetails]: JSON.stringify([record]),
+      [Fields.Param1]: '1',
+      ...(filingKey !== undefined && { [Fields.FilingKey]: filingKey }),
+    },
+    { cookie: member.cookie },
+  );
+}
+
+/** How many stories carry this headline. */
+export async function storiesTitled(app: FastifyInstance, title: string): Promise<number> {
+  const rows = await app.database.db.selectFrom('stories').select('id').where('title', '=', title).execute();
+  return rows.length;
+}

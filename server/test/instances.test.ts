@@ -1,11 +1,11 @@
 import pg from 'pg';
 import * as webpush from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Endpoints, Fields, Roles, Statuses } from '@korvana/contract';
+import { Answers, Endpoints, Fields, Roles, Statuses } from '@korvana/contract';
 import { viewTime } from '../src/db/buckets.ts';
 import { noticesApplicationName } from '../src/db/revision-notices.ts';
 import { postgresViewWriter } from '../src/db/view-writes.ts';
-import { addMember, addStory, signedIn, storyTotals, testPassword } from './fixtures.ts';
+import { addMember, addStory, fileStory, signedIn, storiesTitled, storyTotals, testPassword } from './fixtures.ts';
 import { build, formPayload, freshSchema, get, post, type TestApp } from './helper.ts';
 
 const base = process.env.TEST_DATABASE_URL;
@@ -111,6 +111,16 @@ describe.skipIf(!base)('two instances on one PostgreSQL schema', () => {
       expect(await visibleOn(b, again, 100)).toBe(true);
     } finally {
       await admin.end();
+    }
+  });
+
+  it('files one story for a filing key sent to both instances at once', async () => {
+    const journalist = await signedIn(a, Roles.Journalist);
+    const key = crypto.randomUUID();
+    for (let round = 0; round < 5; round++) {
+      const answers = await Promise.all([a, b].map((app) => fileStory(app, journalist, `twice ${round}`, key + round)));
+      expect(answers.map((response) => response.json())).toEqual([Answers.Success, Answers.Success]);
+      expect(await storiesTitled(a, `twice ${round}`)).toBe(1);
     }
   });
 

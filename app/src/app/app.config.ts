@@ -29,6 +29,9 @@ export const appConfig: ApplicationConfig = {
       injector.get(GeneralService);
       // Before the shell replaces the address the app was opened at, which may name a story to start at.
       injector.get(DeckStart);
+      // Stories filed without a network go out by themselves, whichever page is open; the outbox loads
+      // beside the first screen rather than in front of it.
+      void import('./desk/outbox/outbox.service').then(({ Outbox }) => injector.get(Outbox).start());
     }),
   ],
 };

@@ -4,6 +4,8 @@ import { ActivatedRoute, convertToParamMap, type Params } from '@angular/router'
 import { NavController } from '@ionic/angular/nav-controller';
 import { GeneralService } from '../app/core/general.service';
 import type { KeyValueBackend } from '../app/core/local-store';
+import { APP_FILES, FILE_UPLOADER, type AppFiles, type FileUploader } from '../app/core/platform/media';
+import { NETWORK_STATUS, type NetworkStatus } from '../app/core/platform/network';
 import { sendPageRequest, type PageRequest } from '../app/core/page-request';
 import { PendingAnswer, type FormFields, type RequestFailure } from '../app/core/request';
 
@@ -36,6 +38,8 @@ export class FakeGeneral {
   dismiss = async () => void this.log.push('dismiss');
   presentToast = async (message: string) => void this.log.push(`toast: ${message}`);
   presentAlert = async (header: string, message: string) => void this.log.push(`alert ${header}: ${message}`);
+  endStaffSession = () => void this.log.push('session ended');
+  presentProgress = async (share: number) => void this.log.push(`progress ${share}`);
   presentConfirm: GeneralService['presentConfirm'] = async (options) => {
     this.confirmations.push(options);
     return this.confirming;
@@ -144,4 +148,63 @@ export function shownText(element: Element): string {
 export async function rendered(fixture: ComponentFixture<unknown>): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve));
   await fixture.whenStable();
+}
+
+/** The device's network as a test sets it; starts online. */
+export class FakeNetwork implements NetworkStatus {
+  private readonly listeners = new Set<(online: boolean) => void>();
+  online = true;
+
+  async watch(listener: (online: boolean) => void): Promise<() => void> {
+    this.listeners.add(listener);
+    listener(this.online);
+    return () => this.listeners.delete(listener);
+  }
+
+  set(online: boolean): void {
+    this.online = online;
+    this.listeners.forEach((listener) => listener(online));
+  }
+}
+
+/** An upload the code under test started; the spec answers or fails it. */
+export type StartedUpload = {
+  fileAddress: string;
+  url: string;
+  progress?: (share: number) => void;
+  answer(text: string): Promise<void>;
+  fail(status?: number): Promise<void>;
+};
+
+/** The data directory and the uploader of the outbox: photos in a map, uploads answered by hand. */
+export function fakeOutboxMedia() {
+  const uploads: StartedUpload[] = [];
+  const stored = new Map<string, Blob>();
+  const files: AppFiles = {
+    dataDirectory: () => 'data:/',
+    copyIntoData: async (_directory, _name, newName) => void stored.set(newName, new Blob(['jpeg'])),
+    readData: async (name) => stored.get(name) ?? Promise.reject(new Error(`no file ${name}`)),
+  };
+  const uploader: FileUploader = {
+    upload: (fileAddress, url, _options, progress) =>
+      new Promise((resolve, reject) => {
+        uploads.push({
+          fileAddress,
+          url,
+          progress,
+          answer: async (text) => (resolve(text), settle()),
+          fail: async (status = 0) => (reject({ status, statusText: '', url, message: 'failed' }), settle()),
+        });
+      }),
+  };
+  return { uploads, stored, files, uploader };
+}
+
+/** What the outbox needs beyond the facade and the local store, as fakes. */
+export function outboxProviders(network = new FakeNetwork(), media = fakeOutboxMedia()): Provider[] {
+  return [
+    { provide: NETWORK_STATUS, useValue: network },
+    { provide: APP_FILES, useValue: media.files },
+    { provide: FILE_UPLOADER, useValue: media.uploader },
+  ];
 }

@@ -146,6 +146,13 @@ export type SignInFailureTable = {
   next_try_at: number;
 };
 
+/** A key a device sent with a filing that filed a story. */
+export type FilingKeyTable = {
+  staff_id: number;
+  filing_key: string;
+  created_at: Timestamp;
+};
+
 export type UploadTable = {
   id: Generated<number>;
   /** As answered to the uploader: relative to the base URL, no leading slash. */
@@ -246,6 +253,7 @@ export type DB = {
   staff_events: StaffEventTable;
   sign_in_failures: SignInFailureTable;
   uploads: UploadTable;
+  filing_keys: FilingKeyTable;
   notifications: NotificationTable;
   revision: RevisionTable;
   rate_limit_hits: RateLimitHitTable;

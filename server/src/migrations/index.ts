@@ -9,6 +9,7 @@ import * as staffDeactivation from './0006_staff_deactivation.ts';
 import * as pushJobs from './0007_push_jobs.ts';
 import * as accountSafeguards from './0008_account_safeguards.ts';
 import * as viewCounterShards from './0009_view_counter_shards.ts';
+import * as filingKeys from './0010_filing_keys.ts';
 
 export type Migration = { up(db: Kysely<unknown>, dialect: Dialect): Promise<void> };
 
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '0007_push_jobs': pushJobs,
   '0008_account_safeguards': accountSafeguards,
   '0009_view_counter_shards': viewCounterShards,
+  '0010_filing_keys': filingKeys,
 };

@@ -5,6 +5,7 @@ import {
   blankTextMessage,
   Endpoints,
   Fields,
+  FilingKeyPattern,
   filedStatus,
   mayDelete,
   mayReview,
@@ -54,6 +55,7 @@ const submissionSchema = {
     {
       [Fields.TeluguDetails]: oneRecord(storyRecordSchema),
       [Fields.Param1]: { type: 'string', enum: Object.values(StoryOperations) },
+      [Fields.FilingKey]: { type: 'string', pattern: FilingKeyPattern },
     },
     [Fields.TeluguDetails, Fields.Param1],
   ),
@@ -87,7 +89,7 @@ const desk: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     {
       onRequest: fastify.requireStaff(),
       // A 50,000-character body and a 500-character headline, with room for the record around them.
-      config: fieldLimits(2, 256 * KiB),
+      config: fieldLimits(3, 256 * KiB),
       preValidation: parseJsonFields(Fields.TeluguDetails),
       schema: {
         body: submissionSchema,
@@ -113,13 +115,12 @@ const desk: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
           return forbidden('Your role files stories with another status.');
         const image = filed.Image ?? '';
         if (!(await fastify.pictures.accepts(image, 'story', undefined))) return notStored();
-        await fastify.stories.insert({
-          title: filed.Title,
-          description: filed.Description,
-          image,
-          statusId: filed.Status,
-          authorId: caller.id,
-        });
+        // A key filed before is a copy of that filing (its answer was lost, or the outbox sent it
+        // again): it answers as the first one did and files nothing.
+        await fastify.stories.insert(
+          { title: filed.Title, description: filed.Description, image, statusId: filed.Status, authorId: caller.id },
+          request.body.FilingKey,
+        );
         return answer(reply, Answers.Success);
       }
 

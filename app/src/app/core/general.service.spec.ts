@@ -19,7 +19,7 @@ import { memoryBackend } from '../../testing/fakes';
  * turn, and only an overlay that has begun to appear is found by getTop.
  */
 class FakeLoadingController {
-  readonly created: Array<{ options: unknown; open: boolean; dismissed: number }> = [];
+  readonly created: Array<{ options: unknown; open: boolean; dismissed: number; message?: string }> = [];
   private readonly shown: FakeLoadingController['created'] = [];
 
   async create(options: unknown) {
@@ -38,7 +38,14 @@ class FakeLoadingController {
 
   async getTop() {
     const top = this.shown.at(-1);
-    return top && { dismiss: async () => this.close(top) };
+    return (
+      top && {
+        dismiss: async () => this.close(top),
+        set message(text: string) {
+          top.message = text;
+        },
+      }
+    );
   }
 
   get open() {
@@ -152,6 +159,14 @@ describe('GeneralService', () => {
 
       await general.dismiss();
       expect(loading.open).toBe(0);
+    });
+
+    it("tells an upload's progress on the open overlay, and nothing when none is open", async () => {
+      const { general, loading } = setup();
+      await general.presentProgress(0.3);
+      await general.present();
+      await general.presentProgress(0.456);
+      expect(loading.created.map((overlay) => overlay.message)).toEqual(['Loading.... 46%']);
     });
 
     it('closes one overlay per dismiss, and a dismiss with none open does nothing', async () => {

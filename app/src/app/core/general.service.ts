@@ -76,6 +76,12 @@ export class GeneralService {
     if (!this.isLoading) await loading.dismiss();
   }
 
+  /** Tells on the open loading overlay how much of an upload has gone out (0 to 1). */
+  async presentProgress(share: number): Promise<void> {
+    const top = await (await this.loadingController()).getTop();
+    if (top) top.message = `Loading.... ${Math.round(share * 100)}%`;
+  }
+
   /** Closes the topmost overlay; harmless when none is open. */
   async dismiss(): Promise<void> {
     this.isLoading = false;
@@ -200,8 +206,9 @@ export class GeneralService {
    * The service no longer knows the member (idle or too old, signed out
    * elsewhere, password set anew): sign out here too, as the feed's sign-out
    * does, and offer the sign-in page instead of an empty or failed screen.
+   * Public for requests that do not go through here (the outbox's uploads).
    */
-  private endStaffSession(): void {
+  endStaffSession(): void {
     // Several requests may be answered 401 for one ended session.
     if (this.store.loginRecord() === undefined) return;
     this.store.remove(StoreKeys.logindetails);

@@ -11,6 +11,10 @@ export const StoreKeys = {
   DeviceToken: 'DeviceToken',
   /** The install's reader id as JSON text, once the service has registered it. */
   ReaderID: 'ReaderID',
+  /** The composer's unfinished stories, by member: JSON text. */
+  Drafts: 'Drafts',
+  /** Stories filed while the service could not be reached: JSON text of a list. */
+  Outbox: 'Outbox',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

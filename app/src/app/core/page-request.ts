@@ -29,6 +29,8 @@ export type PageRequest<T> = {
   expectsSession?: boolean;
   /** True for an answer that starts a follow-up request, which then hides the overlay (`shown`). */
   handsOverlayOn?: (answer: T | undefined) => boolean;
+  /** Told when the member's session had ended, an answer that reaches neither handler. */
+  sessionEnded?: () => void;
 };
 
 /** What the shared request path needs from the facade. */
@@ -56,7 +58,11 @@ export function sendPageRequest<T>(
     if (overlay !== 'none') void facade.dismiss();
   };
   if (overlay === 'show') void facade.present();
-  open(hide).subscribe(
+  const ended = () => {
+    hide();
+    request.sessionEnded?.();
+  };
+  open(ended).subscribe(
     (answer) => {
       if (!request.handsOverlayOn?.(answer)) hide();
       onAnswer(answer);

@@ -124,36 +124,25 @@ export class StoryRepository {
     return rows.map((row) => Number(row.id));
   }
 
-  async insert(fields: NewStory): Promise<number> {
+  /** Files a story; answers its id. */
+  insert(fields: NewStory): Promise<number>;
+  /**
+   * Files a story under the device's key of this filing; answers its id, or
+   * undefined when the author filed with that key before. The key is taken
+   * first, in the same transaction: of two copies at once the second waits on
+   * the key's index and then files nothing.
+   */
+  insert(fields: NewStory, filingKey: string | undefined): Promise<number | undefined>;
+  async insert(fields: NewStory, filingKey?: string): Promise<number | undefined> {
     const time = now();
-    return feedWrite(this.database, async (trx) => {
-      const row = await trx
-        .insertInto('stories')
-        .values({
-          title: fields.title,
-          description: fields.description,
-          image: fields.image,
-          status_id: fields.statusId,
-          author_id: fields.authorId,
-          ads_image: null,
-          ads_status: 0,
-          created_at: time,
-          modified_at: time,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const id = Number(row.id);
-      await appendStoryEvent(trx, {
-        storyId: id,
-        actorId: fields.authorId,
-        action: HistoryActions.Filed,
-        fromStatus: null,
-        toStatus: fields.statusId,
-        oldTitle: fields.title,
-        newTitle: fields.title,
-      });
-      return id;
-    });
+    return feedWrite(
+      this.database,
+      async (trx) => {
+        if (filingKey !== undefined && !(await takeFilingKey(trx, fields.authorId, filingKey, time))) return undefined;
+        return fileStory(trx, fields, time);
+      },
+      (id) => id !== undefined,
+    );
   }
 
   /**
@@ -357,3 +346,43 @@ export default fp(
   },
   { name: 'stories', dependencies: ['database'] },
 );
+
+/** Takes the author's filing key; false when a filing took it before. */
+async function takeFilingKey(trx: Transaction<DB>, staffId: number, filingKey: string, time: string): Promise<boolean> {
+  const taken = await trx
+    .insertInto('filing_keys')
+    .values({ staff_id: staffId, filing_key: filingKey, created_at: time })
+    .onConflict((conflict) => conflict.columns(['staff_id', 'filing_key']).doNothing())
+    .returning('staff_id')
+    .executeTakeFirst();
+  return taken !== undefined;
+}
+
+async function fileStory(trx: Transaction<DB>, fields: NewStory, time: string): Promise<number> {
+  const row = await trx
+    .insertInto('stories')
+    .values({
+      title: fields.title,
+      description: fields.description,
+      image: fields.image,
+      status_id: fields.statusId,
+      author_id: fields.authorId,
+      ads_image: null,
+      ads_status: 0,
+      created_at: time,
+      modified_at: time,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const id = Number(row.id);
+  await appendStoryEvent(trx, {
+    storyId: id,
+    actorId: fields.authorId,
+    action: HistoryActions.Filed,
+    fromStatus: null,
+    toStatus: fields.statusId,
+    oldTitle: fields.title,
+    newTitle: fields.title,
+  });
+  return id;
+}

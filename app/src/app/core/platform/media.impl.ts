@@ -1,7 +1,7 @@
 import { inject, type Provider } from '@angular/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { HTTP_FETCH } from '../general.service';
-import { fetchText } from '../request';
+import { fetchText, type RequestFailure } from '../request';
 import { base64Bytes } from './base64';
 import {
   APP_FILES,
@@ -54,11 +54,38 @@ export async function postFile(
   content: Blob,
   url: string,
   options: UploadOptions,
+  progress?: (share: number) => void,
 ): Promise<string> {
   const form = new FormData();
   for (const [name, value] of Object.entries(options.params)) form.append(name, value);
   form.append(options.fileKey, new Blob([content], { type: options.mimeType }), options.fileName);
+  if (progress && typeof XMLHttpRequest !== 'undefined') return postWithProgress(url, form, progress);
   return fetchText(fetcher, url, { method: 'POST', body: form, credentials: 'include' });
+}
+
+/**
+ * The same post through XMLHttpRequest, the one client that tells how much of
+ * a body has gone out; its failures read as fetch's do.
+ */
+function postWithProgress(url: string, form: FormData, progress: (share: number) => void): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open('POST', url);
+    request.withCredentials = true;
+    request.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) progress(event.loaded / event.total);
+    };
+    request.onload = () => {
+      if (request.status >= 200 && request.status < 300) resolve(request.responseText);
+      else reject(failureReport(request.status, request.statusText, url, request.responseText));
+    };
+    request.onerror = () => reject(failureReport(0, '', url, 'the upload did not reach the service'));
+    request.send(form);
+  });
+}
+
+function failureReport(status: number, statusText: string, url: string, message: string): RequestFailure {
+  return { status, statusText, url, message };
 }
 
 const nativePicker: PhotoPicker = {
@@ -90,18 +117,23 @@ const nativeFiles: AppFiles = {
   async copyIntoData(sourceDirectory, sourceName, newName) {
     await Filesystem.copy({ from: sourceDirectory + sourceName, to: newName, toDirectory: Directory.Data });
   },
+  readData: (name) => readNative(nativeDataAddress + name),
 };
+
+async function readNative(fileAddress: string): Promise<Blob> {
+  const { data } = await Filesystem.readFile({
+    path: nameInData(fileAddress, nativeDataAddress),
+    directory: Directory.Data,
+  });
+  // On a phone the content arrives as base64 text.
+  return typeof data === 'string' ? new Blob([base64Bytes(data)], { type: 'image/jpeg' }) : data;
+}
 
 function nativeUploader(fetcher: typeof fetch): FileUploader {
   return {
+    // Through the native HTTP client that holds the session cookie, which tells no progress.
     async upload(fileAddress, url, options) {
-      const { data } = await Filesystem.readFile({
-        path: nameInData(fileAddress, nativeDataAddress),
-        directory: Directory.Data,
-      });
-      // On a phone the content arrives as base64 text.
-      const content = typeof data === 'string' ? new Blob([base64Bytes(data)]) : data;
-      return postFile(fetcher, content, url, options);
+      return postFile(fetcher, await readNative(fileAddress), url, options);
     },
   };
 }
@@ -187,13 +219,18 @@ const webFiles: AppFiles = {
     // A picker's hand-over file has served its purpose once copied.
     if (sourceDirectory === webPickedAddress) await from.removeEntry(sourceName);
   },
+  readData: (name) => readWeb(webDataAddress + name),
 };
+
+async function readWeb(fileAddress: string): Promise<Blob> {
+  const handle = await (await opfsFolder(webDataAddress)).getFileHandle(nameInData(fileAddress, webDataAddress));
+  return handle.getFile();
+}
 
 function webUploader(fetcher: typeof fetch): FileUploader {
   return {
-    async upload(fileAddress, url, options) {
-      const handle = await (await opfsFolder(webDataAddress)).getFileHandle(nameInData(fileAddress, webDataAddress));
-      return postFile(fetcher, await handle.getFile(), url, options);
+    async upload(fileAddress, url, options, progress) {
+      return postFile(fetcher, await readWeb(fileAddress), url, options, progress);
     },
   };
 }

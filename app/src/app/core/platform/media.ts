@@ -25,6 +25,8 @@ export type AppFiles = {
   /** The directory's address, ending in "/". */
   dataDirectory(): string;
   copyIntoData(sourceDirectory: string, sourceName: string, newName: string): Promise<void>;
+  /** The content of a file of the data directory, to show a photo not yet uploaded. */
+  readData(name: string): Promise<Blob>;
 };
 export const APP_FILES = new InjectionToken<AppFiles>('AppFiles');
 
@@ -37,6 +39,11 @@ export type UploadOptions = {
   params: Record<string, string>;
 };
 
-/** Posts a local file as a multipart form; answers the response text, rejects on a failure or error status. */
-export type FileUploader = { upload(fileAddress: string, url: string, options: UploadOptions): Promise<string> };
+/**
+ * Posts a local file as a multipart form; answers the response text, rejects on a failure or error status.
+ * `progress`, when given, hears the share of the file sent so far (0 to 1), where the platform tells it.
+ */
+export type FileUploader = {
+  upload(fileAddress: string, url: string, options: UploadOptions, progress?: (share: number) => void): Promise<string>;
+};
 export const FILE_UPLOADER = new InjectionToken<FileUploader>('FileUploader');

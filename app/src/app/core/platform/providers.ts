@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { deviceProviders } from './device.impl';
 import { dialerProviders } from './dialer.impl';
 import { mediaProviders } from './media.impl';
+import { networkProviders } from './network.impl';
 import { notificationProviders } from './notifications.impl';
 import { photoViewerProviders } from './photo-viewer.impl';
 import { pushProviders } from './push.impl';
@@ -22,5 +23,6 @@ export function platformProviders(native = Capacitor.isNativePlatform()): Provid
     ...dialerProviders(native),
     ...mediaProviders(native),
     ...speechProviders(native),
+    ...networkProviders(native),
   ];
 }

@@ -28,6 +28,7 @@ function setup(options: { android?: boolean } = {}) {
     present: async () => void log.push('present'),
     dismiss: async () => void log.push('dismiss'),
     presentToast: async (message: string) => void log.push(`toast: ${message}`),
+    presentProgress: async (share: number) => void log.push(`progress ${share}`),
     presentActionSheet: async (header: string, buttons: ActionSheetButton[]) => void sheets.push({ header, buttons }),
     endsStaffSession: (failure: unknown) => (failure as { status?: number }).status === 401 && !!log.push('signed out'),
   };
@@ -40,10 +41,13 @@ function setup(options: { android?: boolean } = {}) {
     }),
   };
   const uploader = {
-    upload: vi.fn(async (fileAddress: string, url: string, _options: UploadOptions): Promise<string> => {
-      log.push(`upload ${fileAddress} -> ${url}`);
-      return '"pictures/stories/a.jpg"';
-    }),
+    upload: vi.fn(
+      async (fileAddress: string, url: string, _options: UploadOptions, progress?: (share: number) => void) => {
+        log.push(`upload ${fileAddress} -> ${url}`);
+        progress?.(0.5);
+        return '"pictures/stories/a.jpg"';
+      },
+    ),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -126,6 +130,7 @@ describe('PhotoProcedure', () => {
       `copy file:///cache/picked.jpg -> ${now}.jpg`,
       'present',
       `upload ${dataDirectory}${now}.jpg -> ${target}`,
+      'progress 0.5',
       'dismiss',
     ]);
     expect(uploader.upload.mock.calls[0][2]).toEqual({
@@ -175,13 +180,18 @@ describe('PhotoProcedure', () => {
       expect(uploader.upload).not.toHaveBeenCalled();
     });
 
-    it('an upload that fails hides the overlay before its toast and keeps the earlier path', async () => {
+    it('an upload that fails hides the overlay before its toast, keeps the earlier path and hands the copy to the page', async () => {
       const { procedure, uploader, log, host, uploaded } = setup();
+      const kept: Array<[UploadKind, string]> = [];
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       uploader.upload.mockRejectedValue({ status: 413, message: 'too large' });
-      await procedure.ImageUpload('1.jpg', '2', host);
+      await procedure.ImageUpload('1.jpg', '2', {
+        ...host,
+        photoNotUploaded: (kind, name) => void kept.push([kind, name]),
+      });
       expect(log).toEqual(['present', 'dismiss', 'toast: Error while uploading file.']);
       expect(uploaded).toEqual([]);
+      expect(kept).toEqual([['2', '1.jpg']]);
       expect(console.error).toHaveBeenCalledWith(expect.any(String), { status: 413, message: 'too large' });
     });
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { camera, close, images } from 'ionicons/icons';
-import { Endpoints, Fields } from '@korvana/contract';
+import { Endpoints } from '@korvana/contract';
 import { GeneralService } from '../../core/general.service';
 import { LocalStore } from '../../core/local-store';
 import { DEVICE_PLATFORM } from '../../core/platform/device';
@@ -13,6 +13,7 @@ import {
   type PhotoSource,
   type PickOptions,
 } from '../../core/platform/media';
+import { uploadOptions } from './upload-options';
 import { galleryFileName, pathFromUploadAnswer, splitAddress, type FileLocation } from './photo-paths';
 
 /** Kind 1 is always the story photo; any other kind is the page's second picture. */
@@ -24,6 +25,8 @@ export type PhotoHost = {
   readonly kind2Endpoint: string;
   /** Called with the answered path after a successful upload: kind '1' sets `ImagePath`, other kinds `ImagePath1` (and the post page's `Image`). */
   photoUploaded(kind: UploadKind, path: string): void;
+  /** Called when the upload of a photo copied into the data directory failed: a page may keep the copy to send later. */
+  photoNotUploaded?(kind: UploadKind, newName: string): void;
 };
 
 /** Small JPEGs keep uploads quick on a reporter's mobile connection. */
@@ -35,9 +38,6 @@ const pickOptions: PickOptions = {
   allowEditing: true,
   saveToGallery: false,
 };
-
-/** The service declares the file part with this type; it re-reads the content itself. */
-const uploadMimeType = 'multipart/form-data';
 
 /**
  * The one photo procedure of every page with a photo control: source sheet,
@@ -109,19 +109,16 @@ export class PhotoProcedure {
     void this.general.present();
     let answer: string;
     try {
-      answer = await this.uploader.upload(this.pathForImage(newName), target, {
-        fileKey: Fields.PostedFile,
-        fileName: newName,
-        mimeType: uploadMimeType,
-        chunkedMode: false,
-        params: { [Fields.fileName]: newName },
-      });
+      answer = await this.uploader.upload(this.pathForImage(newName), target, uploadOptions(newName), (share) =>
+        this.general.presentProgress(share),
+      );
     } catch (failure) {
       await this.general.dismiss();
       // An ended session is told as on every other request: the sign-in page, not an upload error.
       if (this.general.endsStaffSession(failure)) return;
       console.error('Photo upload failed', failure);
       await this.general.presentToast('Error while uploading file.');
+      host.photoNotUploaded?.(kind, newName);
       return;
     }
     void this.general.dismiss();

@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, type Params } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Endpoints, type StaffRecord } from '@korvana/contract';
+import { Endpoints, FilingKeyPattern, type StaffRecord } from '@korvana/contract';
 import { GeneralService } from '../../core/general.service';
 import { GlobalFooService } from '../../core/global-foo.service';
 import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store';
@@ -12,10 +12,21 @@ import {
   SPEECH_RECOGNIZER,
   type SpeechRecognizer,
 } from '../../core/platform/speech';
-import { FakeGeneral, FakeNav, memoryBackend, settle, shownText } from '../../../testing/fakes';
+import {
+  fakeOutboxMedia,
+  FakeGeneral,
+  FakeNav,
+  FakeNetwork,
+  memoryBackend,
+  outboxProviders,
+  settle,
+  shownText,
+} from '../../../testing/fakes';
 import { journalist } from '../../../testing/fixtures';
 import { PhotoProcedure } from '../photo/photo-procedure';
-import { DictationUnavailableText, PostPage } from './post.page';
+import { Outbox } from '../outbox/outbox.service';
+import { Drafts } from './drafts';
+import { DictationUnavailableText, KeptForNetwork, PostPage } from './post.page';
 
 const baseUrl = 'https://news.example/';
 
@@ -60,6 +71,8 @@ describe('PostPage', () => {
   let store: LocalStore;
   let fixture: ComponentFixture<PostPage>;
   let page: PostPage;
+  let network: FakeNetwork;
+  let media: ReturnType<typeof fakeOutboxMedia>;
 
   function open(options: { type?: string; record?: StaffRecord } = {}) {
     TestBed.resetTestingModule();
@@ -69,6 +82,8 @@ describe('PostPage', () => {
     speech = scriptedSpeech();
     photos = { selectImage: vi.fn(async () => undefined) };
     password = 'station-9-desk';
+    network = new FakeNetwork();
+    media = fakeOutboxMedia();
     TestBed.configureTestingModule({
       providers: [
         { provide: GeneralService, useValue: general },
@@ -78,11 +93,13 @@ describe('PostPage', () => {
         { provide: PhotoProcedure, useValue: photos },
         { provide: SPEECH_RECOGNIZER, useValue: speech.recognizer },
         { provide: PasswordStore, useValue: { read: async () => password } },
+        ...outboxProviders(network, media),
       ],
     });
     store = TestBed.inject(LocalStore);
     store.set(StoreKeys.URL, baseUrl);
     store.setJson(StoreKeys.logindetails, options.record ?? member);
+    TestBed.inject(Outbox).start();
     fixture = TestBed.createComponent(PostPage);
     page = fixture.componentInstance;
     fixture.detectChanges();
@@ -130,8 +147,13 @@ describe('PostPage', () => {
       page.submit('  ', 'విషయం');
 
       expect(general.log).toEqual(['present', `POST ${Endpoints.InsertTeluguLanguageWithXml}`]);
-      expect([...sentForm(Endpoints.InsertTeluguLanguageWithXml).keys()]).toEqual(['TeluguDetails', '@Param1']);
+      expect([...sentForm(Endpoints.InsertTeluguLanguageWithXml).keys()]).toEqual([
+        'TeluguDetails',
+        '@Param1',
+        'FilingKey',
+      ]);
       expect(sentForm(Endpoints.InsertTeluguLanguageWithXml).get('@Param1')).toBe('1');
+      expect(sentForm(Endpoints.InsertTeluguLanguageWithXml).get('FilingKey')).toMatch(new RegExp(FilingKeyPattern));
       const record = sentRecord(Endpoints.InsertTeluguLanguageWithXml, 'TeluguDetails');
       expect(record).toHaveLength(1);
       expect(Object.entries(record[0])).toEqual([
@@ -291,6 +313,112 @@ describe('PostPage', () => {
       expect(speech.recognizer.start).toHaveBeenCalledTimes(2);
       await settle();
       expect(speech.recognizer.requestPermission).toHaveBeenCalledTimes(1);
+    });
+
+    describe('drafts and the outbox', () => {
+      /** The composer opened anew on the same device, as after a reload. */
+      function reopen(): void {
+        fixture.destroy();
+        fixture = TestBed.createComponent(PostPage);
+        page = fixture.componentInstance;
+        fixture.detectChanges();
+      }
+      const type = (title: string, description: string) => {
+        page.Title = title;
+        page.Description = description;
+        page.saveDraft();
+      };
+      const sentKey = () => sentForm(Endpoints.InsertTeluguLanguageWithXml).get('FilingKey');
+      const outbox = () => TestBed.inject(Outbox);
+
+      it('offers what was typed, dictated and uploaded again, and files it under the key it was drafted with', async () => {
+        type('వార్త', '');
+        page.startListening('2');
+        await speech.sessions[0].hear(['వర్షం కురిసింది']);
+        page.photoUploaded('1', 'pictures/stories/a.jpg');
+        const key = page.filingKey;
+
+        reopen();
+        expect([page.Title, page.Description, page.ImagePath]).toEqual([
+          'వార్త',
+          'వర్షం కురిసింది',
+          'pictures/stories/a.jpg',
+        ]);
+        expect(shownText(element().querySelector('.discard-draft')!)).toBe('Discard draft');
+        page.submit(page.Title, page.Description);
+        expect(sentKey()).toBe(key);
+        await general.only(Endpoints.InsertTeluguLanguageWithXml).answer('SUCCESS');
+
+        reopen();
+        expect([page.Title, page.Description, page.filingKey]).toEqual(['', '', expect.not.stringMatching(key)]);
+        expect(element().querySelector('.discard-draft')).toBeNull();
+      });
+
+      it('discards the draft only once the reporter confirms', async () => {
+        type('వార్త', 'విషయం');
+        general.confirming = false;
+        await page.discardDraft();
+        reopen();
+        expect(page.Title).toBe('వార్త');
+
+        general.confirming = true;
+        await page.discardDraft();
+        expect(general.confirmations.map((asked) => asked.header)).toEqual(['Discard draft', 'Discard draft']);
+        reopen();
+        expect([page.Title, page.Description]).toEqual(['', '']);
+      });
+
+      it("offers no member another member's draft, and a sign-out leaves none", () => {
+        type('వార్త', 'విషయం');
+        store.setJson(StoreKeys.logindetails, { ...member, ID: 99 });
+        reopen();
+        expect(page.Title).toBe('');
+
+        store.setJson(StoreKeys.logindetails, member);
+        TestBed.inject(Drafts).forgetAll();
+        reopen();
+        expect(page.Title).toBe('');
+      });
+
+      it.each([
+        ['with no network', () => network.set(false), async () => undefined],
+        [
+          'when the request gets no answer',
+          () => undefined,
+          () => general.only(Endpoints.InsertTeluguLanguageWithXml).fail(0),
+        ],
+      ])('puts the story into the outbox %s, without the failure box', async (_case, before, after) => {
+        const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+        before();
+        type('వార్త', 'విషయం');
+        const key = page.filingKey;
+        page.submit(page.Title, page.Description);
+        await after();
+        await settle();
+
+        expect(alert).not.toHaveBeenCalled();
+        expect(general.log).toContain('forward /postlist;n=1');
+        expect(general.log.at(-1)).toBe(`toast: ${KeptForNetwork}`);
+        expect(outbox().mine()).toEqual([expect.objectContaining({ key, title: 'వార్త', description: 'విషయం' })]);
+        reopen();
+        expect(page.Title).toBe('');
+        alert.mockRestore();
+      });
+
+      it('hands a photo whose upload failed to the outbox, which sends the photo first and then the story with it', async () => {
+        media.stored.set('1700000000000.jpg', new Blob(['jpeg']));
+        page.photoNotUploaded('1', '1700000000000.jpg');
+        type('వార్త', 'విషయం');
+        page.submit(page.Title, page.Description);
+        await settle();
+
+        expect(general.sentTo(Endpoints.InsertTeluguLanguageWithXml)).toEqual([]);
+        expect(media.uploads.map((upload) => upload.fileAddress)).toEqual(['data:/1700000000000.jpg']);
+        await media.uploads[0].answer('"pictures/stories/b.jpg"');
+        expect(sentRecord(Endpoints.InsertTeluguLanguageWithXml, 'TeluguDetails')[0]['Image']).toBe(
+          'pictures/stories/b.jpg',
+        );
+      });
     });
   });
 

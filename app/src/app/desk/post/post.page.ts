@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject, viewChild } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,13 +18,13 @@ import { addIcons } from 'ionicons';
 import { mic } from 'ionicons/icons';
 import { firstRecord, refusalText, SomethingWentWrong } from '../../core/answer-reading';
 import { filled } from '../../core/texts';
-import { Answers, Endpoints, Fields, StaffOperations, StoryOperations, type StaffRecord } from '@korvana/contract';
+import { Answers, Endpoints, Fields, StaffOperations, type StaffRecord } from '@korvana/contract';
 import { GeneralService } from '../../core/general.service';
 import { GlobalFooService } from '../../core/global-foo.service';
 import { LocalStore, StoreKeys } from '../../core/local-store';
 import { PasswordStore } from '../../core/password-store';
 import { DictationUnavailable, MicrophoneRefused, SPEECH_RECOGNIZER } from '../../core/platform/speech';
-import { newStoryRecord, submissionText } from '../../core/submissions';
+import { submissionText } from '../../core/submissions';
 import type { FormFields, RequestFailure } from '../../core/request';
 import { decodeParam } from '../../core/route-params';
 import { staffForm, staffFormSubmission, staffFormValues, type StaffForm } from '../../core/staff-form';
@@ -33,6 +34,13 @@ import { lengthNote, reviewProblem } from '../story-text';
 import { dictationLanguage, isStoryMode, signInRefused } from './post-rules';
 import { KeyPressDirective } from '../../core/key-press.directive';
 import { RootNavigation } from '../../core/root-navigation';
+import { Outbox, filingFields } from '../outbox/outbox.service';
+import { NoAnswer } from '../outbox/outbox-machine';
+import { Drafts, type Draft } from './drafts';
+import { filingRoute, newFilingKey, outboxItemOf } from './filing';
+
+/** Told when a story waits in the outbox for the network. */
+export const KeptForNetwork = 'Kept on this device: the story is sent when the network returns.';
 
 /** Shown when the device cannot dictate; typing still works. */
 export const DictationUnavailableText = 'Dictation is not available on this device. Please type the text.';
@@ -61,6 +69,7 @@ export const MicrophoneNeededText = 'Microphone permission is needed for dictati
     IonToolbar,
     IonButtons,
     IonBackButton,
+    IonButton,
     IonMenuButton,
     IonTitle,
     IonContent,
@@ -83,6 +92,8 @@ export class PostPage implements PhotoHost {
   private readonly passwords = inject(PasswordStore);
   private readonly bus = inject(GlobalFooService);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly drafts = inject(Drafts);
+  private readonly outbox = inject(Outbox);
   // Present in profile mode only, the one mode that saves a profile.
   private readonly fields = viewChild.required(StaffFormFieldsComponent);
 
@@ -99,6 +110,11 @@ export class PostPage implements PhotoHost {
   isRecording = false;
   /** The field ("1" headline, "2" body) the recogniser is listening for now, shown as "Listening…". */
   listeningTo: string | undefined;
+  /** The key this story is filed under; kept with its draft, new after each filing. */
+  filingKey = newFilingKey();
+  /** A photo copied for this story whose upload has not succeeded: the outbox sends it first. */
+  localPhoto: string | undefined;
+  protected localPhotoUrl: string | undefined;
 
   FirstName = '';
   LastName = '';
@@ -116,6 +132,8 @@ export class PostPage implements PhotoHost {
   constructor() {
     addIcons({ mic });
     this.GetEdit();
+    if (this.storyMode) this.restoreDraft();
+    inject(DestroyRef).onDestroy(() => this.showLocalPhoto(undefined));
   }
 
   /** Fills the profile form and preview from the stored record. */
@@ -135,11 +153,20 @@ export class PostPage implements PhotoHost {
   photoUploaded(kind: UploadKind, path: string): void {
     if (kind === '1') {
       this.ImagePath = path;
+      this.showLocalPhoto(undefined);
+      this.saveDraft();
     } else {
       this.ImagePath1 = path;
       if (filled(path)) this.Image = this.HomeUrl + path;
     }
     this.changes.markForCheck();
+  }
+
+  /** A story photo whose upload failed stays on the device, with the draft, for the outbox to send. */
+  photoNotUploaded(kind: UploadKind, newName: string): void {
+    if (kind !== '1') return;
+    this.showLocalPhoto(newName);
+    this.saveDraft();
   }
 
   /** Dictates into the headline ("1") or the body; the result replaces the field whenever it comes. */
@@ -153,6 +180,7 @@ export class PostPage implements PhotoHost {
         if (first === undefined) return;
         if (field === '1') this.Title = first;
         else this.Description = first;
+        this.saveDraft();
       },
       (error: unknown) => {
         this.stoppedListening(field);
@@ -185,19 +213,19 @@ export class PostPage implements PhotoHost {
       void this.general.presentToast(problem);
       return;
     }
-    const record = newStoryRecord({
-      title,
-      description,
-      authorRole: this.logindata?.RoleID ?? '',
-      authorId: this.logindata?.ID ?? '',
-      image: this.ImagePath,
-    });
-    const fields: FormFields = [
-      [Fields.TeluguDetails, submissionText(record)],
-      [Fields.Param1, StoryOperations.New],
-    ];
+    const draft = { ...this.composedDraft(), title, description };
+    if (filingRoute(draft, this.outbox.online()) === 'outbox') {
+      this.fileToOutbox(draft);
+      return;
+    }
+    const fields = filingFields(outboxItemOf(draft, this.logindata));
     // A refusal the service explains is told in its words; only other failures get the full report.
     const failure = (failed: RequestFailure) => {
+      // No answer at all: the network is gone. A service that answers with an error is told as before.
+      if (failed.status === NoAnswer) {
+        this.fileToOutbox(draft);
+        return;
+      }
       const refusal = refusalText(failed);
       if (refusal) void this.general.presentToast(refusal);
       else window.alert(JSON.stringify(failed));
@@ -206,12 +234,87 @@ export class PostPage implements PhotoHost {
       if (answer !== Answers.Success) return;
       void this.rootNavigation.openOnTopAnew('/postlist');
       void this.general.presentToast('మీ యొక్క పోస్ట్ విజయవంతం.');
-      // The composer stays beneath the lists, ready for the next story.
-      this.Title = '';
-      this.Description = '';
-      this.ImagePath = '';
-      this.changes.markForCheck();
+      this.clearComposer();
     });
+  }
+
+  /** The story goes into the outbox, which sends it by itself; the lists show it waiting. */
+  private fileToOutbox(draft: Draft): void {
+    this.outbox.add(outboxItemOf(draft, this.logindata));
+    void this.rootNavigation.openOnTopAnew('/postlist');
+    void this.general.presentToast(KeptForNetwork);
+    this.clearComposer();
+  }
+
+  /** The composer stays beneath the lists, ready for the next story under a new key. */
+  private clearComposer(): void {
+    this.drafts.discard(this.memberKey());
+    this.Title = '';
+    this.Description = '';
+    this.ImagePath = '';
+    this.showLocalPhoto(undefined);
+    this.filingKey = newFilingKey();
+    this.changes.markForCheck();
+  }
+
+  /** Keeps what the composer holds on the device, as it changes. */
+  saveDraft(): void {
+    if (this.storyMode) this.drafts.save(this.memberKey(), this.composedDraft());
+  }
+
+  /** Whether there is anything the reporter could lose. */
+  protected hasDraft(): boolean {
+    return this.Title !== '' || this.Description !== '' || filled(this.ImagePath) || this.localPhoto !== undefined;
+  }
+
+  async discardDraft(): Promise<void> {
+    const confirmed = await this.general.presentConfirm({
+      header: 'Discard draft',
+      message: 'The headline, the story and the photo are removed from this device.',
+      cancelText: 'Cancel',
+      okText: 'Discard',
+    });
+    if (confirmed) this.clearComposer();
+  }
+
+  private restoreDraft(): void {
+    const draft = this.drafts.read(this.memberKey());
+    if (!draft) return;
+    this.filingKey = draft.key;
+    this.Title = draft.title;
+    this.Description = draft.description;
+    this.ImagePath = draft.image;
+    this.showLocalPhoto(draft.localPhoto);
+  }
+
+  private composedDraft(): Draft {
+    return {
+      key: this.filingKey,
+      title: this.Title,
+      description: this.Description,
+      ...(this.ImagePath !== undefined && { image: this.ImagePath }),
+      ...(this.localPhoto !== undefined && { localPhoto: this.localPhoto }),
+    };
+  }
+
+  /** Shows a photo copy not uploaded yet from the device, or stops showing one. */
+  private showLocalPhoto(name: string | undefined): void {
+    if (this.localPhotoUrl) URL.revokeObjectURL(this.localPhotoUrl);
+    this.localPhoto = name;
+    this.localPhotoUrl = undefined;
+    if (name === undefined) return;
+    this.outbox.localPhoto(name).then(
+      (content) => {
+        if (this.localPhoto !== name) return;
+        this.localPhotoUrl = URL.createObjectURL(content);
+        this.changes.markForCheck();
+      },
+      () => undefined,
+    );
+  }
+
+  private memberKey(): string {
+    return String(this.logindata?.ID ?? '');
   }
 
   Addjournalist(values: StaffForm['value']): void {

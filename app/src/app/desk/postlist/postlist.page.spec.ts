@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { KEY_VALUE_BACKEND, LocalStore, StoreKeys } from '../../core/local-store';
 import { PHOTO_VIEWER } from '../../core/platform/photo-viewer';
-import { FakeGeneral, FakeNav, memoryBackend, pageProviders, rendered } from '../../../testing/fakes';
+import { FakeGeneral, FakeNav, memoryBackend, outboxProviders, pageProviders, rendered } from '../../../testing/fakes';
 import { story } from '../../../testing/fixtures';
 import { PostlistPage } from './postlist.page';
 
@@ -45,6 +45,7 @@ describe('PostlistPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...pageProviders(general, nav),
+        ...outboxProviders(),
         { provide: KEY_VALUE_BACKEND, useValue: memoryBackend() },
         { provide: PHOTO_VIEWER, useValue: { show: async (url: string) => void shown.push(url) } },
       ],

@@ -34,6 +34,7 @@ import { LocalStore } from '../../core/local-store';
 import { PHOTO_VIEWER } from '../../core/platform/photo-viewer';
 import { encodeParam } from '../../core/route-params';
 import { StoryHistory } from '../history/story-history';
+import { OutboxRows } from '../outbox/outbox-rows';
 import { deskTitle, fillDesk, rowLabel, rowTarget, segmentOf, type Segment } from './desk-lists';
 import { olderPath, olderStart, withOlder, type OlderPaging } from './older-stories';
 import { RootNavigation } from '../../core/root-navigation';
@@ -59,6 +60,7 @@ import { figuresOf, isPublished, readershipById } from '../readership/readership
     IonAvatar,
     IonButton,
     StoryHistory,
+    OutboxRows,
   ],
   templateUrl: './postlist.page.html',
   styleUrl: './postlist.page.scss',

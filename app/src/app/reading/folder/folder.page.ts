@@ -40,6 +40,7 @@ import { APP_SETTINGS } from '../../core/settings';
 import { Pictures } from '../pictures';
 import { DeckStart, startStory, storyFirst } from './deck-start';
 import { adStrip, feedState, publishedStories, shareText, storyLink, type AdStrip, type FeedState } from './feed';
+import { Drafts } from '../../desk/post/drafts';
 import { LastDeck } from './last-deck';
 import { NewsDeckComponent } from './news-deck.component';
 import { OfflineMarkComponent } from './offline-mark.component';
@@ -87,6 +88,7 @@ export class FolderPage implements ViewWillEnter {
   private readonly changes = inject(ChangeDetectorRef);
   private readonly lastDeck = inject(LastDeck);
   private readonly reader = inject(ReaderIdentity);
+  private readonly drafts = inject(Drafts);
   private readonly headerTaps = new TapSorter<'header'>(HeaderDoubleTapMs);
   /** The story a link or a tapped alert opened the feed for: first in the deck of the first answer. */
   private startAt =
@@ -201,6 +203,8 @@ export class FolderPage implements ViewWillEnter {
 
   GotoLogin(): void {
     this.store.remove(StoreKeys.logindetails);
+    // The next member to sign in on this device must find none of this one's unfinished stories.
+    this.drafts.forgetAll();
     this.bus.publishSomeData(undefined);
     // The service forgets the session too; the reader is signed out here whatever it answers.
     this.general.PostData(Endpoints.SignOut, []).subscribe(() => undefined);
