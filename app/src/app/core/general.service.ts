@@ -61,6 +61,22 @@ export class GeneralService {
   constructor() {
     this.store.set(StoreKeys.URL, this.HomeUrl);
     watchOverlayCloses(this.document);
+    this.loadOverlaysWhenIdle();
+  }
+
+  /**
+   * The overlays stay out of the first screen's script, but are loaded soon after it: a failure
+   * that comes when the network has gone (and before the service worker kept them) must still be
+   * told, and an overlay that cannot load tells nothing.
+   */
+  private loadOverlaysWhenIdle(): void {
+    const view = this.document.defaultView;
+    const whenIdle = view?.requestIdleCallback?.bind(view) ?? ((load: () => void) => setTimeout(load, 2000));
+    whenIdle(() => {
+      for (const controller of [this.loadingController, this.toastController, this.alertController]) {
+        controller().catch(() => undefined);
+      }
+    });
   }
 
   async presentToast(message: string): Promise<void> {
@@ -221,7 +237,15 @@ export class GeneralService {
 
   private lazy<T>(load: () => Promise<Type<T>>): () => Promise<T> {
     let controller: Promise<T> | undefined;
-    return () => (controller ??= load().then((type) => this.injector.get(type)));
+    // A load that failed (no network yet, no kept copy) is tried again at the next use.
+    const forget = (error: unknown): never => {
+      controller = undefined;
+      throw error;
+    };
+    return () =>
+      (controller ??= load()
+        .then((type) => this.injector.get(type))
+        .catch(forget));
   }
 
   private currentBaseUrl(): string {
