@@ -26,7 +26,7 @@ const Goals = {
 type Category = 'performance' | 'accessibility' | 'best-practices' | 'seo';
 const Categories: Category[] = ['performance', 'accessibility', 'best-practices', 'seo'];
 
-type Cold = { paintMs: number; bytes: number; levels: number; ratio: number };
+type Cold = { paintMs: number; bytes: number; levels: number; limitMs: number };
 
 /** One cold open of the page: when its first content (the headline) painted, and what came before. */
 async function coldOpen(browser: Browser, url: string): Promise<Cold> {
@@ -58,7 +58,7 @@ async function coldOpen(browser: Browser, url: string): Promise<Cold> {
     const levelOf = roundTripLevels(requests);
     const levels = Math.max(1, ...before.filter((r) => !r.local).map((r) => levelOf.get(r) ?? 1));
     const limitMs = levels * Profile.rttMs + (bytes * 8 * 1000) / Profile.downBitsPerSecond;
-    return { paintMs, bytes, levels, ratio: paintMs / limitMs };
+    return { paintMs, bytes, levels, limitMs };
   } finally {
     await context.close();
   }
@@ -94,11 +94,12 @@ async function lighthouseScores(url: string): Promise<{ scores: Record<Category,
 }
 
 /**
- * What this browser and profile reach at best: a page of one Telugu line and
- * nothing else, from a server of its own. The story page's ratio is read
- * against it.
+ * What this browser and profile cost beyond the network: a page of one Telugu
+ * line and nothing else, from a server of its own, paints this long after its
+ * own limit (the slowed CPU parsing, laying out and drawing its first frame).
+ * No page can paint sooner, so the story page's limit carries it too.
  */
-async function floorRatios(browser: Browser, rounds: number): Promise<number[]> {
+async function floorOpens(browser: Browser, rounds: number): Promise<Cold[]> {
   const server = createServer((_request, response) =>
     response
       .setHeader('content-type', 'text/html; charset=utf-8')
@@ -107,10 +108,9 @@ async function floorRatios(browser: Browser, rounds: number): Promise<number[]> 
   await new Promise((resolve) => server.once('listening', resolve));
   try {
     const { port } = server.address() as { port: number };
-    const ratios: number[] = [];
-    for (let round = 0; round < rounds; round++)
-      ratios.push((await coldOpen(browser, `http://127.0.0.1:${port}/`)).ratio);
-    return ratios;
+    const opens: Cold[] = [];
+    for (let round = 0; round < rounds; round++) opens.push(await coldOpen(browser, `http://127.0.0.1:${port}/`));
+    return opens;
   } finally {
     server.close();
   }
@@ -132,14 +132,16 @@ try {
   for (let round = 0; round < Rounds; round++) cold.push(await coldOpen(browser, url));
   // Lighthouse now and then loses its trace on a busy machine; such a run is tried once more.
   const audit = await lighthouseScores(url).catch(() => lighthouseScores(url));
-  const floor = await floorRatios(browser, Rounds);
+  const floor = await floorOpens(browser, Rounds);
+  const floorMs = median(floor.map((open) => open.paintMs - open.limitMs));
 
   console.log(
     `story page, slow phone network: ${Profile.rttMs} ms RTT, ${Profile.downBitsPerSecond / 1e6} Mbit/s down, ` +
       `CPU ${Profile.cpuSlowdown}× slower; median (min–max) of ${Rounds} cold opens of ${storyPagePath(story.ID)}`,
   );
   const bytes = cold.map((c) => c.bytes);
-  const ratios = cold.map((c) => c.ratio);
+  const bareRatios = cold.map((c) => c.paintMs / c.limitMs);
+  const ratios = cold.map((c) => c.paintMs / (c.limitMs + floorMs));
   const rows: [string, string, string, boolean][] = [
     ['first contentful paint (ms)', range(cold.map((c) => c.paintMs)), '-', true],
     [
@@ -149,13 +151,23 @@ try {
       median(bytes) <= Goals.bytesBeforeHeadline,
     ],
     ['sequential round-trip levels before it', range(cold.map((c) => c.levels)), '-', true],
+    ['paint ÷ (levels × RTT + bytes ÷ bandwidth)', range(bareRatios, 2), '-', true],
     [
-      'paint ÷ limit (levels × RTT + bytes ÷ bandwidth)',
+      '… the same of a bare page of one Telugu line',
+      range(
+        floor.map((open) => open.paintMs / open.limitMs),
+        2,
+      ),
+      '-',
+      true,
+    ],
+    ["the browser's own cost: that page's paint − its limit (ms)", floorMs.toFixed(0), '-', true],
+    [
+      'paint ÷ limit (levels × RTT + bytes ÷ bandwidth + own cost)',
       range(ratios, 2),
       `≤ ${Goals.paintRatio}`,
       median(ratios) <= Goals.paintRatio,
     ],
-    ['… the same of a bare page of one Telugu line (floor)', range(floor, 2), '-', true],
     ...Categories.map((name): [string, string, string, boolean] => [
       `Lighthouse ${name}, mobile`,
       String(audit.scores[name]),
@@ -164,7 +176,7 @@ try {
     ]),
   ];
   for (const [name, value, goal, met] of rows)
-    console.log(`${name.padEnd(50)} ${value.padStart(22)}   goal ${goal.padEnd(8)} ${met ? '' : 'MISSED'}`);
+    console.log(`${name.padEnd(62)} ${value.padStart(22)}   goal ${goal.padEnd(8)} ${met ? '' : 'MISSED'}`);
   if (audit.failed.length > 0) console.log(`Lighthouse audits failed: ${audit.failed.join(', ')}`);
   short = rows.some(([, , , met]) => !met);
 } finally {

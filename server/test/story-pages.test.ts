@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import ogs from 'open-graph-scraper';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Endpoints, Roles, Statuses, storyPagePath } from '@korvana/contract';
 import { newsroomDateTime } from '../src/pages/dates.ts';
+import { TeluguFaces } from '../src/pages/page-frame.ts';
 import { build, get, type TestApp } from './helper.ts';
 import { addMember, addStory, signedIn, uploadPicture } from './fixtures.ts';
 
@@ -57,7 +59,11 @@ describe('story pages', () => {
     );
     expect(page).toMatch(new RegExp(`<img src="/${stem}.w800.jpg" width="600" height="400"`));
     expect(page).toContain(`href="/folder?story=${published}"`);
-    expect(page).toContain('<link rel="preload" href="/fonts/noto-sans-telugu-telugu-700-normal.woff2" as="font"');
+    // The faces are the web app's own files, which it renames when their content changes.
+    for (const { file } of TeluguFaces) {
+      expect(page).toContain(`url(/fonts/${file})`);
+      expect(existsSync(new URL(`../../app/public/fonts/${file}`, import.meta.url)), file).toBe(true);
+    }
     // Nothing runs, and nothing of the author beyond the card's name and place.
     expect(page).not.toMatch(/<script(?! type="application\/ld\+json")/);
     expect(page).not.toMatch(/mobile|@example\.org|9\d{9}/i);

@@ -2,14 +2,35 @@ import { createHash } from 'node:crypto';
 import { AppName } from '@korvana/contract';
 import { markup, raw, type Markup } from './html.ts';
 
-/** The face the Telugu text is set in, from the web app's own files; the bold one is the headline's. */
-export const TeluguFace = '/fonts/noto-sans-telugu-telugu-700-normal.woff2';
+/**
+ * The web app's Telugu faces, under the content-named files it caches for
+ * good. A phone that has the face installed (Android ships it) uses its own.
+ */
+export const TeluguFaces = [
+  {
+    weight: 700,
+    file: 'noto-sans-telugu-telugu-700-normal-3f26072b.woff2',
+    local: ['Noto Sans Telugu Bold', 'NotoSansTelugu-Bold'],
+  },
+  {
+    weight: 400,
+    file: 'noto-sans-telugu-telugu-400-normal-25addb71.woff2',
+    local: ['Noto Sans Telugu Regular', 'NotoSansTelugu-Regular'],
+  },
+] as const;
 
 /** The house banner shipped with the web app. */
 const HouseBanner = { src: '/assets/house-banner.svg', width: 675, height: 80 };
 
-const styles = `@font-face{font-family:'Noto Sans Telugu';font-weight:700;font-display:swap;src:url(${TeluguFace}) format('woff2');unicode-range:U+0951-0952,U+0964-0965,U+0C00-0C7F,U+1CDA,U+1CF2,U+200C-200D,U+25CC}
-@font-face{font-family:'Noto Sans Telugu';font-weight:400;font-display:swap;src:url(/fonts/noto-sans-telugu-telugu-400-normal.woff2) format('woff2');unicode-range:U+0951-0952,U+0964-0965,U+0C00-0C7F,U+1CDA,U+1CF2,U+200C-200D,U+25CC}
+// The faces are not preloaded: Chromium holds the first paint for a preloaded
+// face, about 100 ms on a slow network, and the inline style asks for them as
+// early anyway. The headline shows at once in the system's face and swaps.
+const fontFaces = TeluguFaces.map(
+  ({ weight, file, local }) =>
+    `@font-face{font-family:'Noto Sans Telugu';font-weight:${weight};font-display:swap;src:${local.map((name) => `local('${name}')`).join(',')},url(/fonts/${file}) format('woff2');unicode-range:U+0951-0952,U+0964-0965,U+0C00-0C7F,U+1CDA,U+1CF2,U+200C-200D,U+25CC}`,
+).join('\n');
+
+const styles = `${fontFaces}
 *{box-sizing:border-box}
 body{margin:0;font:18px/1.6 'Noto Sans Telugu',system-ui,sans-serif;color:#1a1a1a;background:#fff}
 header{background:#7f0000;color:#fff;padding:10px 16px;font-weight:700;font-size:20px}
@@ -53,7 +74,7 @@ export function pageFrame({ title, head, body, deckLink }: Frame): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
-<link rel="preload" href="${TeluguFace}" as="font" type="font/woff2" crossorigin>
+
 <style>${raw(styles)}</style>
 ${head}
 </head>
