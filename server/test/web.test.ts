@@ -142,7 +142,7 @@ describe('serving the built app', () => {
     mkdirSync(join(appDir, 'media'));
     writeFileSync(join(appDir, 'media', 'noto-sans-telugu-700-ABCDEF12.woff2'), 'wOF2');
     mkdirSync(join(appDir, 'fonts'));
-    writeFileSync(join(appDir, 'fonts', 'noto-sans-telugu-latin-400-normal-92b6ca4a.woff2'), 'wOF2');
+    writeFileSync(join(appDir, 'fonts', 'noto-sans-telugu-telugu-400-normal-25addb71.woff2'), 'wOF2');
     // As the build's compress step leaves them: copies beside the file, none for the font.
     for (const name of ['index.html', 'main-ABCDEF12.js']) {
       const content = readFileSync(join(appDir, name));
@@ -164,7 +164,7 @@ describe('serving the built app', () => {
     ['/assets/logo.png', 200, 'public, max-age=3600', /png/],
     ['/media/noto-sans-telugu-700-ABCDEF12.woff2', 200, 'public, max-age=31536000, immutable', /wOF2/],
     ['/chunk-C9M-gW_d.js', 200, 'public, max-age=31536000, immutable', /console/],
-    ['/fonts/noto-sans-telugu-latin-400-normal-92b6ca4a.woff2', 200, 'public, max-age=31536000, immutable', /wOF2/],
+    ['/fonts/noto-sans-telugu-telugu-400-normal-25addb71.woff2', 200, 'public, max-age=31536000, immutable', /wOF2/],
   ])('GET %s answers %i with Cache-Control %s', async (url, status, cacheControl, body) => {
     const response = await app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(status);
