@@ -235,6 +235,9 @@ export const PictureMediaTypes: Record<PictureFormat, string> = {
   jpg: 'image/jpeg',
 };
 
+/** How wide a story card's photo shows: the screen less the card's padding (a `sizes` value). */
+export const CardPhotoSizes = 'calc(100vw - 24px)';
+
 /** One `<source>` of a stored picture in a `<picture>`. */
 export type PictureSource = { type: string; srcset: string };
 

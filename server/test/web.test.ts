@@ -3,11 +3,11 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Answers, Endpoints, Statuses } from '@korvana/contract';
+import { Answers, CardPhotoSizes, Endpoints, Statuses } from '@korvana/contract';
 import { openDatabase } from '../src/db/open.ts';
 import { StaffRepository, taken } from '../src/plugins/app/staff.ts';
 import { StoryRepository } from '../src/plugins/app/stories.ts';
-import { addMember } from './fixtures.ts';
+import { addMember, addStory } from './fixtures.ts';
 import { build, get, post, type TestApp } from './helper.ts';
 
 describe('the web front', () => {
@@ -224,5 +224,24 @@ describe('serving the built app', () => {
     await addMember(app);
     expect((await get(app, Endpoints.GettingNewsPosts)).json()).toEqual([]);
     expect((await post(app, Endpoints.SignOut, {})).json()).toBe(Answers.Success);
+  });
+
+  it("has the app's start address fetch the newest story's photo with the scripts, as the card will ask for it", async () => {
+    const author = (await addMember(app)).id;
+    await addStory(app, author, { image: 'uploads/story/older.jpg' });
+    await addStory(app, author, { image: 'uploads/story/newest.jpg' });
+    await addStory(app, author, { image: 'uploads/story/filed.jpg', statusId: Statuses.Filed });
+    await get(app, Endpoints.GettingNewsPosts);
+    const copies =
+      '/uploads/story/newest.w480.avif 480w, /uploads/story/newest.w800.avif 800w, /uploads/story/newest.w1200.avif 1200w';
+    const hint = (url: string, headers: Record<string, string> = {}) =>
+      app.inject({ method: 'GET', url, headers }).then((response) => response.headers.link);
+    expect(await hint('/')).toBe(
+      `</uploads/story/newest.w480.avif>; rel=preload; as=image; type="image/avif"; imagesrcset="${copies}"; imagesizes="${CardPhotoSizes}"; fetchpriority=high`,
+    );
+    // A reader saving data gets the smallest copy only; a link into the deck may start at another story.
+    expect(await hint('/', { 'save-data': 'on' })).toBeUndefined();
+    expect(await hint('/folder?story=1')).toBeUndefined();
+    expect(await hint('/main-ABCDEF12.js')).toBeUndefined();
   });
 });

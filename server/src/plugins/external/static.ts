@@ -3,6 +3,7 @@ import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { firstPhotoLink } from '../../pages/first-photo.ts';
 
 /** Files the browser must ask about every time. */
 const revalidated = new Set(['index.html', 'sw.js', 'ngsw-worker.js', 'manifest.webmanifest', 'ngsw.json']);
@@ -28,6 +29,7 @@ export default fp(
         cacheControl: false,
         setHeaders: (reply, path) => {
           const name = basename(path).replace(compressedCopy, '');
+          if (name === 'index.html') deckPhotoHint(reply);
           if (hashed.test(name)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
           else reply.header('Cache-Control', revalidated.has(name) ? 'no-cache' : 'public, max-age=3600');
         },
@@ -45,6 +47,18 @@ export default fp(
       if (!hasApp) return noApp(reply);
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     });
+
+    /**
+     * The app opened at its start address shows the newest story first.
+     * The published stories are read by the readers' feed requests; until
+     * they have been since the last change, the page goes without the hint.
+     */
+    function deckPhotoHint(reply: FastifyReply): void {
+      if (reply.request.url !== '/' && reply.request.url !== '/index.html') return;
+      const newest = fastify.publishedStories.fresh()?.newest[0];
+      const link = firstPhotoLink(newest?.image, reply.request.headers['save-data'] === 'on');
+      if (link) reply.header('Link', link);
+    }
   },
   { name: 'static', dependencies: ['config'] },
 );

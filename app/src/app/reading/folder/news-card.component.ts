@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import { initialOf } from '../../core/texts';
-import type { NewsItem } from '@korvana/contract';
+import { CardPhotoSizes, type NewsItem } from '@korvana/contract';
 import { formatDateTime } from '../../core/dates';
 import { Pictures } from '../pictures';
 import { storyPhoto } from './feed';
@@ -29,8 +29,7 @@ export class NewsCardComponent {
   /** The deck may hold the same story twice (a short list is repeated), so ids come from the card. */
   protected readonly headlineId = `story-headline-${++cardsMade}`;
   protected readonly photo = computed(() => storyPhoto(this.story().Image));
-  /** The card's width: the screen less the card's padding. */
-  protected readonly photoSizes = 'calc(100vw - 24px)';
+  protected readonly photoSizes = CardPhotoSizes;
   /** A copy that fails (not made yet, or lost) gives way to the stored photo itself. */
   protected readonly copiesFailed = signal(false);
   protected readonly sources = computed(() =>
