@@ -50,13 +50,15 @@ export default fp(
 
     /**
      * The app opened at its start address shows the newest story first.
-     * The published stories are read by the readers' feed requests; until
-     * they have been since the last change, the page goes without the hint.
+     * Until the published stories have been read since the last change
+     * (the feed request that follows does it too), the page goes without
+     * the hint.
      */
     function deckPhotoHint(reply: FastifyReply): void {
       if (reply.request.url !== '/' && reply.request.url !== '/index.html') return;
-      const newest = fastify.publishedStories.fresh()?.newest[0];
-      const link = firstPhotoLink(newest?.image, reply.request.headers['save-data'] === 'on');
+      const published = fastify.publishedStories.fresh();
+      if (!published) void fastify.publishedStories.current().catch(() => undefined);
+      const link = firstPhotoLink(published?.newest[0]?.image, reply.request.headers['save-data'] === 'on');
       if (link) reply.header('Link', link);
     }
   },
