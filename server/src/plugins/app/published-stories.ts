@@ -50,6 +50,11 @@ export class PublishedStories {
     return this.readFrom === this.changes ? this.snapshot : undefined;
   }
 
+  /** The snapshot as last read, even if a change may have come since; undefined before the first read. */
+  lastRead(): PublishedSnapshot | undefined {
+    return this.snapshot;
+  }
+
   async current(): Promise<PublishedSnapshot> {
     for (;;) {
       const snapshot = this.fresh();

@@ -50,15 +50,17 @@ export default fp(
 
     /**
      * The app opened at its start address shows the newest story first.
-     * Until the published stories have been read since the last change
-     * (the feed request that follows does it too), the page goes without
-     * the hint.
+     * The hint names it as last read, without waiting on the database: when
+     * a change may have come since, the stories are read again for the next
+     * page (the feed request that follows does it too), and a page sent in
+     * between may fetch the photo of the story that was newest before.
      */
     function deckPhotoHint(reply: FastifyReply): void {
       if (reply.request.url !== '/' && reply.request.url !== '/index.html') return;
-      const published = fastify.publishedStories.fresh();
-      if (!published) void fastify.publishedStories.current().catch(() => undefined);
-      const link = firstPhotoLink(published?.newest[0]?.image, reply.request.headers['save-data'] === 'on');
+      const { publishedStories } = fastify;
+      if (!publishedStories.fresh()) void publishedStories.current().catch(() => undefined);
+      const newest = publishedStories.lastRead()?.newest[0];
+      const link = firstPhotoLink(newest?.image, reply.request.headers['save-data'] === 'on');
       if (link) reply.header('Link', link);
     }
   },
