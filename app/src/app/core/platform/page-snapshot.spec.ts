@@ -38,7 +38,9 @@ describe('embeddedFontFaces', () => {
       style: { getPropertyValue: (name: string) => descriptors[name] ?? '' },
     }) as unknown as CSSRule;
 
-  it('puts each face in with its first source as data, keeps its descriptors but swaps it, and leaves out one it cannot fetch', async () => {
+  it('puts each face in with its first source as data, keeps its descriptors but swaps it, leaves out one it cannot fetch and keeps a device face as it is', async () => {
+    const standIn =
+      '@font-face { font-family: "Noto Sans Telugu Fallback"; src: local("Roboto"), local("DejaVu Sans"); ascent-override: 86.9%; }';
     const asked: string[] = [];
     const fetcher = (async (url: string) => {
       asked.push(url);
@@ -55,6 +57,7 @@ describe('embeddedFontFaces', () => {
         src: 'url("media/te-700.woff2") format("woff2"), url("media/te-700.woff") format("woff")',
       }),
       rule('@font-face { }', { 'font-family': '"Noto Sans Telugu"', src: 'url(media/gone.woff2) format("woff2")' }),
+      rule(standIn, { 'font-family': '"Noto Sans Telugu Fallback"', src: 'local("Roboto"), local("DejaVu Sans")' }),
       rule('p { color: red; }', {}),
     ];
 
@@ -63,7 +66,8 @@ describe('embeddedFontFaces', () => {
     expect(asked.map((url) => new URL(url).pathname)).toEqual(['/media/te-700.woff2', '/media/gone.woff2']);
     expect(css).toBe(
       '@font-face{font-family:"Noto Sans Telugu";font-weight:700;unicode-range:U+C00-C7F;font-display:swap;' +
-        'src:url("data:font/woff2;base64,QUI=") format("woff2");}',
+        'src:url("data:font/woff2;base64,QUI=") format("woff2");}\n' +
+        standIn,
     );
   });
 });

@@ -133,7 +133,7 @@ function pageFonts(): Promise<string> {
 
 /**
  * The `@font-face` rules among `rules`, each with its first source put in as
- * a data URL. html-to-image finds the faces in use by reading the styles of
+ * a data URL, or as it stands when it names only faces of the device. html-to-image finds the faces in use by reading the styles of
  * its detached copy, which has none, so it would leave the Telugu faces out
  * and every Telugu letter would be drawn as an empty box.
  */
@@ -142,8 +142,10 @@ export async function embeddedFontFaces(rules: readonly CSSRule[], fetcher: type
   const faces = rules.filter((rule): rule is CSSFontFaceRule => rule.cssText.startsWith('@font-face'));
   const embedded = await Promise.all(
     faces.map(async (face) => {
-      const source = /url\(\s*["']?([^"')]+)["']?\s*\)(\s*format\([^)]*\))?/.exec(face.style.getPropertyValue('src'));
-      if (!source) return '';
+      const sources = face.style.getPropertyValue('src');
+      const source = /url\(\s*["']?([^"')]+)["']?\s*\)(\s*format\([^)]*\))?/.exec(sources);
+      // A face of the device's own (the Latin stand-in) is reached from the drawing too, metrics and all.
+      if (!source) return sources.includes('local(') ? face.cssText : '';
       const url = new URL(source[1], face.parentStyleSheet?.href ?? document.baseURI).href;
       // A face that cannot be fetched is left out: its letters are drawn as boxes, the rest as on screen.
       const response = await fetcher(url).catch(() => undefined);
