@@ -40,6 +40,8 @@ export class FakeGeneral {
   presentAlert = async (header: string, message: string) => void this.log.push(`alert ${header}: ${message}`);
   endStaffSession = () => void this.log.push('session ended');
   presentProgress = async (share: number) => void this.log.push(`progress ${share}`);
+  /** The fake has no overlays to load once the first screen shows. */
+  firstScreenShown = () => undefined;
   presentConfirm: GeneralService['presentConfirm'] = async (options) => {
     this.confirmations.push(options);
     return this.confirming;

@@ -25,6 +25,9 @@ export const HTTP_FETCH = new InjectionToken<typeof fetch>('HttpFetch', {
   factory: () => (input, init) => globalThis.fetch(input, init),
 });
 
+/** How long the overlays wait for a first screen that does not say it has shown. */
+const FirstScreenWaitMs = 2000;
+
 /**
  * The one service object behind every request, loading overlay, toast and
  * alert. It writes the base URL under `URL` when created, and reads it back
@@ -40,6 +43,7 @@ export class GeneralService {
   private alertTurn: Promise<unknown> = Promise.resolve();
   /** What the alerts on screen or waiting say, so the same message never shows twice at once. */
   private readonly alertsSaying = new Set<string>();
+  private overlaysLoading = false;
   // Each controller comes with its overlay's components, which the first screen never draws: they load
   // the first time an overlay of their kind is asked for.
   private readonly loadingController = this.lazy(() =>
@@ -61,22 +65,29 @@ export class GeneralService {
   constructor() {
     this.store.set(StoreKeys.URL, this.HomeUrl);
     watchOverlayCloses(this.document);
-    this.loadOverlaysWhenIdle();
+    // A first screen that tells nobody it has shown (the welcome page, a staff page) lets them load after this.
+    setTimeout(() => this.firstScreenShown(), FirstScreenWaitMs);
   }
 
   /**
    * The overlays stay out of the first screen's script, but are loaded soon after it: a failure
    * that comes when the network has gone (and before the service worker kept them) must still be
-   * told, and an overlay that cannot load tells nothing.
+   * told, and an overlay that cannot load tells nothing. They wait until the first screen has
+   * been drawn and the page is idle, so they take nothing from the requests that screen waits on.
    */
-  private loadOverlaysWhenIdle(): void {
+  firstScreenShown(): void {
+    if (this.overlaysLoading) return;
+    this.overlaysLoading = true;
     const view = this.document.defaultView;
-    const whenIdle = view?.requestIdleCallback?.bind(view) ?? ((load: () => void) => setTimeout(load, 2000));
-    whenIdle(() => {
-      for (const controller of [this.loadingController, this.toastController, this.alertController]) {
-        controller().catch(() => undefined);
-      }
-    });
+    const whenIdle = view?.requestIdleCallback?.bind(view) ?? ((load: () => void) => setTimeout(load, 200));
+    const afterFrame = view?.requestAnimationFrame?.bind(view) ?? ((next: () => void) => setTimeout(next, 0));
+    afterFrame(() =>
+      whenIdle(() => {
+        for (const controller of [this.loadingController, this.toastController, this.alertController]) {
+          controller().catch(() => undefined);
+        }
+      }),
+    );
   }
 
   async presentToast(message: string): Promise<void> {

@@ -18,6 +18,7 @@ import {
 import type { SwiperContainer } from 'swiper/element';
 import type { Swiper, SwiperModule, SwiperOptions } from 'swiper/types';
 import type { NewsItem } from '@korvana/contract';
+import { GeneralService } from '../../core/general.service';
 import { cardLabel, deckSlides, storyPosition } from './deck-slides';
 import { NewsCardComponent } from './news-card.component';
 
@@ -128,6 +129,7 @@ export class NewsDeckComponent {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(EnvironmentInjector);
   private readonly appRef = inject(ApplicationRef);
+  private readonly general = inject(GeneralService);
   private readonly cards = new Map<HTMLElement, ComponentRef<NewsCardComponent>>();
   private restingSlide = 0;
   /** The headline of the card the deck came to rest on, told to screen readers as it changes. */
@@ -153,6 +155,7 @@ export class NewsDeckComponent {
     if (!swiper) {
       if (stories.length === 0) return;
       this.showFirstCard(stories[0]!);
+      this.general.firstScreenShown();
       this.swiperLoading ??= import('./swiper-deck').then(({ Virtual }) => this.start(Virtual));
       return;
     }
