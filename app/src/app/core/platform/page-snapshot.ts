@@ -133,9 +133,10 @@ function pageFonts(): Promise<string> {
 
 /**
  * The `@font-face` rules among `rules`, each with its first source put in as
- * a data URL, or as it stands when it names only faces of the device. html-to-image finds the faces in use by reading the styles of
- * its detached copy, which has none, so it would leave the Telugu faces out
- * and every Telugu letter would be drawn as an empty box.
+ * a data URL, or as it stands when it names only faces of the device.
+ * html-to-image finds the faces in use by reading the styles of its detached
+ * copy, which has none, so it would leave the Telugu faces out and every
+ * Telugu letter would be drawn as an empty box.
  */
 export async function embeddedFontFaces(rules: readonly CSSRule[], fetcher: typeof fetch = fetch): Promise<string> {
   // By its text: not every DOM (a test's among them) has the CSSFontFaceRule class.
