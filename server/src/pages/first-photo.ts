@@ -1,4 +1,4 @@
-import { CardPhotoSizes, PictureWidths, pictureSources } from '@korvana/contract';
+import { CardPhotoSizes, PictureFormats, PictureWidths, pictureSources, pictureVariant } from '@korvana/contract';
 
 /**
  * A `Link` header that has the browser fetch the deck's first photo with the
@@ -13,6 +13,7 @@ export function firstPhotoLink(image: string | undefined, saveData: boolean): st
   if (!image || saveData) return undefined;
   const [best] = pictureSources('/', image, PictureWidths);
   if (!best) return undefined;
-  const href = best.srcset.split(' ')[0]!;
+  // Where srcset is not understood, the smallest copy.
+  const href = `/${pictureVariant(image, PictureWidths[0], PictureFormats[0])}`;
   return `<${href}>; rel=preload; as=image; type="${best.type}"; imagesrcset="${best.srcset}"; imagesizes="${CardPhotoSizes}"; fetchpriority=high`;
 }
