@@ -8,10 +8,9 @@
  * to show where the ceiling is. Needs PostgreSQL (BENCH_DATABASE_URL, else
  * TEST_DATABASE_URL) and nginx; without them it says so and stops.
  */
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import autocannon from 'autocannon';
 import pg from 'pg';
 import { Endpoints, Fields } from '@korvana/contract';
 import { openDatabase } from '../src/db/open.ts';
@@ -21,6 +20,7 @@ import { sharedKeys, startInstances, type Instance } from '../test-support/clust
 import { nginxPath, startBalancer, type Balancer } from '../test-support/cluster/nginx.ts';
 import { freshSchema } from '../test-support/fresh-schema.ts';
 import { backendsOf, measureCpu, type CpuShares } from './process-cpu.ts';
+import { loadClient, loadRun, type LoadResult } from './load.ts';
 import { insertBenchAuthor, insertPublishedStories } from './published-stories.ts';
 
 const base = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
@@ -32,8 +32,6 @@ const viewConnections = Number(process.env.BENCH_VIEW_CONNECTIONS ?? 100);
 const clientThreads = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
 const stories = 2000;
 const devices = 5000;
-/** Draws each view record's device and story, in autocannon's client threads. */
-const randomView = resolve(import.meta.dirname, 'random-view.cjs');
 const acceptEncoding = 'gzip, deflate, br';
 const compiled = resolve(import.meta.dirname, '../dist/server.js');
 
@@ -41,12 +39,15 @@ type Scenario = { name: string; origin: string; instances: Instance[]; balancer?
 type Run = {
   scenario: string;
   route: 'feed' | 'views';
-  result: autocannon.Result;
+  result: LoadResult;
   cpu: CpuShares;
   lost?: number;
   /** What the instances' PostgreSQL backends were doing, as shares of the samples. */
   waited?: string;
+  batches?: BatchFigures;
 };
+/** The instances' view batches in a run, from their own metrics. */
+type BatchFigures = { count: number; views: number; commitSeconds: number };
 
 if (!base || !nginxPath()) {
   console.log('cluster bench skipped: it needs PostgreSQL (BENCH_DATABASE_URL or TEST_DATABASE_URL) and nginx');
@@ -68,6 +69,7 @@ async function bench(base: string): Promise<void> {
       TRUST_PROXY: '127.0.0.1',
       LOG_LEVEL: 'warn',
       RATE_DEVICE_PER_MINUTE: '100000000',
+      METRICS_ALLOW: '127.0.0.1',
     };
     const instances = await startInstances(3, settings, dir);
     stopping.push(() => Promise.all(instances.map((instance) => instance.stop())));
@@ -82,9 +84,7 @@ async function bench(base: string): Promise<void> {
       { name: '1', origin: one.origin, instances: instances.slice(0, 1), balancer: one },
       { name: '3', origin: three.origin, instances, balancer: three },
     ];
-    const pairsFile = join(dir, 'view-pairs.json');
-    writeFileSync(pairsFile, JSON.stringify({ field: Fields.ViewsDetails, tokens, storyIds }));
-    process.env.BENCH_VIEW_PAIRS_FILE = pairsFile;
+    const viewRecords = { field: Fields.ViewsDetails, tokens, storyIds };
     const storedViews = async () =>
       Number(
         (await pool.query<{ views: string }>('select coalesce(sum(views), 0) as views from story_totals')).rows[0]!
@@ -110,28 +110,33 @@ async function bench(base: string): Promise<void> {
           postgres: await backends(scenario),
         });
         let cpu = await measureCpu(groups);
-        const feed = await autocannon({
-          url: `${scenario.origin}${Endpoints.GettingNewsPosts}`,
+        const feed = await loadRun(`${scenario.origin}${Endpoints.GettingNewsPosts}`, {
           headers: { 'accept-encoding': acceptEncoding },
           connections: feedConnections,
-          duration: seconds,
-          workers: clientThreads,
+          seconds,
+          threads: clientThreads,
         });
         runs.push({ scenario: scenario.name, route: 'feed', result: feed, cpu: await cpu() });
         const before = await storedViews();
+        const batchesBefore = await viewBatches(scenario.instances);
         cpu = await measureCpu(groups);
         const waits = sampleWaits(pool, () => backends(scenario));
-        const views = await autocannon({
-          url: `${scenario.origin}${Endpoints.insertNewsViewstoken}`,
+        const views = await loadRun(`${scenario.origin}${Endpoints.insertNewsViewstoken}`, {
           connections: viewConnections,
-          duration: seconds,
-          workers: clientThreads,
-          requests: [{ setupRequest: randomView }],
+          seconds,
+          threads: clientThreads,
+          views: viewRecords,
         });
         const shares = await cpu();
         const waited = await waits();
-        const lost = Math.max(0, views['2xx'] - ((await storedViews()) - before));
-        runs.push({ scenario: scenario.name, route: 'views', result: views, cpu: shares, lost, waited });
+        const lost = Math.max(0, views.ok - ((await storedViews()) - before));
+        const batchesAfter = await viewBatches(scenario.instances);
+        const batches = {
+          count: batchesAfter.count - batchesBefore.count,
+          views: batchesAfter.views - batchesBefore.views,
+          commitSeconds: batchesAfter.commitSeconds - batchesBefore.commitSeconds,
+        };
+        runs.push({ scenario: scenario.name, route: 'views', result: views, cpu: shares, lost, waited, batches });
       }
     }
     report(runs);
@@ -141,6 +146,19 @@ async function bench(base: string): Promise<void> {
     await schema.drop();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The view batches the instances have written so far, summed over them, from their `/metrics`. */
+async function viewBatches(instances: Instance[]): Promise<BatchFigures> {
+  const total = { count: 0, views: 0, commitSeconds: 0 };
+  for (const instance of instances) {
+    const text = await (await fetch(`http://127.0.0.1:${instance.port}/metrics`)).text();
+    const value = (pattern: RegExp) => Number(pattern.exec(text)?.[1] ?? 0);
+    total.count += value(/^newsroom_view_batch_views_count (\S+)$/m);
+    total.views += value(/^newsroom_view_batch_views_sum (\S+)$/m);
+    total.commitSeconds += value(/^newsroom_view_batch_commit_seconds_sum\{result="stored"\} (\S+)$/m);
+  }
+  return total;
 }
 
 /**
@@ -194,7 +212,7 @@ async function seed(databaseUrl: string, dir: string): Promise<{ tokens: string[
 function report(runs: Run[]): void {
   const count = (n: number) => Math.round(n).toLocaleString('en');
   console.log(
-    `cluster: autocannon ${seconds} s per run, ${clientThreads} client threads, loopback, ${turns} turns; feed at ${feedConnections} connections (${stories} stories, Accept-Encoding: ${acceptEncoding}), view records at ${viewConnections}; nginx ${nginxWorkers} workers, keep-alive to the instances; PostgreSQL`,
+    `cluster: ${loadClient}, ${seconds} s per run, ${clientThreads} client threads, loopback, ${turns} turns; feed at ${feedConnections} connections (${stories} stories, Accept-Encoding: ${acceptEncoding}), view records at ${viewConnections}; nginx ${nginxWorkers} workers, keep-alive to the instances; PostgreSQL`,
   );
   console.log('');
   console.log(
@@ -205,16 +223,20 @@ function report(runs: Run[]): void {
     const { instances, nginx, postgres, client } = cpu.cores;
     const cores = [instances, nginx, postgres, client].map((value) => value!.toFixed(2)).join(' / ');
     console.log(
-      `| ${scenario} | ${route} | ${count(result.requests.average)} | ${result.latency.p99} ms | ${result.non2xx} | ${result.errors} | ${cores} | ${(cpu.machineBusy * 100).toFixed(0)} % | ${lost ?? '–'} |`,
+      `| ${scenario} | ${route} | ${count(result.requestsPerSecond)} | ${result.p99Ms.toFixed(1)} ms | ${result.non2xx} | ${result.errors} | ${cores} | ${(cpu.machineBusy * 100).toFixed(0)} % | ${lost ?? '–'} |`,
     );
   }
   console.log('');
-  for (const { scenario, waited } of runs.filter((run) => run.waited))
-    console.log(`views, ${scenario}: PostgreSQL backends ${waited}`);
+  for (const { scenario, waited, batches } of runs.filter((run) => run.waited)) {
+    const batchLine = batches
+      ? `; ${count(batches.count / seconds)} batches/s of ${(batches.views / batches.count).toFixed(0)} views, ${((1000 * batches.commitSeconds) / batches.count).toFixed(2)} ms each to commit`
+      : '';
+    console.log(`views, ${scenario}: PostgreSQL backends ${waited}${batchLine}`);
+  }
   console.log('');
   for (const route of ['feed', 'views'] as const) {
     const rates = (scenario: string) =>
-      runs.filter((run) => run.scenario === scenario && run.route === route).map((run) => run.result.requests.average);
+      runs.filter((run) => run.scenario === scenario && run.route === route).map((run) => run.result.requestsPerSecond);
     const ratios = rates('3').map((rate, turn) => rate / rates('1')[turn]!);
     const overhead = rates('1').map((rate, turn) => rate / rates('1, no nginx')[turn]!);
     const met = (held: boolean) => (held ? 'met' : 'NOT met');
@@ -224,7 +246,7 @@ function report(runs: Run[]): void {
         ? ` (goal >= 2.5) ${met(Math.min(...ratios) >= 2.5)}`
         : ` (goal >= 2.5, p99 < 50 ms, every acknowledged view stored) ${met(
             Math.min(...ratios) >= 2.5 &&
-              ofThree.every((run) => run.result.latency.p99 < 50 && run.lost === 0 && run.result.non2xx === 0),
+              ofThree.every((run) => run.result.p99Ms < 50 && run.lost === 0 && run.result.non2xx === 0),
           )}`;
     console.log(
       `${route}: 3 instances / 1 through nginx: ${ratios.map((r) => r.toFixed(2)).join(', ')}${goal}; 1 through nginx / 1 without: ${overhead.map((r) => r.toFixed(2)).join(', ')}`,

@@ -133,6 +133,7 @@ async function feedAndCeiling(
   const whole = (results: LoadResult[]): LoadResult => ({
     requestsPerSecond: total(results, (result) => result.requestsPerSecond) / results.length,
     p99Ms: Math.max(...results.map((result) => result.p99Ms)),
+    ok: total(results, (result) => result.ok),
     non2xx: total(results, (result) => result.non2xx),
     errors: total(results, (result) => result.errors),
   });

@@ -1,16 +1,40 @@
 /**
- * A GET load run from outside the process that measures it: wrk when it is
+ * A load run from outside the process that measures it: wrk when it is
  * installed (`apt-get install wrk`), otherwise autocannon in worker threads.
  * A single-threaded client in the measuring process tops out below a bare
- * Fastify route, and would make every ceiling its own.
+ * Fastify route, and would make every ceiling its own; autocannon's threads
+ * cost about as much CPU per request as the service, where several processes
+ * share the machine.
+ *
+ * A run GETs its URL, or posts view records drawn at random (`views`), one
+ * device's view of one story each, as the app sends them.
  */
 import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 
-export type LoadResult = { requestsPerSecond: number; p99Ms: number; non2xx: number; errors: number };
-export type LoadOptions = { connections: number; seconds: number; headers: Record<string, string> };
+export type LoadResult = {
+  requestsPerSecond: number;
+  p99Ms: number;
+  /** Answers with a 2xx status, counted over the whole run. */
+  ok: number;
+  non2xx: number;
+  errors: number;
+};
+/** The view records' form field, and the devices and stories they are drawn from. */
+export type ViewRecords = { field: string; tokens: string[]; storyIds: number[] };
+export type LoadOptions = {
+  connections: number;
+  seconds: number;
+  headers?: Record<string, string>;
+  /** Client threads; by default one per connection, up to 4. */
+  threads?: number;
+  views?: ViewRecords;
+};
 
-const threads = (connections: number) => Math.min(4, connections);
+const defaultThreads = (connections: number) => Math.min(4, connections);
 const hasWrk = spawnSync('wrk', ['--version']).error === undefined;
 
 /** Which client drives the runs, as the bench prints it. */
@@ -20,22 +44,60 @@ export function loadRun(url: string, options: LoadOptions): Promise<LoadResult> 
   return hasWrk ? wrkRun(url, options) : autocannonRun(url, options);
 }
 
-async function autocannonRun(url: string, { connections, seconds, headers }: LoadOptions): Promise<LoadResult> {
-  const result = await autocannon({ url, connections, duration: seconds, headers, workers: threads(connections) });
+/** The view records written out once for the clients' scripts, which read them in each of their threads. */
+const written = new WeakMap<ViewRecords, { json: string; lua: string }>();
+function viewRecordFiles(views: ViewRecords): { json: string; lua: string } {
+  let files = written.get(views);
+  if (!files) {
+    const dir = mkdtempSync(join(tmpdir(), 'korvana-view-records-'));
+    files = { json: join(dir, 'view-records.json'), lua: join(dir, 'view-records.lua') };
+    writeFileSync(files.json, JSON.stringify(views));
+    // JSON's strings and numbers are Lua's too, for the field name, the bench's tokens and ids.
+    const list = (values: (string | number)[]) => `{${values.map((value) => JSON.stringify(value)).join(',')}}`;
+    writeFileSync(
+      files.lua,
+      `return { field = ${JSON.stringify(views.field)}, tokens = ${list(views.tokens)}, storyIds = ${list(views.storyIds)} }\n`,
+    );
+    written.set(views, files);
+  }
+  return files;
+}
+
+async function autocannonRun(
+  url: string,
+  { connections, seconds, headers, threads, views }: LoadOptions,
+): Promise<LoadResult> {
+  if (views) process.env.BENCH_VIEW_RECORDS = viewRecordFiles(views).json;
+  const result = await autocannon({
+    url,
+    connections,
+    duration: seconds,
+    headers,
+    workers: threads ?? defaultThreads(connections),
+    ...(views && { requests: [{ setupRequest: resolve(import.meta.dirname, 'random-view.cjs') }] }),
+  });
   return {
     requestsPerSecond: result.requests.average,
     p99Ms: result.latency.p99,
+    ok: result['2xx'],
     non2xx: result.non2xx,
     errors: result.errors,
   };
 }
 
-function wrkRun(url: string, { connections, seconds, headers }: LoadOptions): Promise<LoadResult> {
+function wrkRun(url: string, { connections, seconds, headers = {}, threads, views }: LoadOptions): Promise<LoadResult> {
   // wrk takes whole seconds only.
-  const args = [`-t${threads(connections)}`, `-c${connections}`, `-d${Math.max(1, Math.round(seconds))}s`, '--latency'];
+  const args = [
+    `-t${threads ?? defaultThreads(connections)}`,
+    `-c${connections}`,
+    `-d${Math.max(1, Math.round(seconds))}s`,
+    '--latency',
+  ];
   for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}: ${value}`);
+  if (views) args.push('-s', resolve(import.meta.dirname, 'random-view.lua'));
+  const env = views ? { ...process.env, BENCH_VIEW_RECORDS: viewRecordFiles(views).lua } : process.env;
   return new Promise((resolve, reject) => {
-    const wrk = spawn('wrk', [...args, url], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const wrk = spawn('wrk', [...args, url], { stdio: ['ignore', 'pipe', 'inherit'], env });
     let output = '';
     wrk.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     wrk.on('error', reject);
@@ -49,8 +111,9 @@ export function wrkResult(output: string): LoadResult {
   const p99 = /99%\s+([\d.]+)(us|ms|s)\b/.exec(output);
   if (!rate || !p99) throw new Error(`wrk said nothing measurable:\n${output}`);
   const scale = { us: 0.001, ms: 1, s: 1000 }[p99[2] as 'us' | 'ms' | 's'];
+  const answered = Number(/(\d+) requests in /.exec(output)?.[1] ?? 0);
   const non2xx = Number(/Non-2xx or 3xx responses:\s+(\d+)/.exec(output)?.[1] ?? 0);
   const socket = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(output);
   const errors = socket ? socket.slice(1).reduce((sum, n) => sum + Number(n), 0) : 0;
-  return { requestsPerSecond: Number(rate[1]), p99Ms: Number(p99[1]) * scale, non2xx, errors };
+  return { requestsPerSecond: Number(rate[1]), p99Ms: Number(p99[1]) * scale, ok: answered - non2xx, non2xx, errors };
 }

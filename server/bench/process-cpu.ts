@@ -3,13 +3,18 @@ import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
 /** Linux counts process CPU time in these ticks per second (USER_HZ). */
 const ticksPerSecond = 100;
 
-/** CPU seconds (user and system) a process has used so far, from /proc; 0 once it is gone. */
-function cpuSeconds(pid: number): number {
+/**
+ * CPU seconds (user and system) a process has used so far, from /proc; 0 once
+ * it is gone. With `reaped`, its children that have ended and been waited
+ * for count too (a load client run as a child process).
+ */
+function cpuSeconds(pid: number | 'self', reaped = false): number {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // After the command name in parentheses: state, then utime and stime as the 12th and 13th fields.
+    // After the command name in parentheses: state, then utime, stime, cutime and cstime as the 12th to 15th fields.
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / ticksPerSecond;
+    const own = Number(fields[11]) + Number(fields[12]);
+    return (reaped ? own + Number(fields[13]) + Number(fields[14]) : own) / ticksPerSecond;
   } catch {
     return 0;
   }
@@ -62,13 +67,14 @@ export type CpuShares = { cores: Record<string, number>; machineBusy: number };
 /**
  * Starts measuring the CPU of each group of processes; the answer, awaited
  * at the end, gives each group's use in cores (1 = one core busy the whole
- * time; this process's own use under "client") and the machine's busy share.
+ * time; this process's own use and that of its children that ended meanwhile,
+ * such as a load client, under "client") and the machine's busy share.
  * The groups are asked again at the end: a process that appeared meanwhile
  * counts with all its time, one that ended with none.
  */
 export async function measureCpu(groups: () => Promise<Record<string, number[]>>): Promise<() => Promise<CpuShares>> {
   const started = performance.now();
-  const client = process.cpuUsage();
+  const client = cpuSeconds('self', true);
   const machine = machineTicks();
   const before = new Map<number, number>();
   for (const pids of Object.values(await groups())) for (const pid of pids) before.set(pid, cpuSeconds(pid));
@@ -79,8 +85,7 @@ export async function measureCpu(groups: () => Promise<Record<string, number[]>>
       const used = pids.map((pid) => Math.max(0, cpuSeconds(pid) - (before.get(pid) ?? 0)));
       cores[name] = used.reduce((sum, value) => sum + value, 0) / seconds;
     }
-    const used = process.cpuUsage(client);
-    cores.client = (used.user + used.system) / 1e6 / seconds;
+    cores.client = (cpuSeconds('self', true) - client) / seconds;
     const now = machineTicks();
     return { cores, machineBusy: (now.busy - machine.busy) / (now.total - machine.total) };
   };

@@ -28,6 +28,11 @@ export function openPostgres(
         oid === 20 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format),
     } as pg.CustomTypesConfig,
   });
+  // An idle connection's error (the server restarted, say) is the pool's to report; unheard, it would end the process.
+  pool.on('error', (error) => log.warn({ err: error }, 'a database connection was lost'));
+  // The view writer's own: one batch is written at a time, and none waits behind the newsroom's queries.
+  const viewPool = new pg.Pool({ connectionString, max: 2 });
+  viewPool.on('error', (error) => log.warn({ err: error }, 'a view write connection was lost'));
   const writes = new WriteHealth();
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: writes.note });
   const notices = new RevisionNotices(connectionString);
@@ -49,7 +54,7 @@ export function openPostgres(
     markWritten: () => (written = true),
     writes,
     countHits: postgresHitCounter(pool),
-    writeViews: postgresViewWriter(pool),
+    writeViews: postgresViewWriter(viewPool),
     linkReader: readerLinker(db, true),
     jobs,
     poolState: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
@@ -60,6 +65,7 @@ export function openPostgres(
       await jobs.stop();
       await notices.close();
       await db.destroy();
+      await viewPool.end();
     },
   };
 }

@@ -119,7 +119,8 @@ export const viewCounterShards = 16;
  * Every row it writes is taken in story order, so two batches that meet on a
  * row (the same reader's views of a story) wait for each other instead of
  * deadlocking. Views of one reader that came both by token and by reader id
- * are summed before they are stored.
+ * are summed before they are stored. Every row is looked up by its key, one
+ * at a time, so one plan serves batches of any size on tables of any size.
  */
 const postgresViews = `
 with shard as materialized (
@@ -128,18 +129,18 @@ with shard as materialized (
      where pg_try_advisory_xact_lock(hashtext(current_schema()), s) limit 1),
     $8) as s
 ), batch as (
-  select * from unnest($1::integer[], $2::integer[], $3::integer[], $4::integer[]) as b(story_id, device_id, reader_id, views)
+  select b.story_id, coalesce(b.reader_id, (select d.reader_id from device_tokens d where d.id = b.device_id)) as reader_id,
+    b.views
+  from unnest($1::integer[], $2::integer[], $3::integer[], $4::integer[]) as b(story_id, device_id, reader_id, views)
 ), resolved as (
-  select b.story_id, coalesce(b.reader_id, d.reader_id) as reader_id, sum(b.views)::integer as views
-  from batch b left join device_tokens d on d.id = b.device_id
-  group by 1, 2
+  select story_id, reader_id, sum(views)::integer as views from batch group by 1, 2
 ), locked as materialized (
-  select id from stories where id in (select story_id from resolved) order by id for key share
+  select s.id from (select distinct story_id from resolved order by story_id) r
+  cross join lateral (select id from stories where id = r.story_id for key share) s
 ), present as (
   select r.story_id, r.reader_id, r.views from resolved r
   join locked s on s.id = r.story_id
-  join readers x on x.id = r.reader_id
-  for key share of x
+  cross join lateral (select from readers x where x.id = r.reader_id for key share) x
 ), stored as (
   insert into story_views as v (story_id, reader_id, views, first_seen_at, last_seen_at)
   select story_id, reader_id, views, $5, $5 from present order by story_id, reader_id
@@ -163,26 +164,45 @@ insert into story_totals as t (story_id, shard, views, readers)
 select story_id, (select s from shard), views, readers from totals order by story_id
 on conflict (story_id, shard) do update set views = t.views + excluded.views, readers = t.readers + excluded.readers`;
 
+/**
+ * Writes on `pool`, connections of the writer's own. Its statement is
+ * planned once on each of them and the plan kept: PostgreSQL would otherwise
+ * plan it anew at every batch, which cost more than writing ten views. The
+ * newsroom's queries, on their own pool, keep planning with their values.
+ */
 export function postgresViewWriter(pool: pg.Pool): ViewWriter {
   let prunedAt = '';
+  const planned = new WeakSet<pg.PoolClient>();
   return async (views, at) => {
-    await pool.query({
-      name: 'store-views',
-      text: postgresViews,
-      values: [
-        views.map((v) => v.storyId),
-        views.map((v) => v.deviceId),
-        views.map((v) => v.readerId),
-        views.map((v) => v.count),
-        at.time,
-        at.slot,
-        at.day,
-        Math.floor(Math.random() * viewCounterShards),
-      ],
-    });
-    if (at.slot !== prunedAt) {
-      prunedAt = at.slot;
-      await pool.query('delete from story_view_slots where slot < $1', [slotsKeptFrom(at.slot)]);
+    const client = await pool.connect();
+    try {
+      if (!planned.has(client)) {
+        await client.query('set plan_cache_mode = force_generic_plan');
+        planned.add(client);
+      }
+      await client.query({
+        name: 'store-views',
+        text: postgresViews,
+        values: [
+          views.map((v) => v.storyId),
+          views.map((v) => v.deviceId),
+          views.map((v) => v.readerId),
+          views.map((v) => v.count),
+          at.time,
+          at.slot,
+          at.day,
+          Math.floor(Math.random() * viewCounterShards),
+        ],
+      });
+      if (at.slot !== prunedAt) {
+        prunedAt = at.slot;
+        await client.query('delete from story_view_slots where slot < $1', [slotsKeptFrom(at.slot)]);
+      }
+      client.release();
+    } catch (error) {
+      // A connection that failed a batch may be broken: it is closed, not handed to the next one.
+      client.release(error as Error);
+      throw error;
     }
   };
 }
