@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { isApiRequest } from '../../api-requests.ts';
 
 const safeMethods = new Set(['GET', 'HEAD']);
 
@@ -18,7 +19,7 @@ export default fp(
       const origin = request.headers.origin;
       const fromApp = origin !== undefined && appOrigins.has(origin);
       if (fromApp) return done();
-      if (request.method === 'OPTIONS') return isApi(request) ? refuse(reply, 'Origin not allowed.') : done();
+      if (request.method === 'OPTIONS') return isApiRequest(request) ? refuse(reply, 'Origin not allowed.') : done();
       if (safeMethods.has(request.method)) return done();
       const crossSite =
         origin !== undefined ? origin !== ownOrigin(request) : request.headers['sec-fetch-site'] === 'cross-site';
@@ -31,11 +32,6 @@ export default fp(
 
 function ownOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
-}
-
-/** Duplicate slashes are folded in routing, so they are here too. */
-function isApi(request: FastifyRequest): boolean {
-  return /^\/+api\//.test(request.url);
 }
 
 function refuse(reply: FastifyReply, message: string) {

@@ -6,6 +6,7 @@ import { SessionExpectedHeader } from '@korvana/contract';
 import type { DB } from '../../db/schema.ts';
 import { later, now } from '../../db/time.ts';
 import type { StaffMember } from './staff.ts';
+import { isApiRequest } from '../../api-requests.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -89,10 +90,10 @@ export default fp(
 
     // Readers carry no cookie: their requests pass without a promise or a query.
     fastify.addHook('onRequest', (request, reply, done) => {
-      const id = request.cookies[sessionCookie];
-      if (!isApi(request)) return done();
+      if (!isApiRequest(request)) return done();
       // A member's page that expects its session gets no public answer in its place.
       const passOn = () => (expectsSession(request) && !request.staff ? refuse(reply) : done());
+      const id = request.cookies[sessionCookie];
       if (!id) return passOn();
       sessions
         .memberOf(id)
@@ -117,14 +118,12 @@ export default fp(
   { name: 'sessions', dependencies: ['database', 'cookie', 'staff'] },
 );
 
+const sessionExpected = SessionExpectedHeader.toLowerCase();
+
 function expectsSession(request: FastifyRequest): boolean {
-  return request.headers[SessionExpectedHeader.toLowerCase()] !== undefined;
+  return request.headers[sessionExpected] !== undefined;
 }
 
 function refuse(reply: FastifyReply): void {
   void reply.code(401).send({ message: 'Sign in first.' });
-}
-
-function isApi(request: FastifyRequest): boolean {
-  return request.url.replace(/^\/+/, '/').startsWith('/api/');
 }

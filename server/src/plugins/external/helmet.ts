@@ -1,6 +1,7 @@
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import Fastify from 'fastify';
 import fp from 'fastify-plugin';
+import { isApiRequest } from '../../api-requests.ts';
 
 /** Security headers; the policy fits the served web app (Ionic sets inline styles). */
 const options: FastifyHelmetOptions = {
@@ -84,7 +85,7 @@ export default fp(
     const headers = await securityHeaders();
     const forApi = apiHeaders(headers);
     fastify.addHook('onRequest', (request, reply, done) => {
-      const bare = request.routeOptions.url?.startsWith('/api/') || isSubresource(request.url);
+      const bare = isApiRequest(request) || isSubresource(request.url);
       reply.headers(bare ? forApi : headers);
       done();
     });
