@@ -21,6 +21,10 @@ import type { NewsItem } from '@korvana/contract';
 import { GeneralService } from '../../core/general.service';
 import { cardLabel, deckSlides, storyPosition } from './deck-slides';
 import { NewsCardComponent } from './news-card.component';
+import { photoDrawn } from './photo-drawn';
+
+/** How long Swiper waits for the first card's photo; a photo slow to come must not keep the deck still. */
+const FirstPhotoWaitMs = 1000;
 
 /** Cards beside the one on screen are out of reach of Tab and of screen readers, so focus never goes out of sight. */
 function keepFocusOnScreen(swiper: Swiper): void {
@@ -37,6 +41,7 @@ function keepFocusOnScreen(swiper: Swiper): void {
  * the deck has stories to show. Until then the first card stands alone in
  * the deck's container, in the slide Swiper then takes over as its first:
  * the same element in the same place, so nothing moves or loads twice.
+ * Swiper waits until that card's photo has been drawn, for a second at most.
  */
 @Component({
   selector: 'app-news-deck',
@@ -154,9 +159,13 @@ export class NewsDeckComponent {
     this.restingSlide = 0;
     if (!swiper) {
       if (stories.length === 0) return;
-      this.showFirstCard(stories[0]!);
-      this.general.firstScreenShown();
-      this.swiperLoading ??= import('./swiper-deck').then(({ Virtual }) => this.start(Virtual));
+      const card = this.showFirstCard(stories[0]!);
+      this.swiperLoading ??= photoDrawn(card, FirstPhotoWaitMs)
+        .then(() => {
+          this.general.firstScreenShown();
+          return import('./swiper-deck');
+        })
+        .then(({ Virtual }) => this.start(Virtual));
       return;
     }
     swiper.virtual.slides = deckSlides(stories);
@@ -168,14 +177,15 @@ export class NewsDeckComponent {
   }
 
   /** While Swiper loads, the first story's card is the deck; a new list replaces it. */
-  private showFirstCard(story: NewsItem): void {
-    if (this.waiting?.story === story) return;
+  private showFirstCard(story: NewsItem): HTMLElement {
+    if (this.waiting?.story === story) return this.waiting.slide;
     this.dropWaitingCard();
     const slide = this.renderCard(story, 0);
     // What Swiper's own styles give its slides, which it cannot style before it has loaded.
     Object.assign(slide.style, { display: 'block', position: 'relative', height: '100%' });
     this.deck().nativeElement.append(slide);
     this.waiting = { story, slide };
+    return slide;
   }
 
   private start(virtual: SwiperModule): void {
