@@ -248,7 +248,8 @@ describe.skipIf(!base)('two instances on one PostgreSQL schema', () => {
     try {
       await held.query('begin');
       // A batch written as an instance writes it, left uncommitted: it holds what a batch holds until its commit.
-      const open = postgresViewWriter({ query: held.query.bind(held) } as unknown as pg.Pool);
+      const connection = Object.assign(held, { release: () => undefined });
+      const open = postgresViewWriter({ connect: async () => connection } as unknown as pg.Pool);
       await open([{ storyId, deviceId: first!, readerId: null, count: 1 }], viewTime(new Date().toISOString(), 'UTC'));
       const stored = b.views.record(storyId, { deviceId: second! }).then(() => 'stored');
       const waited = new Promise((resolve) => setTimeout(resolve, 5000, 'waited for the other batch'));

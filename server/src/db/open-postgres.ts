@@ -65,7 +65,8 @@ export function openPostgres(
       await jobs.stop();
       await notices.close();
       await db.destroy();
-      await viewPool.end();
+      // Closing twice (a caller closed the database before the service closed) ends the pool once.
+      if (!viewPool.ending) await viewPool.end();
     },
   };
 }
