@@ -4,11 +4,11 @@
  * loads after its first card waits on this: the photo is what the reader looks at, and scripts
  * fetched and run before it is drawn only push it later.
  */
-export function photoDrawn(card: ParentNode, waitMs: number, view: Window = window): Promise<void> {
+export function photoDrawn(card: ParentNode, waitMs: number): Promise<void> {
   const photo = card.querySelector<HTMLImageElement>('img.photo');
   const decoded = photo?.decode ? photo.decode().catch(() => undefined) : Promise.resolve();
-  const waited = new Promise<void>((resolve) => view.setTimeout(resolve, waitMs));
+  const waited = new Promise<void>((resolve) => setTimeout(resolve, waitMs));
   return Promise.race([decoded, waited]).then(
-    () => new Promise<void>((resolve) => view.requestAnimationFrame(() => view.setTimeout(resolve, 0))),
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
   );
 }
