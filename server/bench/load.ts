@@ -10,7 +10,7 @@
  * device's view of one story each, as the app sends them.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
@@ -44,30 +44,38 @@ export function loadRun(url: string, options: LoadOptions): Promise<LoadResult> 
   return hasWrk ? wrkRun(url, options) : autocannonRun(url, options);
 }
 
-/** The view records written out once for the clients' scripts, which read them in each of their threads. */
-const written = new WeakMap<ViewRecords, { json: string; lua: string }>();
-function viewRecordFiles(views: ViewRecords): { json: string; lua: string } {
-  let files = written.get(views);
-  if (!files) {
+/**
+ * The view records, written once in the form the client's script reads
+ * (JSON for autocannon's, a Lua table for wrk's) into a folder that goes when
+ * the bench ends.
+ */
+const written = new WeakMap<ViewRecords, Map<'json' | 'lua', string>>();
+function viewRecordFile(views: ViewRecords, form: 'json' | 'lua'): string {
+  const files = written.get(views) ?? new Map<'json' | 'lua', string>();
+  written.set(views, files);
+  let file = files.get(form);
+  if (!file) {
     const dir = mkdtempSync(join(tmpdir(), 'korvana-view-records-'));
-    files = { json: join(dir, 'view-records.json'), lua: join(dir, 'view-records.lua') };
-    writeFileSync(files.json, JSON.stringify(views));
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    file = join(dir, `view-records.${form}`);
     // JSON's strings and numbers are Lua's too, for the field name, the bench's tokens and ids.
     const list = (values: (string | number)[]) => `{${values.map((value) => JSON.stringify(value)).join(',')}}`;
     writeFileSync(
-      files.lua,
-      `return { field = ${JSON.stringify(views.field)}, tokens = ${list(views.tokens)}, storyIds = ${list(views.storyIds)} }\n`,
+      file,
+      form === 'json'
+        ? JSON.stringify(views)
+        : `return { field = ${JSON.stringify(views.field)}, tokens = ${list(views.tokens)}, storyIds = ${list(views.storyIds)} }\n`,
     );
-    written.set(views, files);
+    files.set(form, file);
   }
-  return files;
+  return file;
 }
 
 async function autocannonRun(
   url: string,
   { connections, seconds, headers, threads, views }: LoadOptions,
 ): Promise<LoadResult> {
-  if (views) process.env.BENCH_VIEW_RECORDS = viewRecordFiles(views).json;
+  if (views) process.env.BENCH_VIEW_RECORDS = viewRecordFile(views, 'json');
   const result = await autocannon({
     url,
     connections,
@@ -95,7 +103,7 @@ function wrkRun(url: string, { connections, seconds, headers = {}, threads, view
   ];
   for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}: ${value}`);
   if (views) args.push('-s', resolve(import.meta.dirname, 'random-view.lua'));
-  const env = views ? { ...process.env, BENCH_VIEW_RECORDS: viewRecordFiles(views).lua } : process.env;
+  const env = views ? { ...process.env, BENCH_VIEW_RECORDS: viewRecordFile(views, 'lua') } : process.env;
   return new Promise((resolve, reject) => {
     const wrk = spawn('wrk', [...args, url], { stdio: ['ignore', 'pipe', 'inherit'], env });
     let output = '';

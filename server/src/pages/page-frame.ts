@@ -74,7 +74,6 @@ export function pageFrame({ title, head, body, deckLink }: Frame): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
-
 <style>${raw(styles)}</style>
 ${head}
 </head>

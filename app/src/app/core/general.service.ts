@@ -72,22 +72,20 @@ export class GeneralService {
   /**
    * The overlays stay out of the first screen's script, but are loaded soon after it: a failure
    * that comes when the network has gone (and before the service worker kept them) must still be
-   * told, and an overlay that cannot load tells nothing. They wait until the first screen has
-   * been drawn and the page is idle, so they take nothing from the requests that screen waits on.
+   * told, and an overlay that cannot load tells nothing. They wait until the first screen says it
+   * has been drawn (the deck, once its first photo is) and the page is idle, so they take nothing
+   * from the requests that screen waits on.
    */
   firstScreenShown(): void {
     if (this.overlaysLoading) return;
     this.overlaysLoading = true;
     const view = this.document.defaultView;
     const whenIdle = view?.requestIdleCallback?.bind(view) ?? ((load: () => void) => setTimeout(load, 200));
-    const afterFrame = view?.requestAnimationFrame?.bind(view) ?? ((next: () => void) => setTimeout(next, 0));
-    afterFrame(() =>
-      whenIdle(() => {
-        for (const controller of [this.loadingController, this.toastController, this.alertController]) {
-          controller().catch(() => undefined);
-        }
-      }),
-    );
+    whenIdle(() => {
+      for (const controller of [this.loadingController, this.toastController, this.alertController]) {
+        controller().catch(() => undefined);
+      }
+    });
   }
 
   async presentToast(message: string): Promise<void> {

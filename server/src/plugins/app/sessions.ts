@@ -3,10 +3,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import { SessionExpectedHeader } from '@korvana/contract';
+import { isApiRequest } from '../../api-requests.ts';
 import type { DB } from '../../db/schema.ts';
 import { later, now } from '../../db/time.ts';
 import type { StaffMember } from './staff.ts';
-import { isApiRequest } from '../../api-requests.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
