@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { openSignIn, pastWelcome, typeNumberAndProceed } from '../support/staff';
 import { shellCached } from '../support/worker';
 
-const activePhoto = (page: Page) => page.locator('swiper-slide.swiper-slide-active app-news-card picture img.photo');
+const activeCard = (page: Page) => page.locator('swiper-slide.swiper-slide-active app-news-card');
+const activePhoto = (page: Page) => activeCard(page).locator('picture img.photo');
 
 /** Whether the photo on the card in front has been drawn, not a broken-image box. */
 const photoDrawn = (page: Page) =>
@@ -34,7 +35,8 @@ test('an offline reload after one visit shows the last deck, its first photos an
 }) => {
   await pastWelcome(context);
   await page.goto('/');
-  const headline = page.locator('app-news-card h2').first();
+  // The card in front: the first in the document is the one before it once the deck has started.
+  const headline = activeCard(page).locator('h2');
   await expect(headline).not.toBeEmpty();
   const lastHeadline = await headline.textContent();
   expect(await shellCached(page)).toBe(true);
@@ -45,7 +47,7 @@ test('an offline reload after one visit shows the last deck, its first photos an
 
   await context.setOffline(true);
   await page.reload();
-  await expect(page.locator('app-news-card h2').first()).toHaveText(lastHeadline!);
+  await expect(activeCard(page).locator('h2')).toHaveText(lastHeadline!);
   await expect(page.getByText('offline', { exact: true })).toBeVisible();
   expect(await photoDrawn(page)).toBe(true);
   await expect(page.getByText('Something went wrong. Please try again later.')).toBeHidden();
